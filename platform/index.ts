@@ -1,0 +1,33 @@
+// Core modules reach the platform only through this registry; each app entry installs its own adapters.
+import type { BsConverter } from './bsConverter';
+import type { LocaleService } from './locale';
+import type { RandomSource } from './random';
+import type { SecureStore } from './secureStore';
+import type { SqlDriver } from './sql';
+
+export type { BsConverter, BsParts } from './bsConverter';
+export type { LocaleService } from './locale';
+export type { RandomSource } from './random';
+export type { SecureStore } from './secureStore';
+export type { RunResult, SqlDatabase, SqlDriver, SqlParams, SqlValue } from './sql';
+
+export interface Platform {
+  sql: SqlDriver;
+  secureStore: SecureStore;
+  random: RandomSource;
+  bs: BsConverter;
+  locale: LocaleService;
+}
+
+let installed: Partial<Platform> = {};
+
+/** Installs (or replaces) platform facilities; later calls override earlier ones per facility. */
+export function installPlatform(facilities: Partial<Platform>): void {
+  installed = { ...installed, ...facilities };
+}
+
+export function platform<K extends keyof Platform>(facility: K): Platform[K] {
+  const found = installed[facility];
+  if (!found) throw new Error(`The platform facility "${facility}" is not available here`);
+  return found as Platform[K];
+}

@@ -1,0 +1,4 @@
+import { installPlatform } from './index';
+import { webPlatform } from './web';
+
+installPlatform(webPlatform);

@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+
+import { nepaliDateConverter } from '../common/bsConverter';
+import { formatDateIntl } from '../common/intlLocale';
+import type { Platform } from '../index';
+import type { LocaleService } from '../locale';
+import { createNodeSecureStore } from './secureStore';
+import { createSqlcipherDriver } from './sqlcipher';
+
+export { createPlainSqliteDriver } from './plainSqlite';
+export { createNodeSecureStore } from './secureStore';
+export { createSqlcipherDriver } from './sqlcipher';
+
+export interface NodePlatformOptions {
+  /** Folder of the database files. */
+  directory: string;
+  /** File that keeps the secure store between processes; in memory when absent. */
+  secureStoreFile?: string;
+  /** The clock preference to report; the host's own when absent. */
+  uses24HourClock?: boolean | null;
+}
+
+function hostUses24HourClock(): boolean | null {
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === undefined ? null : cycle === 'h23' || cycle === 'h24';
+}
+
+export function createNodeLocale(uses24?: boolean | null): LocaleService {
+  return {
+    uses24HourClock: () => (uses24 === undefined ? hostUses24HourClock() : uses24),
+    formatDate: formatDateIntl,
+  };
+}
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  return {
+    sql: createSqlcipherDriver(options.directory),
+    secureStore: createNodeSecureStore(options.secureStoreFile),
+    random: { getRandomBytes: (count) => new Uint8Array(randomBytes(count)) },
+    bs: nepaliDateConverter,
+    locale: createNodeLocale(options.uses24HourClock),
+  };
+}

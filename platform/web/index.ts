@@ -1,0 +1,17 @@
+import { nepaliDateConverter } from '../common/bsConverter';
+import { formatDateIntl } from '../common/intlLocale';
+import type { Platform } from '../index';
+
+function browserUses24HourClock(): boolean | null {
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === undefined ? null : cycle === 'h23' || cycle === 'h24';
+}
+
+/** The facilities a browser gives directly. The encrypted database and secure store for the web come separately. */
+export const webPlatform: Partial<Platform> = {
+  random: {
+    getRandomBytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)),
+  },
+  bs: nepaliDateConverter,
+  locale: { uses24HourClock: browserUses24HourClock, formatDate: formatDateIntl },
+};
