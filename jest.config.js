@@ -1,5 +1,13 @@
 // Core logic runs in plain Node against real SQLCipher files; screens run under jest-expo.
-const coreFolders = ['platform', 'storage', 'calendar', 'repository', 'notifications', 'cloud', 'i18n'];
+const coreFolders = [
+  'platform',
+  'storage',
+  'calendar',
+  'repository',
+  'notifications',
+  'cloud',
+  'i18n',
+];
 
 /** @type {import('jest').Config} */
 module.exports = {

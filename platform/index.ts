@@ -1,11 +1,15 @@
 // Core modules reach the platform only through this registry; each app entry installs its own adapters.
 import type { BsConverter } from './bsConverter';
+import type { BuildSettings } from './buildSettings';
+import type { HttpClient } from './http';
 import type { LocaleService } from './locale';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secureStore';
 import type { SqlDriver } from './sql';
 
 export type { BsConverter, BsParts } from './bsConverter';
+export type { BuildSettings } from './buildSettings';
+export type { HttpClient, HttpRequest, HttpResponse } from './http';
 export type { LocaleService } from './locale';
 export type { RandomSource } from './random';
 export type { SecureStore } from './secureStore';
@@ -17,6 +21,8 @@ export interface Platform {
   random: RandomSource;
   bs: BsConverter;
   locale: LocaleService;
+  http: HttpClient;
+  build: BuildSettings;
 }
 
 let installed: Partial<Platform> = {};

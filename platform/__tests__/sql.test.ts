@@ -18,7 +18,9 @@ describe.each(drivers)('%s driver', (_name, make) => {
 
   it('runs scripts and statements with awkward parameters', async () => {
     const db = await driver.openAsync('t.db');
-    await db.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE TABLE u (x INTEGER);');
+    await db.execAsync(
+      'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE TABLE u (x INTEGER);',
+    );
     const awkward = ["it's", '100%_done', 'नेपाली', '', "'; DROP TABLE t; --"];
     for (const v of awkward) await db.runAsync('INSERT INTO t (v) VALUES (?)', [v]);
     const rows = await db.getAllAsync<{ v: string }>('SELECT v FROM t ORDER BY id');
@@ -43,7 +45,11 @@ describe.each(drivers)('%s driver', (_name, make) => {
     await outside;
     const rows = await db.getAllAsync<{ v: string }>('SELECT v FROM t');
     expect(rows.map((r) => r.v)).toEqual(['outside']);
-    expect(await db.withTransactionAsync(async (tx) => tx.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM t'))).toEqual({ n: 1 });
+    expect(
+      await db.withTransactionAsync(async (tx) =>
+        tx.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM t'),
+      ),
+    ).toEqual({ n: 1 });
   });
 
   it('rejects calls on a closed handle, deletes files, and refuses paths as names', async () => {

@@ -20,7 +20,11 @@ export const nepaliDateConverter = {
     } catch {
       throw new Error(`The date ${date.toDateString()} is outside the supported BS range`);
     }
-    const parts = { year: converted.getYear(), monthIndex: converted.getMonth(), day: converted.getDate() };
+    const parts = {
+      year: converted.getYear(),
+      monthIndex: converted.getMonth(),
+      day: converted.getDate(),
+    };
     // The library answers quietly for some dates before its table; those are not real BS dates.
     checkYear(parts.year);
     return parts;

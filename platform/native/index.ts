@@ -1,9 +1,12 @@
+import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import * as Localization from 'expo-localization';
 import * as SecureStore from 'expo-secure-store';
 import * as SQLite from 'expo-sqlite';
 
+import { buildSettingsFrom } from '../buildSettings';
 import { nepaliDateConverter } from '../common/bsConverter';
+import { fetchHttp } from '../common/fetchHttp';
 import { formatDateIntl } from '../common/intlLocale';
 import { checkDatabaseName, serializedDatabase } from '../common/serializedDatabase';
 import type { Platform } from '../index';
@@ -48,4 +51,6 @@ export const nativePlatform: Platform = {
     uses24HourClock: () => Localization.getCalendars()[0]?.uses24hourClock ?? null,
     formatDate: formatDateIntl,
   },
+  http: fetchHttp,
+  build: buildSettingsFrom(Constants.expoConfig?.extra),
 };

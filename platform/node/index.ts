@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
+import { buildSettingsFrom, type BuildSettings } from '../buildSettings';
 import { nepaliDateConverter } from '../common/bsConverter';
+import { fetchHttp } from '../common/fetchHttp';
 import { formatDateIntl } from '../common/intlLocale';
 import type { Platform } from '../index';
 import type { LocaleService } from '../locale';
@@ -18,6 +20,8 @@ export interface NodePlatformOptions {
   secureStoreFile?: string;
   /** The clock preference to report; the host's own when absent. */
   uses24HourClock?: boolean | null;
+  /** Build settings; all empty when absent. */
+  build?: Partial<BuildSettings>;
 }
 
 function hostUses24HourClock(): boolean | null {
@@ -39,5 +43,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     random: { getRandomBytes: (count) => new Uint8Array(randomBytes(count)) },
     bs: nepaliDateConverter,
     locale: createNodeLocale(options.uses24HourClock),
+    http: fetchHttp,
+    build: { ...buildSettingsFrom(undefined), ...options.build },
   };
 }

@@ -13,7 +13,8 @@ export function createPlainSqliteDriver(directory: string): SqlDriver {
       checkDatabaseName(name);
       await fs.mkdir(directory, { recursive: true });
       const db = new Database(path.join(directory, name));
-      const args = (params?: SqlParams) => (params ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
+      const args = (params?: SqlParams) =>
+        (params ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
       return serializedDatabase({
         execAsync: async (script) => {
           db.exec(script);

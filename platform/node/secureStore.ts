@@ -6,7 +6,9 @@ import type { SecureStore } from '../secureStore';
  * A secure store for tests and tools: kept in memory, or in a JSON file readable only by its owner
  * when a path is given (so a second process, or a restarted one, sees the same secrets).
  */
-export function createNodeSecureStore(file?: string): SecureStore & { snapshot(): Record<string, string> } {
+export function createNodeSecureStore(
+  file?: string,
+): SecureStore & { snapshot(): Record<string, string> } {
   const items = new Map<string, string>();
   if (file) {
     try {

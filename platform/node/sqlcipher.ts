@@ -3,7 +3,11 @@ import path from 'node:path';
 
 import sqlcipher from '@journeyapps/sqlcipher';
 
-import { checkDatabaseName, serializedDatabase, type RawConnection } from '../common/serializedDatabase';
+import {
+  checkDatabaseName,
+  serializedDatabase,
+  type RawConnection,
+} from '../common/serializedDatabase';
 import type { SqlDriver, SqlParams, SqlValue } from '../sql';
 
 function bindable(params: SqlParams | undefined): unknown[] {
@@ -59,9 +63,7 @@ export function createSqlcipherDriver(directory: string): SqlDriver {
       checkDatabaseName(name);
       const file = path.join(directory, name);
       await fs.unlink(file);
-      await Promise.all(
-        ['-wal', '-shm'].map((suffix) => fs.rm(file + suffix, { force: true })),
-      );
+      await Promise.all(['-wal', '-shm'].map((suffix) => fs.rm(file + suffix, { force: true })));
     },
   };
 }

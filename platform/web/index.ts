@@ -1,4 +1,8 @@
+import Constants from 'expo-constants';
+
+import { buildSettingsFrom } from '../buildSettings';
 import { nepaliDateConverter } from '../common/bsConverter';
+import { fetchHttp } from '../common/fetchHttp';
 import { formatDateIntl } from '../common/intlLocale';
 import type { Platform } from '../index';
 
@@ -14,4 +18,6 @@ export const webPlatform: Partial<Platform> = {
   },
   bs: nepaliDateConverter,
   locale: { uses24HourClock: browserUses24HourClock, formatDate: formatDateIntl },
+  http: fetchHttp,
+  build: buildSettingsFrom(Constants.expoConfig?.extra),
 };
