@@ -9,7 +9,6 @@ const config: ExpoConfig = {
   scheme: 'tovira',
   version: '0.1.0',
   orientation: 'portrait',
-  icon: './assets/logo.png',
   userInterfaceStyle: 'automatic',
   android: {
     package: 'com.quorvaletech.toviramendo',

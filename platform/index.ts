@@ -13,7 +13,7 @@ export type { HttpClient, HttpRequest, HttpResponse } from './http';
 export type { LocaleService } from './locale';
 export type { RandomSource } from './random';
 export type { SecureStore } from './secureStore';
-export type { RunResult, SqlDatabase, SqlDriver, SqlParams, SqlValue } from './sql';
+export type { RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlParams, SqlValue } from './sql';
 
 export interface Platform {
   sql: SqlDriver;

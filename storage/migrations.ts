@@ -1,0 +1,251 @@
+import type { SqlDatabase } from '../platform';
+
+const BOOKKEEPING = `created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT,
+  rev INTEGER NOT NULL DEFAULT 1`;
+
+export interface Migration {
+  version: number;
+  script: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    script: `
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS vehicles (
+  id TEXT PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  type TEXT NOT NULL,
+  plate TEXT,
+  model TEXT,
+  ${BOOKKEEPING}
+);
+CREATE TABLE IF NOT EXISTS reminders (
+  id TEXT PRIMARY KEY,
+  category TEXT NOT NULL,
+  title TEXT NOT NULL,
+  details TEXT,
+  anchor_date TEXT NOT NULL,
+  due_time TEXT,
+  input_calendar TEXT NOT NULL DEFAULT 'AD',
+  repeat TEXT NOT NULL DEFAULT 'never',
+  interval INTEGER NOT NULL DEFAULT 1,
+  rec_calendar TEXT NOT NULL DEFAULT 'AD',
+  end_date TEXT,
+  short_month_policy TEXT NOT NULL DEFAULT 'last_day',
+  alert_offsets TEXT NOT NULL DEFAULT '[0]',
+  priority TEXT NOT NULL DEFAULT 'normal',
+  amount_minor INTEGER,
+  vehicle_id TEXT REFERENCES vehicles(id) ON DELETE CASCADE,
+  renewal_type TEXT,
+  person_relation TEXT,
+  birth_year_known INTEGER NOT NULL DEFAULT 1,
+  next_due TEXT,
+  snoozed_until TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  ${BOOKKEEPING}
+);
+CREATE INDEX IF NOT EXISTS idx_rem_next_due ON reminders (next_due) WHERE deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS idx_rem_category ON reminders (category);
+CREATE TABLE IF NOT EXISTS occurrences (
+  id TEXT PRIMARY KEY,
+  reminder_id TEXT NOT NULL REFERENCES reminders(id) ON DELETE CASCADE,
+  due_date TEXT NOT NULL,
+  completed_at TEXT NOT NULL,
+  amount_minor INTEGER,
+  transaction_id TEXT,
+  UNIQUE (reminder_id, due_date)
+);
+CREATE TABLE IF NOT EXISTS transactions (
+  id TEXT PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('income', 'expense')),
+  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+  category TEXT NOT NULL,
+  date TEXT NOT NULL,
+  note TEXT,
+  linked_occurrence_id TEXT UNIQUE REFERENCES occurrences(id) ON DELETE SET NULL,
+  ${BOOKKEEPING}
+);
+CREATE INDEX IF NOT EXISTS idx_tx_date ON transactions (date) WHERE deleted_at IS NULL;
+CREATE TABLE IF NOT EXISTS notes (
+  id TEXT PRIMARY KEY,
+  title TEXT,
+  body TEXT NOT NULL DEFAULT '',
+  pinned INTEGER NOT NULL DEFAULT 0,
+  archived INTEGER NOT NULL DEFAULT 0,
+  reminder_id TEXT REFERENCES reminders(id) ON DELETE SET NULL,
+  ${BOOKKEEPING}
+);
+CREATE TABLE IF NOT EXISTS debts (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('lent', 'borrowed')),
+  counterparty TEXT NOT NULL,
+  principal_minor INTEGER NOT NULL CHECK (principal_minor > 0),
+  due_date TEXT,
+  note TEXT,
+  status TEXT NOT NULL DEFAULT 'open',
+  ${BOOKKEEPING}
+);
+CREATE TABLE IF NOT EXISTS repayments (
+  id TEXT PRIMARY KEY,
+  debt_id TEXT NOT NULL REFERENCES debts(id) ON DELETE CASCADE,
+  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+  date TEXT NOT NULL,
+  note TEXT
+);
+CREATE TABLE IF NOT EXISTS notification_queue (
+  id TEXT PRIMARY KEY,
+  reminder_id TEXT NOT NULL REFERENCES reminders(id) ON DELETE CASCADE,
+  due_date TEXT NOT NULL,
+  offset_days INTEGER NOT NULL,
+  platform_id TEXT NOT NULL,
+  fire_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entity TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  op TEXT NOT NULL,
+  rev INTEGER NOT NULL,
+  idempotency_key TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  retry_count INTEGER NOT NULL DEFAULT 0
+);
+PRAGMA user_version = 1;
+`,
+  },
+  {
+    version: 2,
+    script: `
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  reminder_id TEXT NOT NULL REFERENCES reminders(id) ON DELETE CASCADE,
+  due_date TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+  paid_at TEXT NOT NULL,
+  transaction_id TEXT,
+  idempotency_key TEXT NOT NULL UNIQUE
+);
+CREATE INDEX IF NOT EXISTS idx_pay_rem ON payments (reminder_id, due_date);
+ALTER TABLE occurrences ADD COLUMN outcome TEXT NOT NULL DEFAULT 'done';
+CREATE TABLE IF NOT EXISTS sync_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+PRAGMA user_version = 2;
+`,
+  },
+  {
+    version: 3,
+    script: `
+ALTER TABLE sync_outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'pending';
+ALTER TABLE sync_outbox ADD COLUMN last_error TEXT;
+PRAGMA user_version = 3;
+`,
+  },
+  {
+    version: 4,
+    script: `
+ALTER TABLE reminders ADD COLUMN shared_by_id TEXT;
+ALTER TABLE reminders ADD COLUMN shared_by_name TEXT;
+CREATE TABLE IF NOT EXISTS reminder_shares (
+  id TEXT PRIMARY KEY,
+  recipients TEXT NOT NULL DEFAULT '[]',
+  push INTEGER NOT NULL DEFAULT 1,
+  email INTEGER NOT NULL DEFAULT 0,
+  ${BOOKKEEPING}
+);
+PRAGMA user_version = 4;
+`,
+  },
+  {
+    version: 5,
+    script: `
+CREATE TABLE IF NOT EXISTS groups (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  created_by TEXT,
+  closed INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT
+);
+CREATE TABLE IF NOT EXISTS group_members (
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  display_name TEXT NOT NULL DEFAULT '',
+  "left" INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (group_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS group_expenses (
+  id TEXT PRIMARY KEY,
+  group_id TEXT NOT NULL,
+  paid_by TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  date TEXT NOT NULL,
+  participants TEXT NOT NULL DEFAULT '[]',
+  created_by TEXT,
+  updated_by TEXT,
+  updated_at TEXT,
+  deleted_at TEXT,
+  rev INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS idx_gexp_group ON group_expenses (group_id, date);
+CREATE TABLE IF NOT EXISTS group_settlements (
+  id TEXT PRIMARY KEY,
+  group_id TEXT NOT NULL,
+  from_user TEXT NOT NULL,
+  to_user TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  created_by TEXT,
+  updated_at TEXT,
+  deleted_at TEXT,
+  rev INTEGER NOT NULL DEFAULT 1
+);
+PRAGMA user_version = 5;
+`,
+  },
+  {
+    version: 6,
+    script: `
+CREATE TABLE IF NOT EXISTS savings_goals (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  target_minor INTEGER NOT NULL CHECK (target_minor > 0),
+  target_date TEXT,
+  note TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  ${BOOKKEEPING}
+);
+CREATE TABLE IF NOT EXISTS savings_entries (
+  id TEXT PRIMARY KEY,
+  goal_id TEXT,
+  kind TEXT NOT NULL CHECK (kind IN ('deposit', 'withdrawal')),
+  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+  date TEXT NOT NULL,
+  note TEXT,
+  ${BOOKKEEPING}
+);
+CREATE INDEX IF NOT EXISTS idx_sav_entry_goal ON savings_entries (goal_id, date);
+PRAGMA user_version = 6;
+`,
+  },
+];
+
+export const LATEST_VERSION = 6;
+
+export async function schemaVersion(db: SqlDatabase): Promise<number> {
+  const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');
+  return row?.user_version ?? 0;
+}
+
+/** Brings the schema up to the latest version, one script per transaction so a failure leaves version and schema as they were. */
+export async function migrate(db: SqlDatabase): Promise<void> {
+  const stored = await schemaVersion(db);
+  const pending = [...MIGRATIONS]
+    .filter((m) => m.version > stored)
+    .sort((a, b) => a.version - b.version);
+  for (const migration of pending) {
+    await db.withTransactionAsync((tx) => tx.execAsync(migration.script));
+  }
+}
