@@ -16,7 +16,10 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      testMatch: coreFolders.map((folder) => `<rootDir>/${folder}/**/__tests__/**/*.test.ts`),
+      testMatch: [
+        ...coreFolders.map((folder) => `<rootDir>/${folder}/**/__tests__/**/*.test.ts`),
+        '<rootDir>/test/**/*.test.ts',
+      ],
       setupFilesAfterEnv: ['<rootDir>/test/setupNode.ts'],
     },
     {
