@@ -1,0 +1,4 @@
+export * from './dates';
+export * from './recurrence';
+export * from './money';
+export * from './timeOfDay';
