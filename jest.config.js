@@ -25,7 +25,10 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{ui,routes}/**/__tests__/**/*.test.{ts,tsx}'],
+      testMatch: [
+        '<rootDir>/{ui,routes}/**/__tests__/**/*.test.{ts,tsx}',
+        '<rootDir>/storage/**/__tests__/**/*.test.tsx',
+      ],
       setupFilesAfterEnv: ['<rootDir>/test/setupNode.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|nepali-date-converter)',

@@ -3,6 +3,7 @@ import type { BsConverter } from './bsConverter';
 import type { BuildSettings } from './buildSettings';
 import type { HttpClient } from './http';
 import type { LocaleService } from './locale';
+import type { NotificationService } from './notifications';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secureStore';
 import type { SqlDriver } from './sql';
@@ -11,6 +12,15 @@ export type { BsConverter, BsParts } from './bsConverter';
 export type { BuildSettings } from './buildSettings';
 export type { HttpClient, HttpRequest, HttpResponse } from './http';
 export type { LocaleService } from './locale';
+export type {
+  ChannelSpec,
+  NotificationContent,
+  NotificationData,
+  NotificationResponse,
+  NotificationService,
+  NotificationTrigger,
+  ScheduledNotification,
+} from './notifications';
 export type { RandomSource } from './random';
 export type { SecureStore } from './secureStore';
 export type { RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlParams, SqlValue } from './sql';
@@ -22,6 +32,7 @@ export interface Platform {
   bs: BsConverter;
   locale: LocaleService;
   http: HttpClient;
+  notifications: NotificationService;
   build: BuildSettings;
 }
 

@@ -12,6 +12,7 @@ function loadConfig(env: Record<string, string>): ExpoConfig {
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config reads the environment when loaded
       config = (require('../app.config') as { default: ExpoConfig }).default;
     });
     return config as ExpoConfig;

@@ -11,6 +11,7 @@ import { formatDateIntl } from '../common/intlLocale';
 import { checkDatabaseName, serializedDatabase } from '../common/serializedDatabase';
 import type { Platform } from '../index';
 import type { SqlDriver, SqlParams } from '../sql';
+import { nativeNotifications } from './notifications';
 
 const bind = (params?: SqlParams) => (params ?? []) as SQLite.SQLiteBindParams;
 
@@ -52,5 +53,6 @@ export const nativePlatform: Platform = {
     formatDate: formatDateIntl,
   },
   http: fetchHttp,
+  notifications: nativeNotifications,
   build: buildSettingsFrom(Constants.expoConfig?.extra),
 };

@@ -6,11 +6,19 @@ import { fetchHttp } from '../common/fetchHttp';
 import { formatDateIntl } from '../common/intlLocale';
 import type { Platform } from '../index';
 import type { LocaleService } from '../locale';
+import { createNotificationRecorder, type NotificationRecorder } from './notifications';
 import { createNodeSecureStore } from './secureStore';
 import { createSqlcipherDriver } from './sqlcipher';
 
 export { createPlainSqliteDriver } from './plainSqlite';
 export { createNodeSecureStore } from './secureStore';
+export {
+  asRecorder,
+  createNotificationRecorder,
+  type ForegroundPresentation,
+  type NotificationRecorder,
+  type PresentedNotification,
+} from './notifications';
 export { createSqlcipherDriver } from './sqlcipher';
 
 export interface NodePlatformOptions {
@@ -36,7 +44,10 @@ export function createNodeLocale(uses24?: boolean | null): LocaleService {
   };
 }
 
-export function createNodePlatform(options: NodePlatformOptions): Platform {
+/** The node facilities; notifications are a recorder that tests inspect and steer. */
+export type NodePlatform = Platform & { notifications: NotificationRecorder };
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   return {
     sql: createSqlcipherDriver(options.directory),
     secureStore: createNodeSecureStore(options.secureStoreFile),
@@ -44,6 +55,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     bs: nepaliDateConverter,
     locale: createNodeLocale(options.uses24HourClock),
     http: fetchHttp,
+    notifications: createNotificationRecorder(),
     build: { ...buildSettingsFrom(undefined), ...options.build },
   };
 }

@@ -5,6 +5,7 @@ import { nepaliDateConverter } from '../common/bsConverter';
 import { fetchHttp } from '../common/fetchHttp';
 import { formatDateIntl } from '../common/intlLocale';
 import type { Platform } from '../index';
+import { createWebNotifications } from './notifications';
 
 function browserUses24HourClock(): boolean | null {
   const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
@@ -19,5 +20,6 @@ export const webPlatform: Partial<Platform> = {
   bs: nepaliDateConverter,
   locale: { uses24HourClock: browserUses24HourClock, formatDate: formatDateIntl },
   http: fetchHttp,
+  notifications: createWebNotifications(),
   build: buildSettingsFrom(Constants.expoConfig?.extra),
 };

@@ -1,0 +1,378 @@
+// Changes to transactions, savings and debts, with the month summary and the savings arithmetic.
+import { diffDays } from '../calendar';
+import { authApi } from '../cloud/authApi';
+import type { SqlExecutor } from '../platform';
+import { getDb } from '../storage/database';
+import { uuid, nowIso } from '../storage/ids';
+import { enqueueOutbox } from '../storage/outbox';
+import { assertPositiveAmount } from './amounts';
+import type {
+  DebtKind,
+  SavingsEntry,
+  SavingsEntryKind,
+  SavingsGoal,
+  TransactionType,
+} from './records';
+
+export const PRINCIPAL_BELOW_REPAID = 'Principal cannot be lower than the amount already repaid';
+
+export interface TransactionInput {
+  type: TransactionType;
+  amountMinor: number;
+  category: string;
+  date: string;
+  note: string | null;
+}
+
+export interface SavingsGoalInput {
+  name: string;
+  targetMinor: number;
+  targetDate: string | null;
+  note: string | null;
+}
+
+export interface SavingsEntryInput {
+  goalId: string | null;
+  kind: SavingsEntryKind;
+  amountMinor: number;
+  date: string;
+  note: string | null;
+}
+
+export interface DebtInput {
+  kind: DebtKind;
+  counterparty: string;
+  principalMinor: number;
+  dueDate: string | null;
+  note: string | null;
+}
+
+export interface MonthSummary {
+  incomeMinor: number;
+  expenseMinor: number;
+  /** Expenses only, largest first. */
+  byCategory: { category: string; minor: number }[];
+  count: number;
+}
+
+export interface GoalProgress {
+  percent: number;
+  remainingMinor: number;
+  reached: boolean;
+  daysLeft: number | null;
+  perMonthMinor: number | null;
+}
+
+// Transactions
+
+export async function createTransaction(
+  input: TransactionInput,
+  id: string = uuid(),
+): Promise<void> {
+  assertPositiveAmount(input.amountMinor);
+  const db = await getDb();
+  const now = nowIso();
+  await db.runAsync(
+    `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+    [id, input.type, input.amountMinor, input.category, input.date, input.note, now, now],
+  );
+  await enqueueOutbox('transaction', id, 'upsert', 1);
+  void authApi.events([
+    { name: 'transaction_created', props: { type: input.type, category: input.category } },
+  ]);
+}
+
+/** The link to an occurrence belongs to the completion that made it and is never changed here. */
+export async function updateTransaction(id: string, input: TransactionInput): Promise<void> {
+  assertPositiveAmount(input.amountMinor);
+  const db = await getDb();
+  await db.runAsync(
+    `UPDATE transactions SET type = ?, amount_minor = ?, category = ?, date = ?, note = ?,
+       updated_at = ?, rev = rev + 1 WHERE id = ?`,
+    [input.type, input.amountMinor, input.category, input.date, input.note, nowIso(), id],
+  );
+  await enqueueOutbox('transaction', id, 'upsert', 0);
+}
+
+export async function deleteTransaction(id: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync('UPDATE transactions SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+    nowIso(),
+    id,
+  ]);
+  await enqueueOutbox('transaction', id, 'delete', 0);
+}
+
+/** Totals of one month, written YYYY-MM. */
+export async function monthSummary(month: string): Promise<MonthSummary> {
+  const db = await getDb();
+  const groups = await db.getAllAsync<{
+    type: string;
+    category: string;
+    minor: number;
+    n: number;
+  }>(
+    `SELECT type, category, SUM(amount_minor) AS minor, COUNT(*) AS n FROM transactions
+      WHERE deleted_at IS NULL AND substr(date, 1, length(?1)) = ?1
+      GROUP BY type, category`,
+    [month],
+  );
+  const summary: MonthSummary = { incomeMinor: 0, expenseMinor: 0, byCategory: [], count: 0 };
+  for (const group of groups) {
+    summary.count += group.n;
+    if (group.type === 'income') {
+      summary.incomeMinor += group.minor;
+    } else {
+      summary.expenseMinor += group.minor;
+      summary.byCategory.push({ category: group.category, minor: group.minor });
+    }
+  }
+  // Array sort is stable, so equal amounts keep the order the groups came in.
+  summary.byCategory.sort((a, b) => b.minor - a.minor);
+  return summary;
+}
+
+// Savings goals and entries
+
+export async function createSavingsGoal(
+  input: SavingsGoalInput,
+  id: string = uuid(),
+): Promise<string> {
+  assertPositiveAmount(input.targetMinor);
+  const db = await getDb();
+  const now = nowIso();
+  await db.runAsync(
+    `INSERT INTO savings_goals (id, name, target_minor, target_date, note, status, created_at, updated_at, rev)
+     VALUES (?, ?, ?, ?, ?, 'active', ?, ?, 1)`,
+    [id, input.name.trim(), input.targetMinor, input.targetDate, input.note, now, now],
+  );
+  await enqueueOutbox('savings_goal', id, 'upsert', 1);
+  return id;
+}
+
+/** The stored status is left as it is. */
+export async function updateSavingsGoal(id: string, input: SavingsGoalInput): Promise<void> {
+  assertPositiveAmount(input.targetMinor);
+  const db = await getDb();
+  await db.runAsync(
+    `UPDATE savings_goals SET name = ?, target_minor = ?, target_date = ?, note = ?,
+       updated_at = ?, rev = rev + 1 WHERE id = ?`,
+    [input.name.trim(), input.targetMinor, input.targetDate, input.note, nowIso(), id],
+  );
+  const row = await db.getFirstAsync<{ rev: number }>(
+    'SELECT rev FROM savings_goals WHERE id = ?',
+    [id],
+  );
+  await enqueueOutbox('savings_goal', id, 'upsert', row?.rev ?? 1);
+}
+
+/** The money saved for a deleted goal stays, as general savings. */
+export async function deleteSavingsGoal(id: string): Promise<void> {
+  const db = await getDb();
+  // One transaction, so a failure cannot leave entries tied to a goal that is gone.
+  await db.withTransactionAsync(async (tx) => {
+    const entries = await tx.getAllAsync<{ id: string; rev: number }>(
+      'SELECT id, rev FROM savings_entries WHERE goal_id = ? AND deleted_at IS NULL',
+      [id],
+    );
+    const now = nowIso();
+    for (const entry of entries) {
+      await tx.runAsync(
+        'UPDATE savings_entries SET goal_id = NULL, updated_at = ?, rev = rev + 1 WHERE id = ?',
+        [now, entry.id],
+      );
+      await enqueueOutbox('savings_entry', entry.id, 'upsert', entry.rev + 1, tx);
+    }
+    await tx.runAsync('UPDATE savings_goals SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+      now,
+      id,
+    ]);
+    await enqueueOutbox('savings_goal', id, 'delete', 0, tx);
+  });
+}
+
+/** Balances are not checked here: the entry screen asks `canWithdraw` first. */
+export async function addSavingsEntry(
+  input: SavingsEntryInput,
+  id: string = uuid(),
+): Promise<string> {
+  assertPositiveAmount(input.amountMinor);
+  const db = await getDb();
+  const now = nowIso();
+  await db.runAsync(
+    `INSERT INTO savings_entries (id, goal_id, kind, amount_minor, date, note, created_at, updated_at, rev)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+    [id, input.goalId, input.kind, input.amountMinor, input.date, input.note, now, now],
+  );
+  await enqueueOutbox('savings_entry', id, 'upsert', 1);
+  void authApi.events([
+    { name: 'savings_entry_created', props: { kind: input.kind, hasGoal: input.goalId != null } },
+  ]);
+  return id;
+}
+
+export async function deleteSavingsEntry(id: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync('UPDATE savings_entries SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+    nowIso(),
+    id,
+  ]);
+  await enqueueOutbox('savings_entry', id, 'delete', 0);
+}
+
+export function signedAmount(entry: Pick<SavingsEntry, 'kind' | 'amountMinor'>): number {
+  return entry.kind === 'withdrawal' ? -entry.amountMinor : entry.amountMinor;
+}
+
+export function totalSaved(entries: readonly Pick<SavingsEntry, 'kind' | 'amountMinor'>[]): number {
+  return entries.reduce((sum, entry) => sum + signedAmount(entry), 0);
+}
+
+/** The balance of one goal; a goal of none is the general savings. */
+export function savedFor(
+  entries: readonly Pick<SavingsEntry, 'kind' | 'amountMinor' | 'goalId'>[],
+  goalId: string | null,
+): number {
+  return totalSaved(entries.filter((entry) => entry.goalId === goalId));
+}
+
+export function canWithdraw(availableMinor: number, amountMinor: number): boolean {
+  return amountMinor > 0 && amountMinor <= availableMinor;
+}
+
+export function goalProgress(
+  goal: Pick<SavingsGoal, 'targetMinor' | 'targetDate'>,
+  savedMinor: number,
+  today: string,
+): GoalProgress {
+  const saved = Math.max(savedMinor, 0);
+  const remainingMinor = Math.max(goal.targetMinor - saved, 0);
+  const reached = saved >= goal.targetMinor;
+  const percent = Math.min(Math.floor((saved / goal.targetMinor) * 100), 100);
+  const daysLeft = goal.targetDate ? diffDays(today, goal.targetDate) : null;
+  let perMonthMinor: number | null = null;
+  if (!reached && daysLeft !== null && daysLeft > 0) {
+    const monthsLeft = Math.max(Math.ceil(daysLeft / 30), 1);
+    perMonthMinor = Math.ceil(remainingMinor / monthsLeft);
+  }
+  return { percent, remainingMinor, reached, daysLeft, perMonthMinor };
+}
+
+// Debts and repayments
+
+export async function createDebt(input: DebtInput): Promise<string> {
+  assertPositiveAmount(input.principalMinor);
+  const db = await getDb();
+  const id = uuid();
+  const now = nowIso();
+  await db.runAsync(
+    `INSERT INTO debts (id, kind, counterparty, principal_minor, due_date, note, created_at, updated_at, rev)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+    [
+      id,
+      input.kind,
+      input.counterparty.trim(),
+      input.principalMinor,
+      input.dueDate,
+      input.note,
+      now,
+      now,
+    ],
+  );
+  await enqueueOutbox('debt', id, 'upsert', 1);
+  void authApi.events([{ name: 'debt_created' }]);
+  return id;
+}
+
+async function repaidSum(db: SqlExecutor, debtId: string): Promise<number> {
+  const row = await db.getFirstAsync<{ repaid: number | null }>(
+    'SELECT SUM(amount_minor) AS repaid FROM repayments WHERE debt_id = ?',
+    [debtId],
+  );
+  return row?.repaid ?? 0;
+}
+
+export async function updateDebt(id: string, input: DebtInput): Promise<void> {
+  assertPositiveAmount(input.principalMinor);
+  const db = await getDb();
+  const repaid = await repaidSum(db, id);
+  if (repaid > input.principalMinor) throw new Error(PRINCIPAL_BELOW_REPAID);
+  const status = input.principalMinor <= repaid ? 'settled' : 'open';
+  await db.runAsync(
+    `UPDATE debts SET kind = ?, counterparty = ?, principal_minor = ?, due_date = ?, note = ?,
+       status = ?, updated_at = ?, rev = rev + 1 WHERE id = ?`,
+    [
+      input.kind,
+      input.counterparty.trim(),
+      input.principalMinor,
+      input.dueDate,
+      input.note,
+      status,
+      nowIso(),
+      id,
+    ],
+  );
+  await enqueueOutbox('debt', id, 'upsert', 0);
+}
+
+/** Its repayments stay. */
+export async function deleteDebt(id: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync('UPDATE debts SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [nowIso(), id]);
+  await enqueueOutbox('debt', id, 'delete', 0);
+}
+
+/**
+ * Settles the debt once its repayments reach the principal; never re-opens it. The amount is not
+ * limited here: the repayment screen limits it to what is still owed.
+ */
+export async function addRepayment(
+  debtId: string,
+  amountMinor: number,
+  date: string,
+): Promise<void> {
+  assertPositiveAmount(amountMinor);
+  const db = await getDb();
+  const id = uuid();
+  const settled = await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      'INSERT INTO repayments (id, debt_id, amount_minor, date, note) VALUES (?, ?, ?, ?, NULL)',
+      [id, debtId, amountMinor, date],
+    );
+    const debt = await tx.getFirstAsync<{ principal_minor: number }>(
+      'SELECT principal_minor FROM debts WHERE id = ?',
+      [debtId],
+    );
+    if (!debt || (await repaidSum(tx, debtId)) < debt.principal_minor) return false;
+    await tx.runAsync(
+      "UPDATE debts SET status = 'settled', updated_at = ?, rev = rev + 1 WHERE id = ?",
+      [nowIso(), debtId],
+    );
+    return true;
+  });
+  await enqueueOutbox('repayment', id, 'upsert', 1);
+  if (settled) await enqueueOutbox('debt', debtId, 'upsert', 0);
+}
+
+/** Deletes the repayment for good and re-reads the debt's status from what remains. */
+export async function deleteRepayment(id: string): Promise<void> {
+  const db = await getDb();
+  const repayment = await db.getFirstAsync<{ debt_id: string }>(
+    'SELECT debt_id FROM repayments WHERE id = ?',
+    [id],
+  );
+  if (!repayment) return;
+  const debtId = repayment.debt_id;
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync('DELETE FROM repayments WHERE id = ?', [id]);
+    const repaid = await repaidSum(tx, debtId);
+    await tx.runAsync(
+      `UPDATE debts SET status = CASE WHEN principal_minor <= ? THEN 'settled' ELSE 'open' END,
+         updated_at = ?, rev = rev + 1 WHERE id = ?`,
+      [repaid, nowIso(), debtId],
+    );
+  });
+  await enqueueOutbox('repayment', id, 'delete', 0);
+  await enqueueOutbox('debt', debtId, 'upsert', 0);
+}

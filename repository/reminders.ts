@@ -1,0 +1,425 @@
+// Changes to reminders and to the owner's sharing settings of one.
+import { addDays, nextOccurrence, normalizeOffsets, todayISO } from '../calendar';
+import { authApi } from '../cloud/authApi';
+import {
+  cancelReminderNotifications,
+  rescheduleReminderNotifications,
+} from '../notifications/scheduler';
+import type { SqlValue } from '../platform';
+import { getDb } from '../storage/database';
+import { nowIso, uuid } from '../storage/ids';
+import { enqueueOutbox } from '../storage/outbox';
+import { assertPositiveAmount } from './amounts';
+import { getReminder, paidSoFar } from './queries';
+import type { OccurrenceOutcome, Reminder, ReminderShare } from './records';
+
+export const NOT_FOUND = 'not found';
+export const NOT_PAYABLE = 'not payable';
+export const SHARED_NOT_EDITABLE = 'This reminder was shared with you and cannot be edited.';
+
+/** Before every possible date, so the first occurrence of a rule is the one after it. */
+const BEFORE_ALL = '0000-00-00';
+const MAX_SKIPS = 500;
+const PAYMENT_WINDOW_MS = 5000;
+
+export type ReminderInput = Pick<
+  Reminder,
+  | 'category'
+  | 'title'
+  | 'details'
+  | 'anchorDate'
+  | 'dueTime'
+  | 'inputCalendar'
+  | 'recurrence'
+  | 'alertOffsets'
+  | 'priority'
+  | 'amountMinor'
+  | 'vehicleId'
+  | 'renewalType'
+  | 'personRelation'
+  | 'birthYearKnown'
+>;
+
+export interface CompletionOptions {
+  logExpense?: boolean;
+  amountMinor?: number | null;
+  outcome?: OccurrenceOutcome;
+  /** A renewal's new expiry date: it becomes the anchor and the next due date. */
+  newAnchorDate?: string | null;
+}
+
+export interface PaymentResult {
+  remainingMinor: number;
+  completed: boolean;
+}
+
+const INPUT_COLUMNS = [
+  'category',
+  'title',
+  'details',
+  'anchor_date',
+  'due_time',
+  'input_calendar',
+  'repeat',
+  'interval',
+  'rec_calendar',
+  'end_date',
+  'short_month_policy',
+  'alert_offsets',
+  'priority',
+  'amount_minor',
+  'vehicle_id',
+  'renewal_type',
+  'person_relation',
+  'birth_year_known',
+] as const;
+
+function inputValues(input: ReminderInput): SqlValue[] {
+  const rule = input.recurrence;
+  return [
+    input.category,
+    input.title.trim(),
+    input.details ?? null,
+    input.anchorDate,
+    input.dueTime ?? null,
+    input.inputCalendar,
+    rule.repeat,
+    rule.interval,
+    rule.calendar,
+    rule.endDate ?? null,
+    rule.shortMonthPolicy,
+    JSON.stringify(normalizeOffsets(input.alertOffsets)),
+    input.priority,
+    input.amountMinor ?? null,
+    input.vehicleId ?? null,
+    input.renewalType ?? null,
+    input.personRelation ?? null,
+    input.birthYearKnown,
+  ];
+}
+
+async function readBack(id: string): Promise<Reminder> {
+  const reminder = await getReminder(id);
+  if (!reminder) throw new Error(NOT_FOUND);
+  return reminder;
+}
+
+export async function createReminder(input: ReminderInput, id: string = uuid()): Promise<Reminder> {
+  const rule = input.recurrence;
+  // An end date before the anchor leaves the rule no date: the anchor stays the first one.
+  const firstDue =
+    rule.repeat === 'never'
+      ? input.anchorDate
+      : (nextOccurrence(input.anchorDate, rule, BEFORE_ALL) ?? input.anchorDate);
+  const now = nowIso();
+  const db = await getDb();
+  await db.runAsync(
+    `INSERT INTO reminders (id, ${INPUT_COLUMNS.join(', ')}, next_due, status, created_at, updated_at, rev)
+     VALUES (?, ${INPUT_COLUMNS.map(() => '?').join(', ')}, ?, 'active', ?, ?, 1)`,
+    [id, ...inputValues(input), firstDue, now, now],
+  );
+  await enqueueOutbox('reminder', id, 'upsert', 1);
+  const reminder = await readBack(id);
+  await rescheduleReminderNotifications(reminder);
+  void authApi.events([
+    {
+      name: 'reminder_created',
+      props: { category: reminder.category, calendar: reminder.inputCalendar },
+    },
+  ]);
+  return reminder;
+}
+
+/** An edit never offers again a due date that was already completed. */
+export async function updateReminder(id: string, input: ReminderInput): Promise<Reminder> {
+  const existing = await getReminder(id);
+  if (!existing) throw new Error(NOT_FOUND);
+  if (existing.sharedById) throw new Error(SHARED_NOT_EDITABLE);
+  const db = await getDb();
+  const done = new Set(
+    (
+      await db.getAllAsync<{ due_date: string }>(
+        'SELECT due_date FROM occurrences WHERE reminder_id = ?',
+        [id],
+      )
+    ).map((row) => row.due_date),
+  );
+  const rule = input.recurrence;
+  let nextDue: string | null;
+  if (rule.repeat === 'never') {
+    // A one-time reminder whose date is already done stays done, rather than coming back due
+    // with a date that completing can no longer move.
+    nextDue = done.has(input.anchorDate) ? null : input.anchorDate;
+  } else {
+    nextDue = nextOccurrence(input.anchorDate, rule, BEFORE_ALL);
+    for (let skips = 0; nextDue !== null && done.has(nextDue) && skips < MAX_SKIPS; skips += 1) {
+      nextDue = nextOccurrence(input.anchorDate, rule, nextDue);
+    }
+  }
+  await db.runAsync(
+    `UPDATE reminders SET ${INPUT_COLUMNS.map((column) => `${column} = ?`).join(', ')},
+       next_due = ?, status = ?, updated_at = ?, rev = rev + 1 WHERE id = ?`,
+    [...inputValues(input), nextDue, nextDue ? 'active' : 'completed', nowIso(), id],
+  );
+  const reminder = await readBack(id);
+  await enqueueOutbox('reminder', id, 'upsert', reminder.rev);
+  await rescheduleReminderNotifications(reminder);
+  return reminder;
+}
+
+/** Completes the current next due date; a date already completed is left as it is. */
+export async function completeOccurrence(
+  id: string,
+  options: CompletionOptions = {},
+): Promise<Reminder> {
+  const reminder = await getReminder(id);
+  if (!reminder?.nextDue) throw new Error(NOT_FOUND);
+  const due = reminder.nextDue;
+  const logged = options.amountMinor != null ? options.amountMinor : reminder.amountMinor;
+  const logExpense = Boolean(options.logExpense) && logged != null && logged !== 0;
+  if (logExpense) assertPositiveAmount(logged);
+
+  const db = await getDb();
+  await db.withTransactionAsync(async (tx) => {
+    const already = await tx.getFirstAsync<{ id: string }>(
+      'SELECT id FROM occurrences WHERE reminder_id = ? AND due_date = ?',
+      [id, due],
+    );
+    if (already) return;
+    const occurrenceId = uuid();
+    const now = nowIso();
+    await tx.runAsync(
+      `INSERT INTO occurrences (id, reminder_id, due_date, completed_at, amount_minor, outcome)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [occurrenceId, id, due, now, logged ?? null, options.outcome ?? 'done'],
+    );
+    if (logExpense) {
+      const transactionId = uuid();
+      await tx.runAsync(
+        `INSERT INTO transactions (id, type, amount_minor, category, date, note, linked_occurrence_id, created_at, updated_at, rev)
+         VALUES (?, 'expense', ?, ?, ?, ?, ?, ?, ?, 1)`,
+        [
+          transactionId,
+          logged,
+          reminder.category,
+          todayISO(),
+          reminder.title,
+          occurrenceId,
+          now,
+          now,
+        ],
+      );
+      await tx.runAsync('UPDATE occurrences SET transaction_id = ? WHERE id = ?', [
+        transactionId,
+        occurrenceId,
+      ]);
+      await enqueueOutbox('transaction', transactionId, 'upsert', 1, tx);
+    }
+    let anchor = reminder.anchorDate;
+    let nextDue: string | null;
+    if (options.newAnchorDate) {
+      anchor = options.newAnchorDate;
+      nextDue = options.newAnchorDate;
+    } else if (reminder.recurrence.repeat === 'never') {
+      nextDue = null;
+    } else {
+      nextDue = nextOccurrence(anchor, reminder.recurrence, due);
+    }
+    await tx.runAsync(
+      `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,
+         updated_at = ?, rev = rev + 1 WHERE id = ?`,
+      [anchor, nextDue, nextDue ? 'active' : 'completed', now, id],
+    );
+    await enqueueOutbox('occurrence', occurrenceId, 'upsert', 1, tx);
+  });
+
+  const stored = await readBack(id);
+  await enqueueOutbox('reminder', id, 'upsert', stored.rev);
+  await rescheduleReminderNotifications(stored);
+  void authApi.events([{ name: 'reminder_completed', props: { category: stored.category } }]);
+  return stored;
+}
+
+/**
+ * Pays towards the current due date, never more than is still owed; the expense is logged
+ * payment by payment, and the due date is completed once fully paid.
+ */
+export async function recordPayment(
+  id: string,
+  amountMinor: number,
+  logExpense = true,
+): Promise<PaymentResult> {
+  const reminder = await getReminder(id);
+  if (!reminder?.nextDue || !reminder.amountMinor) throw new Error(NOT_PAYABLE);
+  const due = reminder.nextDue;
+  const owed = reminder.amountMinor;
+  const payment = Math.min(amountMinor, owed - (await paidSoFar(id, due)));
+  if (payment <= 0) return { remainingMinor: 0, completed: true };
+  // The same payment within one five-second window is a double tap, not a second payment.
+  const key = `${id}:${due}:${payment}:${Math.floor(Date.now() / PAYMENT_WINDOW_MS)}`;
+
+  const db = await getDb();
+  await db.withTransactionAsync(async (tx) => {
+    const paymentId = uuid();
+    const now = nowIso();
+    const inserted = await tx.runAsync(
+      `INSERT OR IGNORE INTO payments (id, reminder_id, due_date, amount_minor, paid_at, idempotency_key)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [paymentId, id, due, payment, now, key],
+    );
+    if (inserted.changes === 0 || !logExpense) return;
+    const transactionId = uuid();
+    await tx.runAsync(
+      `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+       VALUES (?, 'expense', ?, ?, ?, ?, ?, ?, 1)`,
+      [transactionId, payment, reminder.category, todayISO(), reminder.title, now, now],
+    );
+    await tx.runAsync('UPDATE payments SET transaction_id = ? WHERE id = ?', [
+      transactionId,
+      paymentId,
+    ]);
+    await enqueueOutbox('transaction', transactionId, 'upsert', 1, tx);
+  });
+
+  const remainingMinor = owed - (await paidSoFar(id, due));
+  if (remainingMinor > 0) return { remainingMinor, completed: false };
+  await completeOccurrence(id, { logExpense: false, amountMinor: owed });
+  return { remainingMinor: 0, completed: true };
+}
+
+/**
+ * Takes back the latest completion. Payments towards that due date stay, and an anchor moved by a
+ * renewal is not restored.
+ */
+export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
+  const reminder = await getReminder(id);
+  if (!reminder) return null;
+  const db = await getDb();
+  // Of two completions in the same millisecond, the later due date is the later one.
+  const last = await db.getFirstAsync<{
+    id: string;
+    due_date: string;
+    transaction_id: string | null;
+  }>(
+    `SELECT id, due_date, transaction_id FROM occurrences WHERE reminder_id = ?
+      ORDER BY completed_at DESC, due_date DESC LIMIT 1`,
+    [id],
+  );
+  if (!last) return reminder;
+  const now = nowIso();
+  await db.withTransactionAsync(async (tx) => {
+    if (last.transaction_id) {
+      await tx.runAsync('UPDATE transactions SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+        now,
+        last.transaction_id,
+      ]);
+    }
+    await tx.runAsync('DELETE FROM occurrences WHERE id = ?', [last.id]);
+    await tx.runAsync(
+      "UPDATE reminders SET next_due = ?, status = 'active', updated_at = ?, rev = rev + 1 WHERE id = ?",
+      [last.due_date, now, id],
+    );
+  });
+  if (last.transaction_id) await enqueueOutbox('transaction', last.transaction_id, 'delete', 0);
+  const stored = await readBack(id);
+  await enqueueOutbox('reminder', id, 'upsert', stored.rev);
+  await rescheduleReminderNotifications(stored);
+  return stored;
+}
+
+/** Holds alerts back until that date; the screens snooze until tomorrow. */
+export async function snoozeReminder(id: string, until: string): Promise<void> {
+  const db = await getDb();
+  await db.runAsync(
+    'UPDATE reminders SET snoozed_until = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
+    [until, nowIso(), id],
+  );
+  await enqueueOutbox('reminder', id, 'upsert', 0);
+  const stored = await getReminder(id);
+  if (stored) await rescheduleReminderNotifications(stored);
+}
+
+/** Un-archiving brings the reminder back with its first due date from today on. */
+export async function setReminderArchived(id: string, archived: boolean): Promise<void> {
+  const reminder = await getReminder(id);
+  if (!reminder) return;
+  const db = await getDb();
+  if (archived) {
+    await cancelReminderNotifications(id);
+    await db.runAsync(
+      "UPDATE reminders SET status = 'archived', snoozed_until = NULL, updated_at = ?, rev = rev + 1 WHERE id = ?",
+      [nowIso(), id],
+    );
+  } else {
+    const rule = reminder.recurrence;
+    const yesterday = addDays(todayISO(), -1);
+    const nextDue =
+      rule.repeat === 'never'
+        ? reminder.anchorDate
+        : (nextOccurrence(reminder.anchorDate, rule, yesterday) ?? reminder.anchorDate);
+    await db.runAsync(
+      "UPDATE reminders SET status = 'active', next_due = ?, updated_at = ?, rev = rev + 1 WHERE id = ?",
+      [nextDue, nowIso(), id],
+    );
+    await rescheduleReminderNotifications(await readBack(id));
+  }
+  await enqueueOutbox('reminder', id, 'upsert', 0);
+}
+
+/** Soft-deletes; occurrences, notes and the share row are left as they are. */
+export async function deleteReminder(id: string): Promise<void> {
+  await cancelReminderNotifications(id);
+  const db = await getDb();
+  await db.runAsync('UPDATE reminders SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+    nowIso(),
+    id,
+  ]);
+  await enqueueOutbox('reminder', id, 'delete', 0);
+}
+
+/** A share without recipients is cleared; a cleared share row is revived with a higher revision. */
+export async function saveShare(share: ReminderShare): Promise<void> {
+  if (share.recipients.length === 0) {
+    await clearShare(share.reminderId);
+    return;
+  }
+  const db = await getDb();
+  const existing = await db.getFirstAsync<{ rev: number }>(
+    'SELECT rev FROM reminder_shares WHERE id = ?',
+    [share.reminderId],
+  );
+  const rev = existing ? existing.rev + 1 : 1;
+  const now = nowIso();
+  await db.runAsync(
+    `INSERT INTO reminder_shares (id, recipients, push, email, created_at, updated_at, deleted_at, rev)
+     VALUES (?, ?, ?, ?, ?, ?, NULL, ?)
+     ON CONFLICT (id) DO UPDATE SET recipients = excluded.recipients, push = excluded.push,
+       email = excluded.email, updated_at = excluded.updated_at, deleted_at = NULL, rev = excluded.rev`,
+    [
+      share.reminderId,
+      JSON.stringify(share.recipients),
+      share.push ? 1 : 0,
+      share.email ? 1 : 0,
+      now,
+      now,
+      rev,
+    ],
+  );
+  await enqueueOutbox('reminder_share', share.reminderId, 'upsert', rev);
+}
+
+export async function clearShare(reminderId: string): Promise<void> {
+  const db = await getDb();
+  const existing = await db.getFirstAsync<{ rev: number }>(
+    'SELECT rev FROM reminder_shares WHERE id = ? AND deleted_at IS NULL',
+    [reminderId],
+  );
+  if (!existing) return;
+  const rev = existing.rev + 1;
+  const now = nowIso();
+  await db.runAsync(
+    'UPDATE reminder_shares SET deleted_at = ?, updated_at = ?, rev = ? WHERE id = ?',
+    [now, now, rev, reminderId],
+  );
+  await enqueueOutbox('reminder_share', reminderId, 'delete', rev);
+}
