@@ -1,0 +1,114 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { PhoneScheme } from '../phoneScheme';
+import { dark, light, ThemeProvider, useTheme, type Palette } from '../theme';
+import { setSettings } from './helpers';
+
+// The phone's scheme as an external store, so a change redraws like the real hook does.
+const mockPhone = {
+  scheme: 'light' as PhoneScheme,
+  listeners: new Set<() => void>(),
+  set(next: PhoneScheme) {
+    this.scheme = next;
+    this.listeners.forEach((listener) => listener());
+  },
+};
+
+jest.mock('../phoneScheme', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  return {
+    usePhoneScheme: () =>
+      useSyncExternalStore(
+        (listener: () => void) => {
+          mockPhone.listeners.add(listener);
+          return () => mockPhone.listeners.delete(listener);
+        },
+        () => mockPhone.scheme,
+      ),
+  };
+});
+
+function Probe() {
+  const { c, isDark } = useTheme();
+  return (
+    <Text accessibilityLabel="probe" style={{ color: c.background }}>
+      {isDark ? 'dark' : 'light'}
+    </Text>
+  );
+}
+
+beforeEach(() => {
+  mockPhone.scheme = 'light';
+  setSettings();
+});
+
+describe('choosing the palette', () => {
+  it.each([
+    ['system', 'light', 'light'],
+    ['system', 'dark', 'dark'],
+    ['system', null, 'light'],
+    ['light', 'dark', 'light'],
+    ['dark', 'light', 'dark'],
+    ['dark', null, 'dark'],
+  ] as const)('setting %s with the phone in %s gives %s', (theme, scheme, expected) => {
+    mockPhone.scheme = scheme;
+    setSettings({ theme });
+    render(
+      <ThemeProvider>
+        <Probe />
+      </ThemeProvider>,
+    );
+    const palette: Palette = expected === 'dark' ? dark : light;
+    expect(screen.getByLabelText('probe')).toHaveTextContent(expected);
+    expect(screen.getByLabelText('probe')).toHaveStyle({ color: palette.background });
+  });
+
+  it('follows the phone switching to dark while the setting is "system"', () => {
+    render(
+      <ThemeProvider>
+        <Probe />
+      </ThemeProvider>,
+    );
+    expect(screen.getByLabelText('probe')).toHaveTextContent('light');
+    act(() => mockPhone.set('dark'));
+    expect(screen.getByLabelText('probe')).toHaveTextContent('dark');
+    expect(screen.getByLabelText('probe')).toHaveStyle({ color: dark.background });
+  });
+
+  it('ignores the phone under "light" and redraws when the setting changes', () => {
+    setSettings({ theme: 'light' });
+    mockPhone.scheme = 'dark';
+    render(
+      <ThemeProvider>
+        <Probe />
+      </ThemeProvider>,
+    );
+    expect(screen.getByLabelText('probe')).toHaveTextContent('light');
+    act(() => setSettings({ theme: 'dark' }));
+    expect(screen.getByLabelText('probe')).toHaveTextContent('dark');
+    act(() => setSettings({ theme: 'system' }));
+    expect(screen.getByLabelText('probe')).toHaveTextContent('dark');
+    act(() => mockPhone.set('light'));
+    expect(screen.getByLabelText('probe')).toHaveTextContent('light');
+  });
+
+  it('gives the light palette outside a provider', () => {
+    setSettings({ theme: 'dark' });
+    render(<Probe />);
+    expect(screen.getByLabelText('probe')).toHaveTextContent('light');
+  });
+});
+
+describe('the palettes', () => {
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)('%s gives the status keys the colours of their meanings', (_name, palette) => {
+    expect(Object.keys(palette)).toHaveLength(20);
+    expect(palette.overdue).toBe(palette.danger);
+    expect(palette.today).toBe(palette.warning);
+    expect(palette.upcoming).toBe(palette.primary);
+    expect(palette.done).toBe(palette.textMuted);
+  });
+});

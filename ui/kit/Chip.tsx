@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { radius, type, useTheme } from '../theme';
+
+export interface ChipProps {
+  label: string;
+  selected?: boolean;
+  onPress?: () => void;
+  color?: string;
+}
+
+const CHIP_SLOP = { top: 4, bottom: 4, left: 2, right: 2 };
+
+export function Chip({ label, selected = false, onPress, color }: ChipProps) {
+  const { c } = useTheme();
+  const tone = color ?? c.primary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      hitSlop={CHIP_SLOP}
+      onPress={onPress}
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: tone, borderColor: tone }
+          : { backgroundColor: c.surface, borderColor: c.borderStrong },
+      ]}
+    >
+      <Text style={[type.label, { color: selected ? c.onPrimary : c.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

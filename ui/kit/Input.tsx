@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import { useT } from '../../storage/appStore';
+import { fontCap, radius, spacing, touchTarget, useTheme } from '../theme';
+import { Caption, Label } from './text';
+
+export interface InputProps extends Omit<TextInputProps, 'style'> {
+  label?: string;
+  error?: string;
+  style?: StyleProp<TextStyle>;
+}
+
+const TOGGLE_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export function Input({ label, error, secureTextEntry, multiline, style, ...field }: InputProps) {
+  const { c } = useTheme();
+  const tr = useT();
+  // Starts hidden each time the field is created.
+  const [hidden, setHidden] = useState(true);
+  const secret = secureTextEntry === true;
+  return (
+    <View>
+      {label ? <Label>{label}</Label> : null}
+      <View>
+        <TextInput
+          placeholderTextColor={c.textMuted}
+          accessibilityLabel={label ?? field.placeholder}
+          maxFontSizeMultiplier={fontCap.body}
+          {...field}
+          multiline={multiline}
+          secureTextEntry={secret && hidden}
+          style={[
+            styles.field,
+            {
+              borderColor: error ? c.danger : c.borderStrong,
+              color: c.text,
+              backgroundColor: c.surface,
+            },
+            multiline ? styles.multiline : null,
+            secret ? styles.withToggle : null,
+            style,
+          ]}
+        />
+        {secret ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tr(hidden ? 'showPassword' : 'hidePassword')}
+            hitSlop={TOGGLE_SLOP}
+            onPress={() => setHidden((was) => !was)}
+            style={styles.toggle}
+          >
+            <Text style={[styles.toggleText, { color: c.primary }]}>
+              {tr(hidden ? 'show' : 'hide')}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View accessibilityLiveRegion="polite">
+        {error ? <Caption color={c.danger}>{error}</Caption> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: touchTarget,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    fontSize: 16,
+  },
+  multiline: { minHeight: 100, textAlignVertical: 'top', paddingTop: 12 },
+  withToggle: { paddingRight: 64 },
+  toggle: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    minWidth: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toggleText: { fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewProps,
+} from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { spacing, useTheme } from '../theme';
+import { BackBar } from './BackBar';
+import { Backdrop } from './Backdrop';
+
+export interface ScreenProps extends ViewProps {
+  children?: ReactNode;
+  scroll?: boolean;
+  padded?: boolean;
+  back?: boolean | (() => void);
+}
+
+const SCROLL_EDGES: Edge[] = ['top', 'left', 'right'];
+const ALL_EDGES: Edge[] = ['top', 'left', 'right', 'bottom'];
+
+export function Screen({
+  children,
+  scroll = true,
+  padded = true,
+  back = false,
+  style,
+  ...content
+}: ScreenProps) {
+  const { c } = useTheme();
+  return (
+    <SafeAreaView
+      edges={scroll ? SCROLL_EDGES : ALL_EDGES}
+      style={[styles.fill, { backgroundColor: c.background }]}
+    >
+      <Backdrop />
+      {back ? <BackBar onPress={typeof back === 'function' ? back : undefined} /> : null}
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={scroll ? styles.scrollTail : styles.stretch}
+        >
+          <View
+            {...content}
+            style={[scroll ? null : styles.fill, padded ? styles.padded : null, style]}
+          >
+            {children}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrollTail: { paddingBottom: 120 },
+  stretch: { flexGrow: 1 },
+  padded: { padding: spacing.lg, gap: spacing.lg },
+});

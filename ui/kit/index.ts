@@ -1,0 +1,12 @@
+export { BackBar, HOME_ROUTE, useGoBack } from './BackBar';
+export { Backdrop } from './Backdrop';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Card, LONG_PRESS_MS, type CardProps } from './Card';
+export { Chip, type ChipProps } from './Chip';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner';
+export { Input, type InputProps } from './Input';
+export { NotFound } from './NotFound';
+export { Screen, type ScreenProps } from './Screen';
+export { StatusDot, statusColour } from './StatusDot';
+export { Caption, H1, H2, Label, P, Row } from './text';
