@@ -12,7 +12,9 @@ import {
   listVehicles,
 } from '../repository/queries';
 import { searchAll } from '../repository/search';
-import { destroyLocalDatabase, getDb, setActiveOwner } from '../storage/database';
+import { useApp } from '../storage/appStore';
+import { destroyLocalDatabase, getDb, getMetaDb, setActiveOwner } from '../storage/database';
+import { DEFAULT_SETTINGS, writeSettings } from '../storage/settings';
 
 const OWNER = 'bench-repository';
 const ROUNDS = 20;
@@ -198,6 +200,35 @@ export default async function run(): Promise<void> {
   console.log(
     `${'all seven (store load)'.padEnd(26)} ${totalRepo.toFixed(2).padStart(8)} ms   raw ${totalRaw.toFixed(2).padStart(8)} ms   x${(totalRepo / totalRaw).toFixed(2)}`,
   );
+
+  // The store publishes the seven lists together, read concurrently.
+  const rawConcurrent = await meanMs(() =>
+    Promise.all(lists.map(([, , sql, params]) => db.getAllAsync(sql, params))),
+  );
+  const refreshMs = await meanMs(() => useApp.getState().refresh());
+  console.log(
+    `${'store refresh'.padEnd(26)} ${refreshMs.toFixed(2).padStart(8)} ms   raw ${rawConcurrent.toFixed(2).padStart(8)} ms   x${(refreshMs / rawConcurrent).toFixed(2)}  (seven reads at once)`,
+  );
+
+  // init from a cold owner: settings read, owner database opened (key derivation) and every list loaded.
+  await writeSettings(await getMetaDb(), { ...DEFAULT_SETTINGS, userId: OWNER, signedIn: true });
+  const initRounds = 5;
+  const initMs = await meanMs(async () => {
+    await setActiveOwner('bench-elsewhere');
+    await useApp.getState().init();
+    if (!useApp.getState().ready) throw new Error(`init failed: ${useApp.getState().initError}`);
+  }, initRounds);
+  const rawOpenMs = await meanMs(async () => {
+    await setActiveOwner('bench-elsewhere');
+    await setActiveOwner(OWNER);
+    const fresh = await getDb();
+    await Promise.all(lists.map(([, , sql, params]) => fresh.getAllAsync(sql, params)));
+  }, initRounds);
+  console.log(
+    `${'store init (cold owner)'.padEnd(26)} ${initMs.toFixed(2).padStart(8)} ms   open+raw ${rawOpenMs.toFixed(2).padStart(8)} ms   x${(initMs / rawOpenMs).toFixed(2)}`,
+  );
+  await setActiveOwner(OWNER);
+  await getMetaDb().then((meta) => meta.runAsync("DELETE FROM settings WHERE key = 'app'"));
 
   for (const query of ['meter', '50%', 'lunch']) {
     const ms = await meanMs(() => searchAll(query));
