@@ -10,8 +10,13 @@ const config: ExpoConfig = {
   version: '0.1.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
+  icon: './assets/logo.png',
   android: {
     package: 'com.quorvaletech.toviramendo',
+    adaptiveIcon: {
+      foregroundImage: './assets/logo.png',
+      backgroundColor: '#FFFFFF',
+    },
   },
   web: {
     bundler: 'metro',
@@ -21,6 +26,15 @@ const config: ExpoConfig = {
     ['expo-router', { root: './routes' }],
     ['expo-sqlite', { useSQLCipher: true }],
     'expo-secure-store',
+    [
+      'expo-notifications',
+      {
+        icon: './assets/notification-icon.png',
+        color: '#0060B0',
+        // Copied into res/raw so that notification channels can name them.
+        sounds: ['./assets/tovira_short.wav', './assets/tovira_long.wav'],
+      },
+    ],
   ],
   experiments: {
     typedRoutes: false,

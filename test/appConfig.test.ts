@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
@@ -38,6 +38,24 @@ describe('the app config', () => {
     );
   });
 
+  it('uses the logo as the icon and hands both sounds to the notification plugin', () => {
+    const config = loadConfig({});
+    expect(config.icon).toBe('./assets/logo.png');
+    expect(config.android?.adaptiveIcon).toEqual({
+      foregroundImage: './assets/logo.png',
+      backgroundColor: '#FFFFFF',
+    });
+    const notifications = config.plugins?.find(
+      (plugin) => Array.isArray(plugin) && plugin[0] === 'expo-notifications',
+    );
+    expect(notifications).toEqual([
+      'expo-notifications',
+      expect.objectContaining({
+        sounds: ['./assets/tovira_short.wav', './assets/tovira_long.wav'],
+      }),
+    ]);
+  });
+
   it('reads the build settings from the environment, empty by default', () => {
     expect(loadConfig({}).extra).toMatchObject({
       API_URL: '',
@@ -70,5 +88,84 @@ describe('the generated Android project', () => {
     expect(manifest).toContain('android:scheme="tovira"');
     const gradle = readFileSync(path.join(root, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain('com.quorvaletech.toviramendo');
+  });
+
+  it('ships both notification sounds as raw resources, byte for byte', () => {
+    for (const name of ['tovira_short.wav', 'tovira_long.wav']) {
+      const raw = path.join(root, 'android/app/src/main/res/raw', name);
+      expect(existsSync(raw)).toBe(true);
+      expect(readFileSync(raw).equals(readFileSync(path.join(root, 'assets', name)))).toBe(true);
+    }
+  });
+
+  it('builds the launcher and notification icons from the logo', () => {
+    const res = path.join(root, 'android/app/src/main/res');
+    expect(existsSync(path.join(res, 'mipmap-xxxhdpi/ic_launcher_foreground.webp'))).toBe(true);
+    expect(existsSync(path.join(res, 'drawable-xxxhdpi/notification_icon.png'))).toBe(true);
+    const colors = readFileSync(path.join(res, 'values/colors.xml'), 'utf8');
+    expect(colors).toMatch(/name="iconBackground">#FFFFFF</i);
+  });
+});
+
+/** The fmt fields and sample count of a WAV file, walking its chunks. */
+function readWav(file: string) {
+  const buf = readFileSync(file);
+  expect(buf.toString('ascii', 0, 4)).toBe('RIFF');
+  expect(buf.toString('ascii', 8, 12)).toBe('WAVE');
+  expect(buf.readUInt32LE(4)).toBe(buf.length - 8);
+  let format: { tag: number; channels: number; rate: number; bits: number } | undefined;
+  let samples: Int16Array | undefined;
+  for (let at = 12; at + 8 <= buf.length;) {
+    const id = buf.toString('ascii', at, at + 4);
+    const size = buf.readUInt32LE(at + 4);
+    const body = buf.subarray(at + 8, at + 8 + size);
+    if (id === 'fmt ') {
+      format = {
+        tag: body.readUInt16LE(0),
+        channels: body.readUInt16LE(2),
+        rate: body.readUInt32LE(4),
+        bits: body.readUInt16LE(14),
+      };
+    } else if (id === 'data') {
+      samples = new Int16Array(size / 2);
+      for (let i = 0; i < samples.length; i++) samples[i] = body.readInt16LE(i * 2);
+    }
+    at += 8 + size + (size % 2);
+  }
+  if (!format || !samples) throw new Error(`${file}: missing fmt or data chunk`);
+  return { ...format, samples };
+}
+
+function pngSize(file: string) {
+  const buf = readFileSync(file);
+  expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  expect(buf.toString('ascii', 12, 16)).toBe('IHDR');
+  expect(buf.toString('ascii', buf.length - 8, buf.length - 4)).toBe('IEND');
+  // 8-bit RGBA, so that the transparent background survives
+  expect([buf[24], buf[25]]).toEqual([8, 6]);
+  return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
+}
+
+describe('the committed assets', () => {
+  it.each([
+    ['tovira_short.wav', 1],
+    ['tovira_long.wav', 6],
+  ])('%s is a %i s mono 16-bit 44.1 kHz chime that starts and ends silent', (name, seconds) => {
+    const wav = readWav(path.join(root, 'assets', name));
+    expect(wav).toMatchObject({ tag: 1, channels: 1, rate: 44100, bits: 16 });
+    expect(wav.samples.length / wav.rate).toBeCloseTo(seconds, 1);
+    const peak = wav.samples.reduce((max, s) => Math.max(max, Math.abs(s)), 0);
+    // audible, yet with headroom: a clipped or silent file fails here
+    expect(peak).toBeGreaterThan(8000);
+    expect(peak).toBeLessThan(32000);
+    // no click at either end
+    const ends = [wav.samples.at(0) ?? NaN, wav.samples.at(-1) ?? NaN].map(Math.abs);
+    expect(Math.max(...ends)).toBeLessThan(200);
+  });
+
+  it("has the logo at 1024×1024 and the maker's mark at 132×114", () => {
+    expect(pngSize(path.join(root, 'assets/logo.png'))).toEqual([1024, 1024]);
+    expect(pngSize(path.join(root, 'assets/quorvale-tech-mark.png'))).toEqual([132, 114]);
+    expect(pngSize(path.join(root, 'assets/notification-icon.png'))).toEqual([96, 96]);
   });
 });
