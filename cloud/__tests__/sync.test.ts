@@ -1,0 +1,674 @@
+import { installPlatform, platform, type SqlDatabase } from '../../platform';
+import { enqueueOutbox, SYNC_DEBOUNCE_MS } from '../../storage/outbox';
+import { applyServerRecord, lastSyncAt, syncNow, type SyncResult } from '../sync';
+import {
+  applyAll,
+  connect,
+  freshOwner,
+  insertRow,
+  mutationsOf,
+  ok,
+  pages,
+  queryOf,
+  queue,
+  outbox,
+  reminderRecord,
+  reminderRow,
+  requestsTo,
+  scheduledFor,
+  serve,
+  type Queued,
+  type Route,
+} from './syncPeer';
+import { closedPortUrl, startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+let db: SqlDatabase;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  serve(server);
+  await connect(server);
+  db = await freshOwner();
+});
+
+const notes = (count: number): Queued[] =>
+  Array.from({ length: count }, (_, index): Queued => ['note', `n${index}`]);
+
+const clean: SyncResult = { pushed: 0, pulled: 0, conflicts: 0, rejected: 0, skipped: false };
+
+const syncState = async (key: string) =>
+  (await db.getFirstAsync<{ value: string }>('SELECT value FROM sync_state WHERE key = ?', [key]))
+    ?.value;
+
+describe('a run', () => {
+  it('with no backend configured changes nothing and says skipped', async () => {
+    installPlatform({ build: { ...platform('build'), apiUrl: '' } });
+    await queue(db, notes(3));
+    await expect(syncNow()).resolves.toEqual({ ...clean, skipped: true });
+    expect(server.requests).toEqual([]);
+    expect(await outbox(db)).toHaveLength(3);
+    expect(await lastSyncAt()).toBeNull();
+  });
+
+  it('pushes, then pulls its own records, the shared ones and the groups, and notes the time', async () => {
+    await queue(db, [['note', 'n1']]);
+    serve(server, {
+      '/sync/pull': pages({
+        records: [
+          {
+            entity: 'note',
+            id: 'p1',
+            rev: 1,
+            data: { id: 'p1', body: 'a', created_at: 't', updated_at: 't' },
+          },
+          {
+            entity: 'note',
+            id: 'p2',
+            rev: 1,
+            data: { id: 'p2', body: 'b', created_at: 't', updated_at: 't' },
+          },
+        ],
+        more: false,
+      }),
+      '/shared/pull': pages({
+        records: [
+          {
+            reminderId: 'r1',
+            ownerId: 'f1',
+            ownerName: 'Sita',
+            removed: false,
+            reminder: reminderRecord('r1'),
+          },
+        ],
+        more: false,
+      }),
+      '/groups/pull': pages({
+        groups: [{ id: 'g1', name: 'Flat', createdBy: 'u1', closed: false, members: [] }],
+        expenses: [
+          {
+            id: 'e1',
+            groupId: 'g1',
+            paidBy: 'u1',
+            amountMinor: 100,
+            description: 'Tea',
+            date: '2031-01-01',
+            participants: ['u1'],
+            deleted: false,
+          },
+        ],
+        settlements: [],
+        more: false,
+      }),
+    });
+    const before = new Date().toISOString();
+    await expect(syncNow()).resolves.toEqual({ ...clean, pushed: 1, pulled: 5 });
+    expect(server.requests.map((request) => request.path.split('?')[0])).toEqual([
+      '/sync/push',
+      '/sync/pull',
+      '/shared/pull',
+      '/groups/pull',
+    ]);
+    expect(await lastSyncAt()).toEqual(expect.any(String));
+    expect((await lastSyncAt())! >= before).toBe(true);
+  });
+
+  it('ignores failing shared and group pulls', async () => {
+    serve(server, {
+      '/shared/pull': () => ({ status: 500 }),
+      '/groups/pull': () => ({ status: 500 }),
+    });
+    await expect(syncNow()).resolves.toEqual(clean);
+    expect(await lastSyncAt()).not.toBeNull();
+  });
+
+  it('offline gives "No internet connection" and leaves every entry as it was', async () => {
+    await queue(db, notes(3));
+    await connect(await closedPortUrl());
+    await expect(syncNow()).resolves.toEqual({ ...clean, error: 'No internet connection' });
+    expect((await outbox(db)).map((entry) => [entry.status, entry.retry_count])).toEqual([
+      ['pending', 0],
+      ['pending', 0],
+      ['pending', 0],
+    ]);
+    expect(await lastSyncAt()).toBeNull();
+  });
+});
+
+describe('push', () => {
+  it('sends 250 entries in batches of 100, 100 and 50, in id order', async () => {
+    await queue(db, notes(250));
+    const result = await syncNow();
+    const batches = requestsTo(server, '/sync/push').map(mutationsOf);
+    expect(batches.map((batch) => batch.length)).toEqual([100, 100, 50]);
+    expect(batches.flat().map((mutation) => mutation.record.id)).toEqual(
+      notes(250).map(([, id]) => id),
+    );
+    expect(result).toEqual({ ...clean, pushed: 250 });
+    expect(await outbox(db)).toEqual([]);
+  });
+
+  it.each([
+    { what: 'all taken', route: applyAll, left: 0 },
+    { what: 'all left pending', route: (() => ok({})) as Route, left: 100 },
+  ])('sends 100 entries once and then finds no more ($what)', async ({ route, left }) => {
+    await queue(db, notes(100));
+    serve(server, { '/sync/push': route });
+    await syncNow();
+    expect(requestsTo(server, '/sync/push')).toHaveLength(1);
+    expect(await outbox(db)).toHaveLength(left);
+  });
+
+  it('sends a mixed batch as two requests, the personal one first, each in batch order', async () => {
+    await insertRow(db, 'reminders', reminderRow('r1', { shared_by_id: null, details: 'd' }));
+    await insertRow(db, 'group_expenses', {
+      id: 'e1',
+      group_id: 'g1',
+      paid_by: 'u1',
+      amount_minor: 300,
+      description: 'Rice',
+      date: '2031-01-01',
+      participants: '["u1","u2"]',
+    });
+    await queue(db, [
+      ['group_expense', 'e1'],
+      ['reminder', 'r1'],
+      ['group_settlement', 'gone'],
+      ['note', 'gone-note', 'delete'],
+    ]);
+    await syncNow();
+    const pushes = server.requests.filter((request) => request.method === 'POST');
+    expect(pushes.map((request) => request.path)).toEqual(['/sync/push', '/groups/push']);
+    const [personal, group] = pushes.map(mutationsOf);
+    expect(personal?.map(({ entity, op }) => [entity, op])).toEqual([
+      ['reminder', 'upsert'],
+      ['note', 'delete'],
+    ]);
+    expect(personal?.[0]?.record).toMatchObject({
+      id: 'r1',
+      details: 'd',
+      alert_offsets: '[0]',
+      shared_by_id: null,
+      shared_by_name: null,
+      rev: 1,
+    });
+    expect(personal?.[1]?.record).toEqual({ id: 'gone-note' });
+    expect(group?.map((mutation) => mutation.record)).toEqual([
+      expect.objectContaining({ id: 'e1', participants: ['u1', 'u2'], amount_minor: 300 }),
+      { id: 'gone' },
+    ]);
+    expect(group?.map((mutation) => mutation.idempotencyKey)).toEqual([
+      expect.stringMatching(/^group_expense:e1:/),
+      expect.stringMatching(/^group_settlement:gone:/),
+    ]);
+    expect(await outbox(db)).toEqual([]);
+  });
+
+  it('sends every entry of one record with the row as it is now, soft deletion included', async () => {
+    await insertRow(db, 'notes', { id: 'n1', body: 'old', created_at: 't', updated_at: 't' });
+    await queue(db, [
+      ['note', 'n1'],
+      ['note', 'n1', 'delete'],
+    ]);
+    await db.runAsync(
+      "UPDATE notes SET body = 'new', deleted_at = 'gone', rev = 2 WHERE id = 'n1'",
+    );
+    await syncNow();
+    const records = mutationsOf(requestsTo(server, '/sync/push')[0]!).map((m) => m.record);
+    expect(records).toEqual([
+      expect.objectContaining({ body: 'new', deleted_at: 'gone', rev: 2 }),
+      expect.objectContaining({ body: 'new', deleted_at: 'gone', rev: 2 }),
+    ]);
+  });
+
+  it('marks a rejection with the first 300 characters of its reason and counts what is left', async () => {
+    const reason = 'é'.repeat(150) + '😀'.repeat(350);
+    const [, refused, silent] = await queue(db, notes(3));
+    serve(server, {
+      '/sync/push': (request) => {
+        const [first, second] = mutationsOf(request);
+        return ok({
+          applied: [first?.idempotencyKey],
+          rejected: [{ key: second?.idempotencyKey, reason }],
+        });
+      },
+    });
+    await expect(syncNow()).resolves.toEqual({ ...clean, pushed: 1, rejected: 1 });
+    expect(await outbox(db)).toEqual([
+      expect.objectContaining({
+        id: refused,
+        status: 'rejected',
+        retry_count: 1,
+        last_error: 'é'.repeat(150) + '😀'.repeat(150),
+      }),
+      expect.objectContaining({ id: silent, status: 'pending', retry_count: 1, last_error: null }),
+    ]);
+
+    server.requests.length = 0;
+    await syncNow();
+    expect(mutationsOf(requestsTo(server, '/sync/push')[0]!).map((m) => m.record.id)).toEqual([
+      'n2',
+    ]);
+  });
+
+  it.each([
+    { localRev: 4, title: 'Server' },
+    { localRev: 5, title: 'Server' },
+    { localRev: 6, title: 'Local' },
+  ])(
+    'settles a conflict with server revision 5 against local revision $localRev',
+    async ({ localRev, title }) => {
+      await insertRow(db, 'reminders', reminderRow('r1', { title: 'Local', rev: localRev }));
+      await queue(db, [
+        ['reminder', 'r1'],
+        ['note', 'n1'],
+      ]);
+      serve(server, {
+        '/sync/push': () =>
+          ok({
+            conflicts: [
+              {
+                entity: 'reminder',
+                id: 'r1',
+                serverRev: 5,
+                server: reminderRecord('r1', { title: 'Server', rev: 5 }),
+              },
+            ],
+          }),
+      });
+      await expect(syncNow()).resolves.toEqual({ ...clean, pushed: 1, conflicts: 1 });
+      expect(await db.getAllAsync('SELECT title FROM reminders')).toEqual([{ title }]);
+      expect((await outbox(db)).map((entry) => entry.entity_id)).toEqual(['n1']);
+    },
+  );
+
+  it('ends the run when the personal push fails, leaving the batch as it was', async () => {
+    await queue(db, [
+      ['note', 'n1'],
+      ['group_expense', 'e1'],
+    ]);
+    serve(server, { '/sync/push': () => ({ status: 500 }) });
+    await expect(syncNow()).resolves.toEqual({ ...clean, error: 'Request failed (500)' });
+    expect(requestsTo(server, '/groups/push')).toEqual([]);
+    expect(requestsTo(server, '/sync/pull')).toEqual([]);
+    expect((await outbox(db)).map((entry) => entry.retry_count)).toEqual([0, 0]);
+  });
+
+  it('leaves the group part untouched when its push fails and goes on', async () => {
+    await queue(db, [
+      ['group_expense', 'e1'],
+      ['note', 'n1'],
+    ]);
+    serve(server, { '/groups/push': () => ({ status: 502, body: { message: 'bad gateway' } }) });
+    await expect(syncNow()).resolves.toEqual({ ...clean, pushed: 1 });
+    expect(await outbox(db)).toEqual([
+      expect.objectContaining({ entity: 'group_expense', status: 'pending', retry_count: 0 }),
+    ]);
+    expect(requestsTo(server, '/sync/pull')).toHaveLength(1);
+  });
+});
+
+describe('overlapping runs', () => {
+  it('both end cleanly when they send the same entries; the server skips the repeated keys', async () => {
+    await queue(db, notes(3));
+    const seen = new Set<string>();
+    serve(server, {
+      '/sync/push': (request) => {
+        const keys = mutationsOf(request).map((mutation) => mutation.idempotencyKey);
+        const fresh = keys.filter((key) => !seen.has(key));
+        fresh.forEach((key) => seen.add(key));
+        return ok({ applied: fresh, skipped: keys.filter((key) => !fresh.includes(key)) });
+      },
+    });
+    const results = await Promise.all([syncNow(), syncNow()]);
+    expect(results.map((result) => result.error)).toEqual([undefined, undefined]);
+    expect(results.reduce((sum, result) => sum + result.pushed, 0)).toBeGreaterThanOrEqual(3);
+    expect(await outbox(db)).toEqual([]);
+  });
+
+  it('a run overtaken by an owner switch gives an error instead of failing', async () => {
+    await queue(db, notes(1));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    serve(server, {
+      '/sync/push': async (request) => {
+        await held;
+        return applyAll(request);
+      },
+    });
+    const run = syncNow();
+    while (requestsTo(server, '/sync/push').length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await freshOwner();
+    release();
+    const result = await run;
+    expect(result).toMatchObject({ pushed: 0, pulled: 0, skipped: false });
+    expect(result.error).toEqual(expect.any(String));
+  });
+});
+
+describe('personal pull', () => {
+  const record = (
+    entity: string,
+    id: string,
+    data: unknown,
+    over: Record<string, unknown> = {},
+  ) => ({
+    entity,
+    id,
+    rev: 1,
+    data,
+    deleted_at: null,
+    ...over,
+  });
+
+  it('asks for 500 at a time from the stored cursor, storing each page’s cursor', async () => {
+    await db.runAsync("INSERT INTO sync_state (key, value) VALUES ('cursor', 'a b&c')");
+    serve(server, {
+      '/sync/pull': pages({ records: [], cursor: 'c/2', more: true }, { records: [], more: false }),
+    });
+    await syncNow();
+    const asked = requestsTo(server, '/sync/pull');
+    expect(asked.map((request) => request.path)).toEqual([
+      '/sync/pull?limit=500&since=a%20b%26c',
+      '/sync/pull?limit=500&since=c%2F2',
+    ]);
+    expect(queryOf(asked[1]!).get('since')).toBe('c/2');
+    expect(await syncState('cursor')).toBe('c/2');
+  });
+
+  it('asks without since on first use', async () => {
+    await syncNow();
+    expect(requestsTo(server, '/sync/pull').map((request) => request.path)).toEqual([
+      '/sync/pull?limit=500',
+    ]);
+  });
+
+  it('counts a record whose data carries another id but writes nothing', async () => {
+    serve(server, {
+      '/sync/pull': pages({
+        records: [
+          record('reminder', 'r1', reminderRecord('r2')),
+          record('payment', 'p1', { id: 'p1' }),
+        ],
+        more: false,
+      }),
+    });
+    await expect(syncNow()).resolves.toEqual({ ...clean, pulled: 2 });
+    expect(await db.getAllAsync('SELECT id FROM reminders')).toEqual([]);
+  });
+
+  it('removes a reminder deleted on the server together with its notifications', async () => {
+    serve(server, {
+      '/sync/pull': pages({ records: [record('reminder', 'r1', reminderRecord('r1'))] }),
+    });
+    await syncNow();
+    expect(scheduledFor()).toEqual(['r1']);
+
+    serve(server, {
+      '/sync/pull': pages({
+        records: [
+          record('reminder', 'r1', null, { rev: 2, deleted_at: '2031-01-01T00:00:00.000Z' }),
+        ],
+      }),
+    });
+    await expect(syncNow()).resolves.toEqual({ ...clean, pulled: 1 });
+    expect(await db.getAllAsync('SELECT id FROM reminders')).toEqual([]);
+    expect(scheduledFor()).toEqual([]);
+  });
+
+  it('silences a reminder that arrives soft-deleted', async () => {
+    serve(server, {
+      '/sync/pull': pages({ records: [record('reminder', 'r1', reminderRecord('r1'))] }),
+    });
+    await syncNow();
+    serve(server, {
+      '/sync/pull': pages({
+        records: [
+          record('reminder', 'r1', reminderRecord('r1', { rev: 2, deleted_at: 'x' }), { rev: 2 }),
+        ],
+      }),
+    });
+    await syncNow();
+    expect(await db.getAllAsync('SELECT deleted_at FROM reminders')).toEqual([{ deleted_at: 'x' }]);
+    expect(scheduledFor()).toEqual([]);
+  });
+
+  it('writes an occurrence whatever the local state', async () => {
+    await insertRow(db, 'reminders', reminderRow('r1', { rev: 9 }));
+    await insertRow(db, 'occurrences', {
+      id: 'o1',
+      reminder_id: 'r1',
+      due_date: '2031-03-15',
+      completed_at: 'local',
+      outcome: 'skipped',
+    });
+    serve(server, {
+      '/sync/pull': pages({
+        records: [
+          record('occurrence', 'o1', {
+            id: 'o1',
+            reminder_id: 'r1',
+            due_date: '2031-03-15',
+            completed_at: 'server',
+          }),
+        ],
+      }),
+    });
+    await syncNow();
+    expect(await db.getAllAsync('SELECT completed_at, outcome FROM occurrences')).toEqual([
+      { completed_at: 'server', outcome: 'done' },
+    ]);
+  });
+
+  it.each([
+    { what: 'the same cursor again', answer: { records: [], cursor: 'c1', more: true }, asked: 2 },
+    { what: 'no cursor', answer: { records: [], more: true }, asked: 1 },
+  ])('stops when the server keeps saying more with $what', async ({ answer, asked }) => {
+    serve(server, { '/sync/pull': pages(answer) });
+    await expect(syncNow()).resolves.toEqual(clean);
+    expect(requestsTo(server, '/sync/pull')).toHaveLength(asked);
+    expect(await lastSyncAt()).not.toBeNull();
+  });
+
+  it('stops when the server cycles back to a cursor it gave before', async () => {
+    serve(server, {
+      '/sync/pull': pages(
+        { records: [], cursor: 'a', more: true },
+        { records: [], cursor: 'b', more: true },
+        { records: [], cursor: 'a', more: true },
+      ),
+    });
+    await syncNow();
+    expect(requestsTo(server, '/sync/pull')).toHaveLength(3);
+  });
+
+  it('keeps going past 20 pages while the cursor moves', async () => {
+    let served = 0;
+    serve(server, {
+      '/sync/pull': () => {
+        served += 1;
+        return ok({ records: [], cursor: `c${served}`, more: served < 25 });
+      },
+    });
+    await syncNow();
+    expect(requestsTo(server, '/sync/pull')).toHaveLength(25);
+  });
+
+  it('ends the run when a page fails, keeping the pages before it', async () => {
+    const note = (id: string) => ({ id, body: id, created_at: 't', updated_at: 't' });
+    let served = 0;
+    serve(server, {
+      '/sync/pull': () => {
+        served += 1;
+        if (served === 2) return { status: 503, body: { message: 'later' } };
+        return ok({ records: [record('note', 'p1', note('p1'))], cursor: 'c1', more: true });
+      },
+    });
+    await expect(syncNow()).resolves.toEqual({ ...clean, error: 'later' });
+    expect(await db.getAllAsync('SELECT id FROM notes')).toEqual([{ id: 'p1' }]);
+    expect(await syncState('cursor')).toBe('c1');
+    expect(await lastSyncAt()).toBeNull();
+    expect(requestsTo(server, '/shared/pull')).toEqual([]);
+  });
+
+  it('gives the database’s message when a statement fails', async () => {
+    serve(server, {
+      '/sync/pull': pages({
+        records: [
+          record('occurrence', 'o1', {
+            id: 'o1',
+            reminder_id: 'missing',
+            due_date: 'd',
+            completed_at: 'c',
+          }),
+        ],
+      }),
+    });
+    const result = await syncNow();
+    expect(result).toMatchObject({ pulled: 0, skipped: false });
+    expect(result.error).toMatch(/FOREIGN KEY/);
+  });
+});
+
+describe('applyServerRecord', () => {
+  it('replaces a row in place: lacking columns take their defaults, rows that reference it stay', async () => {
+    await insertRow(db, 'vehicles', {
+      id: 'v1',
+      nickname: 'Bike',
+      type: 'bike',
+      plate: 'BA 1',
+      created_at: 't',
+      updated_at: 't',
+    });
+    await insertRow(db, 'reminders', reminderRow('r1', { vehicle_id: 'v1', details: 'local' }));
+    await insertRow(db, 'occurrences', {
+      id: 'o1',
+      reminder_id: 'r1',
+      due_date: 'd',
+      completed_at: 'c',
+    });
+
+    await applyServerRecord(
+      db,
+      'vehicle',
+      'v1',
+      2,
+      { id: 'v1', nickname: 'Scooter', type: 'bike', created_at: 't', updated_at: 't', rev: 2 },
+      null,
+    );
+    await applyServerRecord(
+      db,
+      'reminder',
+      'r1',
+      2,
+      reminderRecord('r1', { vehicle_id: 'v1', rev: 2 }),
+      null,
+    );
+
+    expect(await db.getAllAsync('SELECT nickname, plate FROM vehicles')).toEqual([
+      { nickname: 'Scooter', plate: null },
+    ]);
+    expect(await db.getAllAsync('SELECT id, details, rev FROM reminders')).toEqual([
+      { id: 'r1', details: null, rev: 2 },
+    ]);
+    expect(await db.getAllAsync('SELECT id FROM occurrences')).toEqual([{ id: 'o1' }]);
+  });
+
+  it('never marks or unmarks a reminder as received', async () => {
+    await insertRow(
+      db,
+      'reminders',
+      reminderRow('r1', { shared_by_id: 'f1', shared_by_name: 'Sita' }),
+    );
+    await applyServerRecord(
+      db,
+      'reminder',
+      'r1',
+      3,
+      reminderRecord('r1', { shared_by_id: null, rev: 3 }),
+      null,
+    );
+    await applyServerRecord(
+      db,
+      'reminder',
+      'r2',
+      1,
+      reminderRecord('r2', { shared_by_id: 'f2' }),
+      null,
+    );
+    expect(
+      await db.getAllAsync('SELECT id, shared_by_id, shared_by_name FROM reminders ORDER BY id'),
+    ).toEqual([
+      { id: 'r1', shared_by_id: 'f1', shared_by_name: 'Sita' },
+      { id: 'r2', shared_by_id: null, shared_by_name: null },
+    ]);
+  });
+
+  it('keeps a local row of a higher revision, also against a deletion', async () => {
+    await insertRow(db, 'notes', {
+      id: 'n1',
+      body: 'local',
+      created_at: 't',
+      updated_at: 't',
+      rev: 3,
+    });
+    await applyServerRecord(
+      db,
+      'note',
+      'n1',
+      2,
+      { id: 'n1', body: 'server', created_at: 't', updated_at: 't' },
+      null,
+    );
+    await applyServerRecord(db, 'note', 'n1', 2, null, '2031-01-01T00:00:00.000Z');
+    expect(await db.getAllAsync('SELECT body FROM notes')).toEqual([{ body: 'local' }]);
+  });
+
+  it('silences the reminders of a vehicle deleted on the server before they cascade away', async () => {
+    await insertRow(db, 'vehicles', {
+      id: 'v1',
+      nickname: 'Bike',
+      type: 'bike',
+      created_at: 't',
+      updated_at: 't',
+    });
+    await applyServerRecord(
+      db,
+      'reminder',
+      'r1',
+      1,
+      reminderRecord('r1', { vehicle_id: 'v1' }),
+      null,
+    );
+    expect(scheduledFor()).toEqual(['r1']);
+    await applyServerRecord(db, 'vehicle', 'v1', 2, null, '2031-01-01T00:00:00.000Z');
+    expect(await db.getAllAsync('SELECT id FROM reminders')).toEqual([]);
+    expect(scheduledFor()).toEqual([]);
+  });
+
+  it.each(['group_expense', 'payment', '__proto__'])('ignores the entity %s', async (entity) => {
+    await applyServerRecord(db, entity, 'x1', 1, { id: 'x1' }, null);
+    expect(await db.getAllAsync('SELECT id FROM group_expenses')).toEqual([]);
+  });
+});
+
+describe('the sync trigger', () => {
+  it('runs syncNow after a queued change once registered', async () => {
+    jest.requireActual('../registerSync');
+    await enqueueOutbox('note', 'n1', 'upsert', 1);
+    await new Promise((resolve) => setTimeout(resolve, SYNC_DEBOUNCE_MS + 500));
+    expect(requestsTo(server, '/sync/push').map(mutationsOf).flat()).toEqual([
+      expect.objectContaining({ entity: 'note', op: 'upsert', record: { id: 'n1' } }),
+    ]);
+  });
+});
