@@ -7,13 +7,34 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const suites = [
   { name: 'app', command: 'npx', args: ['jest', '--ci'] },
-  { name: 'server', command: 'npm', args: ['-w', 'server', 'test', '--if-present', '--', '--ci'] },
+  // The backend suite on its embedded SQLite database.
+  {
+    name: 'server (SQLite)',
+    command: 'npm',
+    args: ['-w', 'server', 'test', '--', '--ci'],
+    env: { TEST_DATABASE_URL: '' },
+  },
 ];
+// The same backend suite on PostgreSQL, where one is given (.ci/run starts one).
+if (process.env.TEST_DATABASE_URL) {
+  suites.push({
+    name: 'server (PostgreSQL)',
+    command: 'npm',
+    args: ['-w', 'server', 'test', '--', '--ci'],
+    env: { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL },
+  });
+} else {
+  console.log('[test] TEST_DATABASE_URL is not set: the backend suite runs on SQLite only');
+}
 
 const failed = [];
 for (const suite of suites) {
   console.log(`\n[test] ${suite.name}`);
-  const result = spawnSync(suite.command, suite.args, { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(suite.command, suite.args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...suite.env },
+  });
   if (result.status !== 0) failed.push(suite.name);
 }
 if (failed.length > 0) {

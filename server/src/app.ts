@@ -1,0 +1,143 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { registerAccountRoutes } from './account/routes';
+import { Access } from './auth/access';
+import { createDevIssuer, createIdTokenVerifier } from './auth/google';
+import { registerAuthRoutes } from './auth/routes';
+import { loadSigningSecret } from './auth/secret';
+import { TokenService } from './auth/tokens';
+import { assertSafeConfig, type Config } from './config';
+import { openStore } from './db';
+import { registerEventRoutes } from './events/routes';
+import { registerFriendRoutes } from './friends/routes';
+import { registerGroupRoutes } from './groups/routes';
+import { registerHolidayRoutes } from './holidays/routes';
+import { AppError } from './http/errors';
+import { devNotifier, devSender, type MessageSender, type Notifier } from './notify';
+import type { Services } from './services';
+import { registerSharedRoutes } from './shared/routes';
+import { registerSyncRoutes } from './sync/routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database of this instance, for commands and tests running in the same process. */
+    store: import('./db').Store;
+  }
+}
+
+export interface AppOptions {
+  now?: () => Date;
+  sender?: MessageSender | null;
+  notifier?: Notifier;
+  /** Where log lines go (default stdout). */
+  logStream?: { write(line: string): void };
+}
+
+/** Builds the service (not listening). The store is closed with the instance. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  assertSafeConfig(config);
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        // Paths only: queries can carry friend codes and cursors.
+        req: (req: { method: string; url: string; id: string }) => ({
+          id: req.id,
+          method: req.method,
+          path: req.url.split('?')[0],
+        }),
+      },
+    },
+  });
+
+  const store = await openStore(config);
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
+
+  const tokens = new TokenService(store.db, config, loadSigningSecret(config), now);
+  const devIssuer = config.devAuth ? await createDevIssuer(config, now) : null;
+  const production = config.nodeEnv === 'production';
+  const services: Services = {
+    config,
+    store,
+    now,
+    log: app.log,
+    tokens,
+    access: new Access(store.db, tokens, now),
+    idTokens: createIdTokenVerifier(config, now, devIssuer),
+    sender: options.sender !== undefined ? options.sender : production ? null : devSender(app.log),
+    notifier: options.notifier ?? devNotifier(app.log),
+  };
+
+  // The app sends Content-Type application/json on every request, DELETE and GET without a body
+  // included, so an empty JSON body means no body rather than an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = typeof text === 'string' ? text : text.toString('utf8');
+    if (body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(body) as unknown);
+    } catch {
+      done(
+        new AppError(400, 'INVALID_INPUT', 'Invalid body: not valid JSON', { field: 'body' }),
+        undefined,
+      );
+    }
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });
+  });
+
+  app.setErrorHandler((error: FastifyError | AppError, req, reply) => {
+    if (error instanceof AppError) {
+      void reply
+        .status(error.status)
+        .send({ code: error.code, message: error.message, ...error.extra });
+      return;
+    }
+    const status = (error as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) {
+      // Fastify's own refusals: unreadable JSON, too large, wrong content type.
+      const code =
+        status === 413 ? 'TOO_LARGE' : status === 415 ? 'UNSUPPORTED_MEDIA_TYPE' : 'INVALID_INPUT';
+      void reply.status(status).send({ code, message: error.message, field: 'body' });
+      return;
+    }
+    req.log.error({ err: error }, 'request failed');
+    void reply.status(500).send({ code: 'INTERNAL', message: 'Something went wrong' });
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+  registerAuthRoutes(app, services, devIssuer);
+  registerAccountRoutes(app, services);
+  registerEventRoutes(app, services);
+  registerSyncRoutes(app, services);
+  registerSharedRoutes(app, services);
+  registerFriendRoutes(app, services);
+  registerGroupRoutes(app, services);
+  registerHolidayRoutes(app, services);
+  return app;
+}
+
+/** Builds and listens; gives the instance and the address it listens on. */
+export async function startServer(
+  config: Config,
+  options: AppOptions = {},
+): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildApp(config, options);
+  try {
+    const url = await app.listen({ host: config.host, port: config.port });
+    return { app, url };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}

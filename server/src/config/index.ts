@@ -1,0 +1,134 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/** Every setting of the service, read once from the environment. */
+export interface Config {
+  /** HOST: address to listen on (default 127.0.0.1; set 0.0.0.0 behind a load balancer). */
+  host: string;
+  /** PORT: TCP port (default 8080; 0 picks a free one). */
+  port: number;
+  /** NODE_ENV: "production" forbids the development issuer and the development senders. */
+  nodeEnv: string;
+  /** DATA_DIR: folder for the SQLite file and the generated signing key (default ./data). */
+  dataDir: string;
+  /** DATABASE_URL: a postgres:// URL; empty means the embedded SQLite file in DATA_DIR. */
+  databaseUrl: string;
+  /** DATABASE_SCHEMA: PostgreSQL schema to use instead of the default search path (tests). */
+  databaseSchema: string;
+  /** TOKEN_SIGNING_KEY: secret for access tokens and refresh derivation (at least 32 chars); generated into DATA_DIR when empty. */
+  tokenSigningKey: string;
+  /** ACCESS_TOKEN_TTL_SECONDS: lifetime of an access token (default 900). */
+  accessTokenTtlSeconds: number;
+  /** REFRESH_TOKEN_MAX_AGE_SECONDS: absolute lifetime of a sign-in, counted from sign-in (default 90 days). */
+  refreshTokenMaxAgeSeconds: number;
+  /** GOOGLE_CLIENT_ID: audience expected in Google ID tokens; empty disables Google sign-in. */
+  googleClientId: string;
+  /** GOOGLE_ISSUERS: comma-separated accepted issuers of Google ID tokens. */
+  googleIssuers: string[];
+  /** GOOGLE_JWKS_URL: Google's key set. */
+  googleJwksUrl: string;
+  /** DEV_AUTH: "1" turns on the development issuer (never allowed in production). */
+  devAuth: boolean;
+  /** FRIEND_REQUESTS_PER_DAY (default 10). */
+  friendRequestsPerDay: number;
+  /** FRIEND_LOOKUPS_PER_WINDOW within FRIEND_LOOKUP_WINDOW_SECONDS (default 30 per 600 s). */
+  friendLookupsPerWindow: number;
+  friendLookupWindowSeconds: number;
+  /** OTP_REQUESTS_PER_HOUR per phone or e-mail (default 5). */
+  otpRequestsPerHour: number;
+  /** LOGIN_ATTEMPTS_PER_WINDOW per identifier within 15 minutes (default 10). */
+  loginAttemptsPerWindow: number;
+  /** PUSH_KEY_RETENTION_DAYS: how long a seen idempotency key is remembered (default 90). */
+  pushKeyRetentionDays: number;
+  /** BODY_LIMIT_BYTES: largest accepted request body (default 1 MiB). */
+  bodyLimitBytes: number;
+  /** LOG_LEVEL: fatal, error, warn, info, debug, trace or silent (default info). */
+  logLevel: string;
+  /** TRUST_PROXY: "1" when a load balancer sets X-Forwarded-For. */
+  trustProxy: boolean;
+}
+
+const intSetting = (fallback: number) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? fallback : Number(v)))
+    .pipe(z.number().int().min(0));
+
+const flag = z
+  .string()
+  .optional()
+  .transform((v) => v === '1' || v === 'true');
+
+const envSchema = z.object({
+  HOST: z.string().default('127.0.0.1'),
+  PORT: intSetting(8080),
+  NODE_ENV: z.string().default('development'),
+  DATA_DIR: z.string().default('data'),
+  DATABASE_URL: z.string().default(''),
+  DATABASE_SCHEMA: z
+    .string()
+    .regex(/^([a-z_][a-z0-9_]{0,62})?$/)
+    .default(''),
+  TOKEN_SIGNING_KEY: z.string().default(''),
+  ACCESS_TOKEN_TTL_SECONDS: intSetting(900),
+  REFRESH_TOKEN_MAX_AGE_SECONDS: intSetting(90 * 24 * 3600),
+  GOOGLE_CLIENT_ID: z.string().default(''),
+  GOOGLE_ISSUERS: z.string().default('https://accounts.google.com,accounts.google.com'),
+  GOOGLE_JWKS_URL: z.string().url().default('https://www.googleapis.com/oauth2/v3/certs'),
+  DEV_AUTH: flag,
+  FRIEND_REQUESTS_PER_DAY: intSetting(10),
+  FRIEND_LOOKUPS_PER_WINDOW: intSetting(30),
+  FRIEND_LOOKUP_WINDOW_SECONDS: intSetting(600),
+  OTP_REQUESTS_PER_HOUR: intSetting(5),
+  LOGIN_ATTEMPTS_PER_WINDOW: intSetting(10),
+  PUSH_KEY_RETENTION_DAYS: intSetting(90),
+  BODY_LIMIT_BYTES: intSetting(1024 * 1024),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TRUST_PROXY: flag,
+});
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new Error(`Invalid setting ${String(issue?.path[0])}: ${issue?.message}`);
+  }
+  const e = parsed.data;
+  return {
+    host: e.HOST,
+    port: e.PORT,
+    nodeEnv: e.NODE_ENV,
+    dataDir: path.resolve(e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    databaseSchema: e.DATABASE_SCHEMA,
+    tokenSigningKey: e.TOKEN_SIGNING_KEY,
+    accessTokenTtlSeconds: e.ACCESS_TOKEN_TTL_SECONDS,
+    refreshTokenMaxAgeSeconds: e.REFRESH_TOKEN_MAX_AGE_SECONDS,
+    googleClientId: e.GOOGLE_CLIENT_ID,
+    googleIssuers: e.GOOGLE_ISSUERS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    googleJwksUrl: e.GOOGLE_JWKS_URL,
+    devAuth: e.DEV_AUTH,
+    friendRequestsPerDay: e.FRIEND_REQUESTS_PER_DAY,
+    friendLookupsPerWindow: e.FRIEND_LOOKUPS_PER_WINDOW,
+    friendLookupWindowSeconds: e.FRIEND_LOOKUP_WINDOW_SECONDS,
+    otpRequestsPerHour: e.OTP_REQUESTS_PER_HOUR,
+    loginAttemptsPerWindow: e.LOGIN_ATTEMPTS_PER_WINDOW,
+    pushKeyRetentionDays: e.PUSH_KEY_RETENTION_DAYS,
+    bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    logLevel: e.LOG_LEVEL,
+    trustProxy: e.TRUST_PROXY,
+  };
+}
+
+/** Refuses combinations that must never run. */
+export function assertSafeConfig(config: Config): void {
+  if (config.devAuth && config.nodeEnv === 'production') {
+    throw new Error('DEV_AUTH cannot be enabled when NODE_ENV is production');
+  }
+  if (config.tokenSigningKey && config.tokenSigningKey.length < 32) {
+    throw new Error('TOKEN_SIGNING_KEY must be at least 32 characters');
+  }
+}

@@ -1,0 +1,317 @@
+import { sql, type Kysely } from 'kysely';
+
+interface Migration {
+  up(db: Kysely<unknown>): Promise<void>;
+}
+
+// Written with the schema builder only, so one list serves SQLite and PostgreSQL.
+// Times are ISO 8601 texts and flags are integers on both.
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('google_sub', 'text', (c) => c.unique())
+      .addColumn('email', 'text', (c) => c.unique())
+      .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('phone', 'text', (c) => c.unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('display_name', 'text')
+      .addColumn('avatar_url', 'text')
+      .addColumn('gender', 'text')
+      .addColumn('birth_date', 'text')
+      .addColumn('onboarding_done', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('region', 'text')
+      .addColumn('email_reminders', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('locale', 'text')
+      .addColumn('friend_code', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('device_id', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('revoked_at', 'text')
+      .execute();
+    await db.schema.createIndex('idx_sessions_user').on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('refresh_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('session_id', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .addColumn('used_rid', 'text')
+      .addColumn('next_hash', 'text')
+      .execute();
+    await db.schema
+      .createIndex('idx_refresh_session')
+      .on('refresh_tokens')
+      .column('session_id')
+      .execute();
+
+    await db.schema
+      .createTable('otp_challenges')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text')
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('verified_at', 'text')
+      .addColumn('consumed_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('rate_hits')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('bucket', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('idx_rate_hits')
+      .on('rate_hits')
+      .columns(['bucket', 'subject', 'at'])
+      .execute();
+
+    await db.schema
+      .createTable('user_seq')
+      .addColumn('user_id', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('records')
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('entity', 'text', (c) => c.notNull())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('rev', 'integer', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('deleted_at', 'text')
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_records', ['user_id', 'entity', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('idx_records_user_seq')
+      .on('records')
+      .columns(['user_id', 'seq'])
+      .execute();
+
+    await db.schema
+      .createTable('push_keys')
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_push_keys', ['user_id', 'key'])
+      .execute();
+
+    await db.schema
+      .createTable('events')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text')
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('props', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('friend_requests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('from_user', 'text', (c) => c.notNull())
+      .addColumn('to_user', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('uq_friend_requests_pair', ['from_user', 'to_user'])
+      .execute();
+    await db.schema
+      .createIndex('idx_friend_requests_to')
+      .on('friend_requests')
+      .column('to_user')
+      .execute();
+
+    await db.schema
+      .createTable('friendships')
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('friend_id', 'text', (c) => c.notNull())
+      .addColumn('allow_reminders', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_friendships', ['user_id', 'friend_id'])
+      .execute();
+    await db.schema
+      .createIndex('idx_friendships_friend')
+      .on('friendships')
+      .column('friend_id')
+      .execute();
+
+    await db.schema
+      .createTable('friend_blocks')
+      .addColumn('blocker_id', 'text', (c) => c.notNull())
+      .addColumn('blocked_id', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_friend_blocks', ['blocker_id', 'blocked_id'])
+      .execute();
+
+    await db.schema
+      .createTable('share_targets')
+      .addColumn('owner_id', 'text', (c) => c.notNull())
+      .addColumn('reminder_id', 'text', (c) => c.notNull())
+      .addColumn('recipient_id', 'text', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('removed', 'integer', (c) => c.notNull())
+      .addColumn('notified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('pk_share_targets', ['owner_id', 'reminder_id', 'recipient_id'])
+      .execute();
+    await db.schema
+      .createIndex('idx_share_targets_recipient')
+      .on('share_targets')
+      .columns(['recipient_id', 'owner_id', 'seq'])
+      .execute();
+
+    await db.schema
+      .createTable('groups')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('created_by', 'text', (c) => c.notNull())
+      .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('meta_seq', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('group_members')
+      .addColumn('group_id', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('display_name', 'text', (c) => c.notNull())
+      .addColumn('left', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('joined_seq', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_group_members', ['group_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createIndex('idx_group_members_user')
+      .on('group_members')
+      .column('user_id')
+      .execute();
+
+    await db.schema
+      .createTable('group_items')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('group_id', 'text', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('created_by', 'text', (c) => c.notNull())
+      .addColumn('updated_by', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_group_items', ['kind', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('idx_group_items_group_seq')
+      .on('group_items')
+      .columns(['group_id', 'seq'])
+      .execute();
+
+    await db.schema
+      .createTable('holidays')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('name_en', 'text', (c) => c.notNull())
+      .addColumn('name_ne', 'text', (c) => c.notNull())
+      .addUniqueConstraint('uq_holidays_date_name', ['date', 'name_en'])
+      .execute();
+
+    await db.schema
+      .createTable('holiday_rules')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('calendar', 'text', (c) => c.notNull())
+      .addColumn('month', 'integer', (c) => c.notNull())
+      .addColumn('day', 'integer', (c) => c.notNull())
+      .addColumn('name_en', 'text', (c) => c.notNull())
+      .addColumn('name_ne', 'text', (c) => c.notNull())
+      .execute();
+
+    // National days fixed on one date every year; movable festivals are imported as dated entries.
+    const rules: [string, string, number, number, string, string][] = [
+      ['bs-new-year', 'BS', 1, 1, 'Nepali New Year', 'नयाँ वर्ष'],
+      ['bs-republic-day', 'BS', 2, 15, 'Republic Day', 'गणतन्त्र दिवस'],
+      ['bs-constitution-day', 'BS', 6, 3, 'Constitution Day', 'संविधान दिवस'],
+      ['bs-prithvi-jayanti', 'BS', 9, 27, 'Prithvi Jayanti (National Unity Day)', 'पृथ्वी जयन्ती'],
+      ['bs-martyrs-day', 'BS', 10, 16, "Martyrs' Day", 'शहीद दिवस'],
+      ['bs-democracy-day', 'BS', 11, 7, 'Democracy Day', 'प्रजातन्त्र दिवस'],
+      ['ad-womens-day', 'AD', 3, 8, "International Women's Day", 'अन्तर्राष्ट्रिय नारी दिवस'],
+      ['ad-labour-day', 'AD', 5, 1, 'Labour Day', 'मजदुर दिवस'],
+      ['ad-christmas', 'AD', 12, 25, 'Christmas Day', 'क्रिसमस'],
+    ];
+    for (const [id, calendar, month, day, nameEn, nameNe] of rules) {
+      await db
+        .insertInto('holiday_rules' as never)
+        .values({ id, calendar, month, day, name_en: nameEn, name_ne: nameNe } as never)
+        .execute();
+    }
+  },
+};
+
+/** Applied in this order, each once; names are never reused. */
+export const MIGRATIONS: [string, Migration][] = [['0001_initial', initial]];
+
+// Any constant works; it only has to be the same for every process of this service.
+const MIGRATION_LOCK = 7_402_031;
+
+/**
+ * Brings the schema up to date in one transaction. Processes that start together wait for each
+ * other instead of migrating twice: PostgreSQL through an advisory lock, SQLite by taking the
+ * write lock at BEGIN (a deferred transaction would fail to upgrade its lock instead of waiting).
+ */
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  dialect: 'sqlite' | 'postgres',
+): Promise<string[]> {
+  try {
+    return await db.connection().execute(async (conn) => {
+      await sql.raw(dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn);
+      try {
+        if (dialect === 'postgres') {
+          await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(conn);
+        }
+        await sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
+          conn,
+        );
+        const done = new Set(
+          (await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(conn)).rows.map(
+            (r) => r.name,
+          ),
+        );
+        const applied: string[] = [];
+        for (const [name, migration] of MIGRATIONS) {
+          if (done.has(name)) continue;
+          await migration.up(conn);
+          await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${name}, ${new Date().toISOString()})`.execute(
+            conn,
+          );
+          applied.push(name);
+        }
+        await sql.raw('COMMIT').execute(conn);
+        return applied;
+      } catch (error) {
+        await sql.raw('ROLLBACK').execute(conn);
+        throw error;
+      }
+    });
+  } catch (error) {
+    throw new Error(
+      `database migration failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

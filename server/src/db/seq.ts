@@ -1,0 +1,52 @@
+import { sql } from 'kysely';
+import type { Tx } from './index';
+
+/**
+ * Hands out a user's change numbers inside one transaction. Taking the first number locks the
+ * user's counter row until commit (PostgreSQL), so changes of one user commit in number order and
+ * a pull that has seen number n can never later miss a change numbered below n.
+ */
+export class SeqAllocator {
+  private current = 0;
+  private last = 0;
+
+  private constructor(
+    private readonly tx: Tx,
+    private readonly userId: string,
+  ) {}
+
+  static async lock(tx: Tx, userId: string): Promise<SeqAllocator> {
+    const allocator = new SeqAllocator(tx, userId);
+    const row = await tx
+      .insertInto('user_seq')
+      .values({ user_id: userId, value: 0 })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ value: sql<number>`user_seq.value` }))
+      .returning('value')
+      .executeTakeFirstOrThrow();
+    allocator.current = Number(row.value);
+    allocator.last = allocator.current;
+    return allocator;
+  }
+
+  next(): number {
+    this.current += 1;
+    return this.current;
+  }
+
+  async flush(): Promise<void> {
+    if (this.current === this.last) return;
+    await this.tx
+      .updateTable('user_seq')
+      .set({ value: this.current })
+      .where('user_id', '=', this.userId)
+      .execute();
+    this.last = this.current;
+  }
+}
+
+/** Locks several users' counters in one fixed order, so two such transactions cannot deadlock. */
+export async function lockUsers(tx: Tx, userIds: string[]): Promise<Map<string, SeqAllocator>> {
+  const out = new Map<string, SeqAllocator>();
+  for (const id of [...new Set(userIds)].sort()) out.set(id, await SeqAllocator.lock(tx, id));
+  return out;
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { route } from '../http/route';
+import type { Services } from '../services';
+import { iso, newId } from '../util';
+
+const category = z.string().min(1).max(40);
+const noProps = z.object({}).strict().optional();
+
+/** The app's whole catalogue; anything else is refused. */
+const event = z.discriminatedUnion('name', [
+  z.object({ name: z.literal('app_open'), props: noProps }).strict(),
+  z
+    .object({
+      name: z.literal('reminder_created'),
+      props: z.object({ category, calendar: z.enum(['BS', 'AD']) }).strict(),
+    })
+    .strict(),
+  z
+    .object({ name: z.literal('reminder_completed'), props: z.object({ category }).strict() })
+    .strict(),
+  z
+    .object({
+      name: z.literal('transaction_created'),
+      props: z.object({ type: z.enum(['income', 'expense']), category }).strict(),
+    })
+    .strict(),
+  z
+    .object({
+      name: z.literal('savings_entry_created'),
+      props: z.object({ kind: z.enum(['deposit', 'withdrawal']), hasGoal: z.boolean() }).strict(),
+    })
+    .strict(),
+  z.object({ name: z.literal('debt_created'), props: noProps }).strict(),
+  z.object({ name: z.literal('vehicle_created'), props: noProps }).strict(),
+  z.object({ name: z.literal('note_created'), props: noProps }).strict(),
+  z
+    .object({
+      name: z.literal('email_reminders_toggled'),
+      props: z.object({ enabled: z.boolean() }).strict(),
+    })
+    .strict(),
+  z.object({ name: z.literal('export_used'), props: noProps }).strict(),
+  z
+    .object({
+      name: z.literal('notification_permission'),
+      props: z.object({ granted: z.boolean() }).strict(),
+    })
+    .strict(),
+  z
+    .object({ name: z.literal('region_set'), props: z.object({ enabled: z.boolean() }).strict() })
+    .strict(),
+]);
+
+export const MAX_EVENTS = 20;
+
+export function registerEventRoutes(app: FastifyInstance, services: Services): void {
+  route(app, services, {
+    method: 'POST',
+    url: '/events',
+    auth: 'optional',
+    body: z.object({ events: z.array(event).min(1).max(MAX_EVENTS) }).strict(),
+    handler: async ({ caller, body }) => {
+      const at = iso(services.now());
+      await services.store.db
+        .insertInto('events')
+        .values(
+          body.events.map((e) => ({
+            id: newId(),
+            user_id: caller?.userId ?? null,
+            name: e.name,
+            props: e.props ? JSON.stringify(e.props) : null,
+            created_at: at,
+          })),
+        )
+        .execute();
+      return { ok: true, accepted: body.events.length };
+    },
+  });
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { route } from '../http/route';
+import type { Services } from '../services';
+import { decodeCursor, encodeCursor } from '../util';
+import { pushPersonal } from './push';
+
+export const MAX_PUSH = 500;
+export const MAX_PULL = 500;
+
+export const mutationsBody = z.object({
+  mutations: z
+    .array(
+      z.object({
+        idempotencyKey: z.string().min(1).max(200),
+        entity: z.string().min(1).max(64),
+        op: z.string().min(1).max(16),
+        record: z.unknown(),
+      }),
+    )
+    .max(MAX_PUSH),
+});
+
+const seqCursor = z.object({ s: z.number().int().min(0) });
+
+export function registerSyncRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services.store;
+
+  route(app, services, {
+    method: 'POST',
+    url: '/sync/push',
+    auth: 'required',
+    body: mutationsBody,
+    handler: async ({ caller, body }) => pushPersonal(services, caller.userId, body.mutations),
+  });
+
+  route(app, services, {
+    method: 'GET',
+    url: '/sync/pull',
+    auth: 'required',
+    query: z.object({
+      limit: z.coerce.number().int().min(1).max(MAX_PULL).default(MAX_PULL),
+      since: z.string().max(200).optional(),
+    }),
+    handler: async ({ caller, query }) => {
+      const since = decodeCursor(query.since, seqCursor)?.s ?? 0;
+      const rows = await db
+        .selectFrom('records')
+        .select(['entity', 'id', 'rev', 'data', 'deleted_at', 'seq'])
+        .where('user_id', '=', caller.userId)
+        .where('seq', '>', since)
+        .orderBy('seq')
+        .limit(query.limit + 1)
+        .execute();
+      const more = rows.length > query.limit;
+      const page = more ? rows.slice(0, query.limit) : rows;
+      const last = page.length > 0 ? Number(page[page.length - 1]!.seq) : since;
+      return {
+        records: page.map((r) => ({
+          entity: r.entity,
+          id: r.id,
+          rev: Number(r.rev),
+          data: JSON.parse(r.data) as unknown,
+          deleted_at: r.deleted_at,
+        })),
+        cursor: encodeCursor({ s: last }),
+        more,
+      };
+    },
+  });
+}

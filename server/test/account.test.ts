@@ -1,0 +1,353 @@
+import crypto from 'node:crypto';
+import {
+  befriend,
+  call,
+  mutation,
+  reminder,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ LOGIN_ATTEMPTS_PER_WINDOW: '5', OTP_REQUESTS_PER_HOUR: '3' });
+});
+afterAll(async () => server.close());
+
+const lastCode = () => {
+  const text = server.messages[server.messages.length - 1]?.text ?? '';
+  return /(\d{6})/.exec(text)?.[1] ?? '';
+};
+
+describe('profile and settings', () => {
+  it('updates the profile and prefs and answers the account record each time', async () => {
+    const a = await signUp(server, 'Asha');
+    const profile = await call(server, 'PATCH', '/account/profile', {
+      token: a.token,
+      body: {
+        displayName: '  Asha K ',
+        gender: 'female',
+        birthDate: '1990-02-03',
+        avatar: 'preset:4',
+        onboardingDone: true,
+      },
+    });
+    expect(profile.body.user).toEqual(
+      expect.objectContaining({
+        displayName: 'Asha K',
+        gender: 'female',
+        birthDate: '1990-02-03',
+        avatarUrl: 'preset:4',
+        onboardingDone: true,
+      }),
+    );
+    await call(server, 'POST', '/account/prefs', { token: a.token, body: { locale: 'ne' } });
+    const region = await call(server, 'POST', '/account/region', {
+      token: a.token,
+      body: { region: ' Pokhara ' },
+    });
+    expect(region.body.user.region).toBe('Pokhara');
+    const cleared = await call(server, 'POST', '/account/region', {
+      token: a.token,
+      body: { region: null },
+    });
+    expect(cleared.body.user.region).toBeNull();
+    const me = await call(server, 'GET', '/account/me', { token: a.token });
+    expect(me.body.user).toEqual(
+      expect.objectContaining({ id: a.id, locale: 'ne', emailVerified: true, googleLinked: true }),
+    );
+  });
+
+  it.each([
+    ['/account/profile', 'PATCH', { gender: 'robot' }, 'gender'],
+    ['/account/profile', 'PATCH', { birthDate: '2025-02-30' }, 'birthDate'],
+    ['/account/profile', 'PATCH', { avatar: 'javascript:alert(1)' }, 'avatar'],
+    ['/account/profile', 'PATCH', { displayName: 'x'.repeat(61) }, 'displayName'],
+    ['/account/profile', 'PATCH', { isAdmin: true }, 'body'],
+    ['/account/prefs', 'POST', { locale: 'fr' }, 'locale'],
+    ['/account/email', 'POST', { email: 'not-an-email' }, 'email'],
+    ['/account/password', 'POST', { password: 'short' }, 'password'],
+  ])('refuses %s %s %j with 400 naming %s', async (path, method, body, field) => {
+    const a = await signUp(server);
+    const res = await call(server, method, path, { token: a.token, body });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual(
+      expect.objectContaining({ code: 'INVALID_INPUT', field, message: expect.any(String) }),
+    );
+  });
+
+  it('refuses e-mail reminders without a verified e-mail and marks a changed e-mail unverified', async () => {
+    const a = await signUp(server);
+    expect(
+      (
+        await call(server, 'POST', '/account/prefs', {
+          token: a.token,
+          body: { emailReminders: true },
+        })
+      ).body.user.emailReminders,
+    ).toBe(true);
+    const changed = await call(server, 'POST', '/account/email', {
+      token: a.token,
+      body: { email: 'New.Mail@example.com' },
+    });
+    expect(changed.body.user).toEqual(
+      expect.objectContaining({
+        email: 'new.mail@example.com',
+        emailVerified: false,
+        emailReminders: false,
+      }),
+    );
+    const refused = await call(server, 'POST', '/account/prefs', {
+      token: a.token,
+      body: { emailReminders: true },
+    });
+    expect(refused.body.code).toBe('EMAIL_NOT_VERIFIED');
+    const b = await signUp(server);
+    const taken = await call(server, 'POST', '/account/email', {
+      token: b.token,
+      body: { email: 'new.mail@example.com' },
+    });
+    expect(taken.status).toBe(409);
+  });
+});
+
+describe('passwords and one-time codes', () => {
+  it('sets a password, signs in with it and limits wrong attempts', async () => {
+    const a = await signUp(server);
+    const set = await call(server, 'POST', '/account/password', {
+      token: a.token,
+      body: { password: 'correct horse' },
+    });
+    expect(set.body.user.hasPassword).toBe(true);
+    const login = (password: string) =>
+      call(server, 'POST', '/auth/password/login', {
+        body: { identifier: a.email.toUpperCase(), password, deviceId: 'pw-device' },
+      });
+    const ok = await login('correct horse');
+    expect(ok.status).toBe(200);
+    expect(ok.body.user.id).toBe(a.id);
+    const wrong = await login('wrong');
+    expect(wrong.body.code).toBe('INVALID_CREDENTIALS');
+    for (let i = 0; i < 3; i++) await login('wrong');
+    expect((await login('correct horse')).body.code).toBe('RATE_LIMITED');
+  });
+
+  it('signs in by phone with a code, which works once and not after 5 wrong tries', async () => {
+    const phone = `+97798${crypto.randomInt(10000000, 99999999)}`;
+    const req = await call(server, 'POST', '/auth/otp/request', { body: { phone } });
+    expect(req.status).toBe(200);
+    expect(server.messages[server.messages.length - 1]).toEqual(
+      expect.objectContaining({ channel: 'sms', to: phone }),
+    );
+    const code = lastCode();
+    const verify = (c: string) =>
+      call(server, 'POST', '/auth/otp/verify', {
+        body: { challengeId: req.body.challengeId, code: c, deviceId: 'otp-dev' },
+      });
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    expect((await verify(wrongCode)).body.code).toBe('INVALID_CODE');
+    const ok = await verify(code);
+    expect(ok.status).toBe(200);
+    expect(ok.body.user.phone).toBe(phone);
+    expect((await verify(code)).status).toBe(400);
+
+    const second = await call(server, 'POST', '/auth/otp/request', { body: { phone } });
+    const good = lastCode();
+    for (let i = 0; i < 5; i++) {
+      await call(server, 'POST', '/auth/otp/verify', {
+        body: {
+          challengeId: second.body.challengeId,
+          code: good === '000000' ? '111111' : '000000',
+          deviceId: 'd',
+        },
+      });
+    }
+    const locked = await call(server, 'POST', '/auth/otp/verify', {
+      body: { challengeId: second.body.challengeId, code: good, deviceId: 'd' },
+    });
+    expect(locked.status).toBe(429);
+    await call(server, 'POST', '/auth/otp/request', { body: { phone } });
+    expect((await call(server, 'POST', '/auth/otp/request', { body: { phone } })).body.code).toBe(
+      'RATE_LIMITED',
+    );
+  });
+
+  it('links a phone only through a verified code of the signed-in user', async () => {
+    const a = await signUp(server);
+    const phone = `+97797${crypto.randomInt(10000000, 99999999)}`;
+    const req = await call(server, 'POST', '/auth/otp/request', {
+      token: a.token,
+      body: { phone, purpose: 'link' },
+    });
+    const early = await call(server, 'POST', '/account/link/phone', {
+      token: a.token,
+      body: { challengeId: req.body.challengeId },
+    });
+    expect(early.body.code).toBe('INVALID_CHALLENGE');
+    await call(server, 'POST', '/auth/otp/verify', {
+      token: a.token,
+      body: { challengeId: req.body.challengeId, code: lastCode(), deviceId: 'd' },
+    });
+    const b = await signUp(server);
+    expect(
+      (
+        await call(server, 'POST', '/account/link/phone', {
+          token: b.token,
+          body: { challengeId: req.body.challengeId },
+        })
+      ).status,
+    ).toBe(400);
+    const linked = await call(server, 'POST', '/account/link/phone', {
+      token: a.token,
+      body: { challengeId: req.body.challengeId },
+    });
+    expect(linked.body.user.phone).toBe(phone);
+  });
+
+  it('changes the phone only to the number the code was sent to', async () => {
+    const a = await signUp(server);
+    const phone = `+97796${crypto.randomInt(10000000, 99999999)}`;
+    const req = await call(server, 'POST', '/auth/otp/request', {
+      token: a.token,
+      body: { phone, purpose: 'change_phone' },
+    });
+    await call(server, 'POST', '/auth/otp/verify', {
+      token: a.token,
+      body: { challengeId: req.body.challengeId, code: lastCode(), deviceId: 'd' },
+    });
+    const other = await call(server, 'POST', '/account/phone', {
+      token: a.token,
+      body: { challengeId: req.body.challengeId, newPhone: '+9779800000000' },
+    });
+    expect(other.body.code).toBe('INVALID_CHALLENGE');
+    const changed = await call(server, 'POST', '/account/phone', {
+      token: a.token,
+      body: { challengeId: req.body.challengeId, newPhone: phone },
+    });
+    expect(changed.body.user.phone).toBe(phone);
+    const signedOut = await call(server, 'POST', '/auth/otp/request', {
+      body: { phone, purpose: 'change_phone' },
+    });
+    expect(signedOut.status).toBe(401);
+  });
+
+  it('answers forgot-password the same for unknown accounts and resets with the mailed code', async () => {
+    const unknown = await call(server, 'POST', '/auth/password/forgot', {
+      body: { identifier: 'nobody@example.com' },
+    });
+    expect(unknown.body).toEqual({ ok: true });
+    const a = await signUp(server);
+    const before = server.messages.length;
+    expect(
+      (await call(server, 'POST', '/auth/password/forgot', { body: { identifier: a.email } })).body,
+    ).toEqual({ ok: true });
+    const mail = server.messages[before]!;
+    expect(mail).toEqual(expect.objectContaining({ channel: 'email', to: a.email }));
+    const challengeId = /challenge ([0-9a-f-]{36})/.exec(mail.text)![1];
+    const reset = await call(server, 'POST', '/auth/password/reset', {
+      body: { challengeId, code: lastCode(), password: 'a new password' },
+    });
+    expect(reset.status).toBe(200);
+    expect((await call(server, 'GET', '/account/me', { token: a.token })).status).toBe(401);
+    const login = await call(server, 'POST', '/auth/password/login', {
+      body: { identifier: a.email, password: 'a new password', deviceId: 'd' },
+    });
+    expect(login.status).toBe(200);
+  });
+});
+
+describe('linking Google', () => {
+  it('links a Google account once, and refuses one already linked to someone else', async () => {
+    const phone = `+97795${crypto.randomInt(10000000, 99999999)}`;
+    const req = await call(server, 'POST', '/auth/otp/request', { body: { phone } });
+    const phoneUser = await call(server, 'POST', '/auth/otp/verify', {
+      body: { challengeId: req.body.challengeId, code: lastCode(), deviceId: 'd' },
+    });
+    const token = phoneUser.body.accessToken as string;
+    expect(phoneUser.body.user.googleLinked).toBe(false);
+    const email = `link.${crypto.randomBytes(4).toString('hex')}@example.com`;
+    const idToken = (
+      await call(server, 'POST', '/dev/id-token', { body: { name: 'Linker', email } })
+    ).body.idToken;
+    const linked = await call(server, 'POST', '/account/link/google', { token, body: { idToken } });
+    expect(linked.body.user).toEqual(expect.objectContaining({ googleLinked: true, phone }));
+    // The Google account now signs in to the same user.
+    const viaGoogle = await call(server, 'POST', '/auth/google', {
+      body: { idToken, deviceId: 'g' },
+    });
+    expect(viaGoogle.body.user.id).toBe(phoneUser.body.user.id);
+    const b = await signUp(server);
+    const taken = await call(server, 'POST', '/account/link/google', {
+      token: b.token,
+      body: { idToken },
+    });
+    expect(taken.status).toBe(409);
+    expect(taken.body.code).toBe('GOOGLE_TAKEN');
+  });
+});
+
+describe('deleting the account', () => {
+  it('removes records, friendships and tokens, marks memberships left and keeps group expenses', async () => {
+    const a = await signUp(server, 'Leaver');
+    const b = await signUp(server, 'Stayer');
+    await befriend(server, a, b);
+    await call(server, 'POST', '/sync/push', {
+      token: a.token,
+      body: { mutations: [mutation('reminder', reminder('gone', 1))] },
+    });
+    const group = (
+      await call(server, 'POST', '/groups', {
+        token: b.token,
+        body: { name: 'Flat', memberIds: [a.id] },
+      })
+    ).body;
+    const expenseId = crypto.randomUUID();
+    await call(server, 'POST', '/groups/push', {
+      token: a.token,
+      body: {
+        mutations: [
+          mutation('group_expense', {
+            id: expenseId,
+            group_id: group.id,
+            paid_by: a.id,
+            amount_minor: 900,
+            description: 'Rent',
+            date: '2025-01-01',
+            participants: [a.id, b.id],
+          }),
+        ],
+      },
+    });
+
+    expect((await call(server, 'DELETE', '/account', { token: a.token })).status).toBe(200);
+
+    expect((await call(server, 'GET', '/account/me', { token: a.token })).status).toBe(401);
+    expect(
+      (
+        await call(server, 'POST', '/auth/refresh', {
+          body: { refreshToken: a.refreshToken, deviceId: a.deviceId, rid: 'rid-deleted' },
+        })
+      ).status,
+    ).toBe(401);
+    expect((await call(server, 'GET', '/friends', { token: b.token })).body.friends).toEqual([]);
+    const pulled = (await call(server, 'GET', '/groups/pull', { token: b.token })).body;
+    expect(pulled.groups[0].members).toContainEqual({
+      userId: a.id,
+      displayName: 'Leaver',
+      left: true,
+    });
+    expect(pulled.expenses).toEqual([expect.objectContaining({ id: expenseId, amountMinor: 900 })]);
+    // Signing in again with the same Google account starts an empty account.
+    const again = await call(server, 'POST', '/dev/id-token', {
+      body: { name: 'Leaver', email: a.email },
+    });
+    const signed = await call(server, 'POST', '/auth/google', {
+      body: { idToken: again.body.idToken, deviceId: 'new' },
+    });
+    expect(signed.body.user.id).not.toBe(a.id);
+    expect(
+      (await call(server, 'GET', '/sync/pull', { token: signed.body.accessToken })).body.records,
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,126 @@
+import { call, signUp, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ BODY_LIMIT_BYTES: '20000' });
+});
+afterAll(async () => server.close());
+
+describe('errors', () => {
+  it.each([
+    ['an unknown path', 'GET', '/nowhere', undefined, 404, 'NOT_FOUND'],
+    ['unreadable JSON', 'POST', '/events', '{"events": [', 400, 'INVALID_INPUT'],
+    [
+      'a body over the limit',
+      'POST',
+      '/events',
+      JSON.stringify({ events: [], pad: 'x'.repeat(30000) }),
+      413,
+      'TOO_LARGE',
+    ],
+    ['a signed-out call that needs a user', 'GET', '/sync/pull', undefined, 401, 'UNAUTHORIZED'],
+  ])(
+    'answers %s with JSON code and message, no stack',
+    async (_l, method, path, rawBody, status, code) => {
+      const res = await call(server, method, path, rawBody === undefined ? {} : { rawBody });
+      expect(res.status).toBe(status);
+      expect(res.body).toEqual(expect.objectContaining({ code, message: expect.any(String) }));
+      expect(JSON.stringify(res.body)).not.toMatch(/at .*\.ts:\d+/);
+    },
+  );
+});
+
+describe('requests as the app sends them', () => {
+  it.each([
+    ['GET', '/account/me'],
+    ['DELETE', '/account'],
+  ])('accepts %s %s with Content-Type application/json and no body', async (method, path) => {
+    const a = await signUp(server);
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${a.token}` },
+    });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('events', () => {
+  it('stores catalogue events with and without a user', async () => {
+    const a = await signUp(server);
+    const events = [
+      { name: 'app_open' },
+      { name: 'reminder_created', props: { category: 'bill', calendar: 'BS' } },
+      { name: 'savings_entry_created', props: { kind: 'deposit', hasGoal: true } },
+    ];
+    expect(
+      (await call(server, 'POST', '/events', { token: a.token, body: { events } })).body,
+    ).toEqual({ ok: true, accepted: 3 });
+    expect(
+      (await call(server, 'POST', '/events', { body: { events: [{ name: 'export_used' }] } }))
+        .status,
+    ).toBe(200);
+    const rows = await server.app.store.db
+      .selectFrom('events')
+      .select(['user_id', 'name', 'props'])
+      .orderBy('name')
+      .execute();
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { user_id: a.id, name: 'reminder_created', props: '{"category":"bill","calendar":"BS"}' },
+        { user_id: null, name: 'export_used', props: null },
+      ]),
+    );
+  });
+
+  it.each([
+    ['an unknown name', [{ name: 'screen_viewed' }]],
+    [
+      'props outside the catalogue',
+      [{ name: 'region_set', props: { enabled: true, region: 'Kathmandu' } }],
+    ],
+    ['a wrong prop type', [{ name: 'notification_permission', props: { granted: 'yes' } }]],
+    ['too many events', Array(21).fill({ name: 'app_open' })],
+    ['no events', []],
+  ])('refuses %s with 400', async (_l, events) => {
+    const res = await call(server, 'POST', '/events', { body: { events } });
+    expect(res.status).toBe(400);
+    expect(res.body.code).toBe('INVALID_INPUT');
+    expect(res.body.field).toMatch(/^events/);
+  });
+});
+
+describe('logs', () => {
+  it('carry no tokens, e-mail addresses, codes or query values', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer(
+      { LOG_LEVEL: 'debug' },
+      { logStream: { write: (l) => void lines.push(l) } },
+    );
+    try {
+      const a = await signUp(logged, 'Logan');
+      const renewed = await call(logged, 'POST', '/auth/refresh', {
+        body: { refreshToken: a.refreshToken, deviceId: a.deviceId, rid: 'rid-log-1' },
+      });
+      await call(logged, 'GET', `/friends/lookup?code=${a.code}`, { token: a.token });
+      await call(logged, 'POST', '/events', {
+        token: 'garbage.token.value',
+        body: { events: [{ name: 'app_open' }] },
+      });
+      const text = lines.join('');
+      expect(lines.length).toBeGreaterThan(5);
+      for (const secret of [
+        a.token,
+        a.refreshToken,
+        renewed.body.refreshToken,
+        renewed.body.accessToken,
+        a.email,
+        a.code,
+        'garbage.token.value',
+      ]) {
+        expect(text).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+});
