@@ -1,16 +1,39 @@
 // Core modules reach the platform only through this registry; each app entry installs its own adapters.
+import type { BackgroundTaskService } from './backgroundTask';
 import type { BsConverter } from './bsConverter';
 import type { BuildSettings } from './buildSettings';
+import type { GoogleSignInService } from './googleSignIn';
 import type { HttpClient } from './http';
+import type { ImageManipulatorService } from './imageManipulator';
+import type { ImagePickerService } from './imagePicker';
 import type { LocaleService } from './locale';
 import type { NotificationService } from './notifications';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secureStore';
 import type { SqlDriver } from './sql';
 
+export type {
+  BackgroundRunOutcome,
+  BackgroundTaskBody,
+  BackgroundTaskService,
+} from './backgroundTask';
 export type { BsConverter, BsParts } from './bsConverter';
 export type { BuildSettings } from './buildSettings';
+export {
+  GoogleSignInFailure,
+  type GoogleSignInAnswer,
+  type GoogleSignInConfig,
+  type GoogleSignInFailureKind,
+  type GoogleSignInService,
+} from './googleSignIn';
 export type { HttpClient, HttpRequest, HttpResponse } from './http';
+export type {
+  ImageManipulatorService,
+  ImageOperation,
+  JpegOptions,
+  ManipulatedImage,
+} from './imageManipulator';
+export type { ImagePickerService, PickedImage, PickOptions, PickSource } from './imagePicker';
 export type { LocaleService } from './locale';
 export type {
   ChannelSpec,
@@ -33,6 +56,10 @@ export interface Platform {
   locale: LocaleService;
   http: HttpClient;
   notifications: NotificationService;
+  backgroundTask: BackgroundTaskService;
+  googleSignIn: GoogleSignInService;
+  imagePicker: ImagePickerService;
+  imageManipulator: ImageManipulatorService;
   build: BuildSettings;
 }
 

@@ -33,6 +33,8 @@ export interface ScheduledNotification {
 
 export interface NotificationResponse {
   identifier: string;
+  /** When the notification was shown, in milliseconds; with the identifier it names one delivery. */
+  date: number;
   data: NotificationData;
 }
 

@@ -1,7 +1,50 @@
 import '../platform/install';
+// Defines the background sync task at process start, so the platform can run it without a screen.
+import '../cloud/backgroundSync';
+// Queued changes start a sync two seconds after the last one.
+import '../cloud/registerSync';
 
-import { Stack } from 'expo-router';
+import { router, Stack, type Href } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+import { shellOps } from '../ui/shell/shellOps';
+import { StartFailed } from '../ui/shell/StartFailed';
+import { useStartupGate } from '../ui/shell/startupGate';
+import { useShellEffects } from '../ui/shell/useShellEffects';
+import { ThemeProvider, useTheme } from '../ui/theme';
+
+const ops = shellOps((path) => router.push(path as Href));
+
+export default function Layout() {
+  return (
+    <ThemeProvider>
+      <Root />
+    </ThemeProvider>
+  );
 }
+
+function Root() {
+  const { phase, retry } = useStartupGate();
+  const { c, isDark } = useTheme();
+  useShellEffects(phase === 'ready', ops);
+
+  if (phase === 'failed') return <StartFailed onRetry={retry} />;
+  if (phase === 'loading') {
+    return (
+      <View style={[styles.loading, { backgroundColor: c.background }]}>
+        <ActivityIndicator size="large" color={c.primary} />
+      </View>
+    );
+  }
+  return (
+    <>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <Stack screenOptions={{ headerShown: false }} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -15,6 +15,11 @@ const suites = [
     env: { TEST_DATABASE_URL: '' },
   },
 ];
+// The web adapters and the web build in a real Chromium.
+suites.push(
+  { name: 'web adapters (Chromium)', command: 'node', args: ['e2e/webAdapters/run.mjs'] },
+  { name: 'web build (Chromium)', command: 'node', args: ['e2e/webAdapters/metro.mjs'] },
+);
 // The same backend suite on PostgreSQL, where one is given (.ci/run starts one).
 if (process.env.TEST_DATABASE_URL) {
   suites.push({

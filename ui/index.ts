@@ -5,6 +5,7 @@ export * from './fields/DateField';
 export * from './fields/months';
 export * from './fields/TimeField';
 export * from './kit';
+export * from './photo';
 export * from './theme';
 export { useUnsavedGuard } from './useUnsavedGuard';
 export * from './widgets/ActionSheet';

@@ -134,6 +134,7 @@ describe('the web notification adapter', () => {
     expect(taps).toEqual(['r1']);
     expect(await service.lastResponseAsync()).toEqual({
       identifier: 'a',
+      date: Date.now(),
       data: content('bill').data,
     });
   });

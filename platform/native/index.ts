@@ -11,6 +11,10 @@ import { formatDateIntl } from '../common/intlLocale';
 import { checkDatabaseName, serializedDatabase } from '../common/serializedDatabase';
 import type { Platform } from '../index';
 import type { SqlDriver, SqlParams } from '../sql';
+import { nativeBackgroundTasks } from './backgroundTask';
+import { nativeGoogleSignIn } from './googleSignIn';
+import { nativeImageManipulator } from './imageManipulator';
+import { nativeImagePicker } from './imagePicker';
 import { nativeNotifications } from './notifications';
 
 const bind = (params?: SqlParams) => (params ?? []) as SQLite.SQLiteBindParams;
@@ -54,5 +58,9 @@ export const nativePlatform: Platform = {
   },
   http: fetchHttp,
   notifications: nativeNotifications,
+  backgroundTask: nativeBackgroundTasks,
+  googleSignIn: nativeGoogleSignIn,
+  imagePicker: nativeImagePicker,
+  imageManipulator: nativeImageManipulator,
   build: buildSettingsFrom(Constants.expoConfig?.extra),
 };

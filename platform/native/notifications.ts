@@ -77,6 +77,7 @@ function triggerOf(raw: Notifications.NotificationTrigger): NotificationTrigger 
 function responseOf(raw: Notifications.NotificationResponse): NotificationResponse {
   return {
     identifier: raw.notification.request.identifier,
+    date: raw.notification.date,
     data: dataOf(raw.notification.request.content.data),
   };
 }

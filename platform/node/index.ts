@@ -6,10 +6,37 @@ import { fetchHttp } from '../common/fetchHttp';
 import { formatDateIntl } from '../common/intlLocale';
 import type { Platform } from '../index';
 import type { LocaleService } from '../locale';
+import { createBackgroundTaskRecorder, type BackgroundTaskRecorder } from './backgroundTask';
+import { createGoogleSignInDouble, type GoogleSignInDouble } from './googleSignIn';
+import { createImageManipulatorRecorder } from './imageManipulator';
+import { createImagePickerDouble } from './imagePicker';
 import { createNotificationRecorder, type NotificationRecorder } from './notifications';
 import { createNodeSecureStore } from './secureStore';
 import { createSqlcipherDriver } from './sqlcipher';
 
+export {
+  asBackgroundRecorder,
+  createBackgroundTaskRecorder,
+  type BackgroundRegistration,
+  type BackgroundTaskRecorder,
+} from './backgroundTask';
+export {
+  asGoogleDouble,
+  createGoogleSignInDouble,
+  type GoogleDoubleAnswer,
+  type GoogleSignInDouble,
+} from './googleSignIn';
+export {
+  createImageManipulatorRecorder,
+  type ImageManipulatorRecorder,
+  type ManipulationCall,
+} from './imageManipulator';
+export {
+  createImagePickerDouble,
+  type ImagePickerDouble,
+  type PickLaunch,
+  type PickScript,
+} from './imagePicker';
 export { createPlainSqliteDriver } from './plainSqlite';
 export { createNodeSecureStore } from './secureStore';
 export {
@@ -44,8 +71,12 @@ export function createNodeLocale(uses24?: boolean | null): LocaleService {
   };
 }
 
-/** The node facilities; notifications are a recorder that tests inspect and steer. */
-export type NodePlatform = Platform & { notifications: NotificationRecorder };
+/** The node facilities; notifications, background tasks and Google sign-in are doubles that tests inspect and steer. */
+export type NodePlatform = Platform & {
+  notifications: NotificationRecorder;
+  backgroundTask: BackgroundTaskRecorder;
+  googleSignIn: GoogleSignInDouble;
+};
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   return {
@@ -56,6 +87,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     locale: createNodeLocale(options.uses24HourClock),
     http: fetchHttp,
     notifications: createNotificationRecorder(),
+    backgroundTask: createBackgroundTaskRecorder(),
+    googleSignIn: createGoogleSignInDouble(),
+    imagePicker: createImagePickerDouble(),
+    imageManipulator: createImageManipulatorRecorder(),
     build: { ...buildSettingsFrom(undefined), ...options.build },
   };
 }

@@ -38,8 +38,13 @@ export function createWebNotifications(): NotificationService {
       tag: identifier,
       silent: !presentation.sound,
     });
+    const shownAt = Date.now();
     shown.onclick = () => {
-      const response: NotificationResponse = { identifier, data: { ...content.data } };
+      const response: NotificationResponse = {
+        identifier,
+        date: shownAt,
+        data: { ...content.data },
+      };
       lastResponse = response;
       globalThis.focus?.();
       for (const listener of [...listeners]) listener(response);

@@ -1,0 +1,413 @@
+// Groups: the backend client, the local group records, and the splitting and settling arithmetic.
+import type { SqlExecutor } from '../platform';
+import { getDb } from '../storage/database';
+import { nowIso, uuid } from '../storage/ids';
+import { enqueueOutbox } from '../storage/outbox';
+import { api } from './api';
+import { applyGroupShapes, pullGroups, type GroupShape } from './sharedSync';
+
+export interface GroupMember {
+  userId: string;
+  displayName: string;
+  /** No longer in the group; kept for the history of its expenses. */
+  left: boolean;
+}
+
+export interface Group {
+  id: string;
+  name: string;
+  createdBy: string;
+  closed: boolean;
+  members: GroupMember[];
+}
+
+export interface GroupExpense {
+  id: string;
+  groupId: string;
+  paidBy: string;
+  amountMinor: number;
+  description: string;
+  date: string;
+  /** User ids sharing the cost. */
+  participants: string[];
+  createdBy: string;
+  updatedBy: string;
+}
+
+export interface GroupSettlement {
+  id: string;
+  groupId: string;
+  /** Who paid back. */
+  fromUser: string;
+  /** Who received. */
+  toUser: string;
+  amountMinor: number;
+  date: string;
+}
+
+export type GroupExpenseInput = Pick<
+  GroupExpense,
+  'groupId' | 'paidBy' | 'amountMinor' | 'description' | 'date' | 'participants'
+>;
+
+export type GroupSettlementInput = Omit<GroupSettlement, 'id'>;
+
+/** User id to signed minor units: positive gets money back, negative owes; zeros are left out. */
+export type Balances = Map<string, number>;
+
+export interface SuggestedPayment {
+  from: string;
+  to: string;
+  amountMinor: number;
+}
+
+const segment = (id: string) => encodeURIComponent(id);
+
+export const groupsApi = {
+  create: (name: string, memberIds: string[]) => api<GroupShape>('/groups', { name, memberIds }),
+  list: async () => (await api<{ groups: GroupShape[] }>('/groups')).groups,
+  addMembers: async (groupId: string, userIds: string[]): Promise<void> => {
+    await api(`/groups/${segment(groupId)}/members`, { userIds });
+  },
+  leave: async (groupId: string): Promise<void> => {
+    await api(`/groups/${segment(groupId)}/leave`, {});
+  },
+};
+
+interface GroupRow {
+  id: string;
+  name: string;
+  created_by: string | null;
+  closed: number;
+}
+
+interface MemberRow {
+  group_id: string;
+  user_id: string;
+  display_name: string;
+  left: number;
+}
+
+interface ExpenseRow {
+  id: string;
+  group_id: string;
+  paid_by: string;
+  amount_minor: number;
+  description: string;
+  date: string;
+  participants: string;
+  created_by: string | null;
+  updated_by: string | null;
+}
+
+interface SettlementRow {
+  id: string;
+  group_id: string;
+  from_user: string;
+  to_user: string;
+  amount_minor: number;
+  date: string;
+}
+
+function idList(json: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const toMember = (row: MemberRow): GroupMember => ({
+  userId: row.user_id,
+  displayName: row.display_name,
+  left: row.left === 1,
+});
+
+const toGroup = (row: GroupRow, members: GroupMember[]): Group => ({
+  id: row.id,
+  name: row.name,
+  createdBy: row.created_by ?? '',
+  closed: row.closed === 1,
+  members,
+});
+
+const toExpense = (row: ExpenseRow): GroupExpense => ({
+  id: row.id,
+  groupId: row.group_id,
+  paidBy: row.paid_by,
+  amountMinor: row.amount_minor,
+  description: row.description,
+  date: row.date,
+  participants: idList(row.participants),
+  createdBy: row.created_by ?? '',
+  updatedBy: row.updated_by ?? '',
+});
+
+const toSettlement = (row: SettlementRow): GroupSettlement => ({
+  id: row.id,
+  groupId: row.group_id,
+  fromUser: row.from_user,
+  toUser: row.to_user,
+  amountMinor: row.amount_minor,
+  date: row.date,
+});
+
+// Insertion order, which is the order the backend listed the members in.
+const MEMBERS_SQL = 'SELECT group_id, user_id, display_name, "left" FROM group_members';
+
+export async function listGroups(): Promise<Group[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<GroupRow>('SELECT id, name, created_by, closed FROM groups');
+  const members = await db.getAllAsync<MemberRow>(`${MEMBERS_SQL} ORDER BY rowid`);
+  const byGroup = new Map<string, GroupMember[]>();
+  for (const row of members) {
+    const list = byGroup.get(row.group_id) ?? [];
+    list.push(toMember(row));
+    byGroup.set(row.group_id, list);
+  }
+  // Sorted here rather than in SQL, whose NOCASE folds only ASCII letters.
+  const key = (row: GroupRow) => row.name.toLowerCase();
+  return rows
+    .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
+    .map((row) => toGroup(row, byGroup.get(row.id) ?? []));
+}
+
+export async function getGroup(id: string): Promise<Group | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<GroupRow>(
+    'SELECT id, name, created_by, closed FROM groups WHERE id = ?',
+    [id],
+  );
+  if (!row) return null;
+  const members = await db.getAllAsync<MemberRow>(
+    `${MEMBERS_SQL} WHERE group_id = ? ORDER BY rowid`,
+    [id],
+  );
+  return toGroup(row, members.map(toMember));
+}
+
+export async function listGroupExpenses(groupId: string): Promise<GroupExpense[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<ExpenseRow>(
+    `SELECT id, group_id, paid_by, amount_minor, description, date, participants, created_by, updated_by
+     FROM group_expenses WHERE group_id = ? AND deleted_at IS NULL
+     ORDER BY date DESC, updated_at DESC`,
+    [groupId],
+  );
+  return rows.map(toExpense);
+}
+
+export async function listGroupSettlements(groupId: string): Promise<GroupSettlement[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<SettlementRow>(
+    `SELECT id, group_id, from_user, to_user, amount_minor, date
+     FROM group_settlements WHERE group_id = ? AND deleted_at IS NULL
+     ORDER BY date DESC`,
+    [groupId],
+  );
+  return rows.map(toSettlement);
+}
+
+const unique = (ids: readonly string[]): string[] => [...new Set(ids)];
+
+/** Writes a new or edited expense and queues it; an edit keeps who first recorded it. */
+export async function saveGroupExpense(
+  actingUserId: string,
+  expense: GroupExpenseInput,
+  id?: string,
+): Promise<string> {
+  const expenseId = id ?? uuid();
+  const db = await getDb();
+  await db.withTransactionAsync(async (tx) => {
+    const current = await tx.getFirstAsync<{ rev: number; created_by: string | null }>(
+      'SELECT rev, created_by FROM group_expenses WHERE id = ?',
+      [expenseId],
+    );
+    const rev = current ? current.rev + 1 : 1;
+    await tx.runAsync(
+      `INSERT OR REPLACE INTO group_expenses
+         (id, group_id, paid_by, amount_minor, description, date, participants,
+          created_by, updated_by, updated_at, deleted_at, rev)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+      [
+        expenseId,
+        expense.groupId,
+        expense.paidBy,
+        expense.amountMinor,
+        expense.description.trim(),
+        expense.date,
+        JSON.stringify(unique(expense.participants)),
+        current ? current.created_by : actingUserId,
+        actingUserId,
+        nowIso(),
+        rev,
+      ],
+    );
+    await enqueueOutbox('group_expense', expenseId, 'upsert', rev, tx);
+  });
+  return expenseId;
+}
+
+/** Soft-deletes the expense and queues the deletion; an unknown id changes nothing. */
+export async function removeGroupExpense(id: string): Promise<void> {
+  const db = await getDb();
+  await db.withTransactionAsync(async (tx) => {
+    const current = await tx.getFirstAsync<{ rev: number }>(
+      'SELECT rev FROM group_expenses WHERE id = ?',
+      [id],
+    );
+    if (!current) return;
+    const now = nowIso();
+    const rev = current.rev + 1;
+    await tx.runAsync(
+      'UPDATE group_expenses SET deleted_at = ?, updated_at = ?, rev = ? WHERE id = ?',
+      [now, now, rev, id],
+    );
+    await enqueueOutbox('group_expense', id, 'delete', rev, tx);
+  });
+}
+
+/** Records a payment between two members and queues it; gives its id. */
+export async function addGroupSettlement(
+  actingUserId: string,
+  settlement: GroupSettlementInput,
+): Promise<string> {
+  const id = uuid();
+  const db = await getDb();
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `INSERT INTO group_settlements
+         (id, group_id, from_user, to_user, amount_minor, date, created_by, updated_at, deleted_at, rev)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 1)`,
+      [
+        id,
+        settlement.groupId,
+        settlement.fromUser,
+        settlement.toUser,
+        settlement.amountMinor,
+        settlement.date,
+        actingUserId,
+        nowIso(),
+      ],
+    );
+    await enqueueOutbox('group_settlement', id, 'upsert', 1, tx);
+  });
+  return id;
+}
+
+export async function createGroup(name: string, memberIds: string[]): Promise<Group> {
+  const group = await groupsApi.create(name, memberIds);
+  await applyGroupShapes([group]);
+  return {
+    id: group.id,
+    name: group.name,
+    createdBy: group.createdBy ?? '',
+    closed: group.closed,
+    members: group.members.map((member) => ({ ...member })),
+  };
+}
+
+/** Adds people on the backend, then brings this group and its data up to date locally. */
+export async function addGroupMembers(groupId: string, userIds: string[]): Promise<void> {
+  await groupsApi.addMembers(groupId, userIds);
+  await pullGroups();
+  const groups = await groupsApi.list();
+  await applyGroupShapes(groups.filter((group) => group.id === groupId));
+}
+
+/** Leaves on the backend first, so a refusal or no connection leaves the local copy whole. */
+export async function leaveGroup(groupId: string): Promise<void> {
+  await groupsApi.leave(groupId);
+  const db = await getDb();
+  await db.withTransactionAsync(async (tx: SqlExecutor) => {
+    await tx.runAsync('DELETE FROM group_expenses WHERE group_id = ?', [groupId]);
+    await tx.runAsync('DELETE FROM group_settlements WHERE group_id = ?', [groupId]);
+    await tx.runAsync('DELETE FROM group_members WHERE group_id = ?', [groupId]);
+    await tx.runAsync('DELETE FROM groups WHERE id = ?', [groupId]);
+  });
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Splits an amount so the shares add up exactly; the ids that sort first carry the remainder. */
+export function equalShares(
+  amountMinor: number,
+  participantIds: readonly string[],
+): Map<string, number> {
+  const ids = unique(participantIds).sort(byCodeUnits);
+  const shares = new Map<string, number>();
+  if (ids.length === 0) return shares;
+  const base = Math.floor(amountMinor / ids.length);
+  let remainder = amountMinor - base * ids.length;
+  for (const id of ids) {
+    if (remainder > 0) {
+      shares.set(id, base + 1);
+      remainder -= 1;
+    } else {
+      shares.set(id, base);
+    }
+  }
+  return shares;
+}
+
+type BalanceExpense = Pick<GroupExpense, 'paidBy' | 'amountMinor' | 'participants'> & {
+  deleted?: boolean;
+};
+type BalanceSettlement = Pick<GroupSettlement, 'fromUser' | 'toUser' | 'amountMinor'> & {
+  deleted?: boolean;
+};
+
+export function computeBalances(
+  expenses: readonly BalanceExpense[],
+  settlements: readonly BalanceSettlement[],
+): Balances {
+  const balances: Balances = new Map();
+  const add = (id: string, amount: number) => balances.set(id, (balances.get(id) ?? 0) + amount);
+  for (const expense of expenses) {
+    if (expense.deleted) continue;
+    add(expense.paidBy, expense.amountMinor);
+    for (const [id, share] of equalShares(expense.amountMinor, expense.participants)) {
+      add(id, -share);
+    }
+  }
+  for (const settlement of settlements) {
+    if (settlement.deleted) continue;
+    add(settlement.fromUser, settlement.amountMinor);
+    add(settlement.toUser, -settlement.amountMinor);
+  }
+  for (const [id, balance] of balances) if (balance === 0) balances.delete(id);
+  return balances;
+}
+
+interface Party {
+  id: string;
+  amount: number;
+}
+
+const largestFirst = (a: Party, b: Party) => b.amount - a.amount || byCodeUnits(a.id, b.id);
+
+/** Who pays whom to settle everything: largest debtor to largest creditor, until all are even. */
+export function suggestPayments(balances: ReadonlyMap<string, number>): SuggestedPayment[] {
+  const debtors: Party[] = [];
+  const creditors: Party[] = [];
+  for (const [id, balance] of balances) {
+    if (balance < 0) debtors.push({ id, amount: -balance });
+    else if (balance > 0) creditors.push({ id, amount: balance });
+  }
+  const payments: SuggestedPayment[] = [];
+  for (;;) {
+    debtors.sort(largestFirst);
+    creditors.sort(largestFirst);
+    const debtor = debtors[0];
+    const creditor = creditors[0];
+    if (!debtor || !creditor || debtor.amount <= 0 || creditor.amount <= 0) break;
+    const payment = Math.min(debtor.amount, creditor.amount);
+    payments.push({ from: debtor.id, to: creditor.id, amountMinor: payment });
+    debtor.amount -= payment;
+    creditor.amount -= payment;
+    if (debtor.amount === 0) debtors.shift();
+    if (creditor.amount === 0) creditors.shift();
+  }
+  return payments;
+}

@@ -1,0 +1,3 @@
+import { ProfilePhotoEditor } from '../ui/photo';
+
+export default ProfilePhotoEditor;

@@ -1,0 +1,49 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '../../i18n';
+import { useApp } from '../../storage/appStore';
+import { Button } from '../kit';
+import { fontCap, spacing, type, useTheme } from '../theme';
+
+/** Shown when the app could not start; the heading and first body stay English so support can read them. */
+export function StartFailed({ onRetry }: { onRetry: () => void }) {
+  const { c } = useTheme();
+  const locale = useApp((s) => s.settings.locale);
+  const initError = useApp((s) => s.initError);
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.background }}
+      contentContainerStyle={styles.page}
+      testID="start-failed"
+    >
+      <Text
+        accessibilityRole="header"
+        maxFontSizeMultiplier={fontCap.heading}
+        style={[type.title, { color: c.text }]}
+      >
+        {t('startFailedTitle', 'en')}
+      </Text>
+      <Text maxFontSizeMultiplier={fontCap.body} style={[type.body, { color: c.text }]}>
+        {t('startFailedBody', 'en')}
+      </Text>
+      {locale === 'ne' ? (
+        <Text maxFontSizeMultiplier={fontCap.body} style={[type.body, { color: c.text }]}>
+          {t('startFailedBody', 'ne')}
+        </Text>
+      ) : null}
+      {initError ? (
+        <Text selectable style={[type.caption, { color: c.textMuted }]}>
+          {initError}
+        </Text>
+      ) : null}
+      <View style={styles.action}>
+        <Button title={t('retry', locale)} onPress={onRetry} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl, gap: spacing.lg },
+  action: { marginTop: spacing.sm },
+});
