@@ -27,6 +27,14 @@ const config: ExpoConfig = {
     ['expo-sqlite', { useSQLCipher: true }],
     'expo-secure-store',
     [
+      'expo-image-picker',
+      {
+        photosPermission: 'Tovira Mendo uses your photos only for the profile picture you choose.',
+        cameraPermission: 'Tovira Mendo uses the camera only for a profile picture.',
+        microphonePermission: false,
+      },
+    ],
+    [
       'expo-notifications',
       {
         icon: './assets/notification-icon.png',
