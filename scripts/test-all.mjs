@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const suites = [
-  { name: 'app', command: 'npx', args: ['jest', '--ci'] },
+  { name: 'app', command: 'npx', args: ['jest', '--ci', '--maxWorkers=50%'] },
   // The backend suite on its embedded SQLite database.
   {
     name: 'server (SQLite)',

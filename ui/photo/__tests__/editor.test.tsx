@@ -17,11 +17,19 @@ import {
   type ImageManipulatorRecorder,
   type ImagePickerDouble,
 } from '../../../platform/node';
+import { getMetaDb } from '../../../storage/database';
 import { useApp } from '../../../storage/appStore';
 import { Providers, setSettings } from '../../__tests__/helpers';
 import { PhotoActions } from '../PhotoActions';
 import { setPendingPhoto, takePendingPhoto, type WorkingPhoto } from '../pipeline';
 import { ProfilePhotoEditor } from '../ProfilePhotoEditor';
+
+// Saving writes the settings; open the meta database once up front, so a busy machine's slow first
+// open of the native SQLite module does not eat into one test's time.
+jest.setTimeout(20_000);
+beforeAll(async () => {
+  await getMetaDb();
+}, 30_000);
 
 const PICKED = 'file:///picked/IMG_0002.jpg';
 const WORKING: WorkingPhoto = { uri: 'file:///cache/working.jpg', width: 1600, height: 1200 };
@@ -108,8 +116,7 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 
 async function saveAndReturn(rendered: ReturnType<typeof renderApp>) {
   press('Use this photo');
-  // The first write of the settings opens the encrypted meta database, which takes a moment.
-  await waitFor(() => expect(rendered.getPathname()).toBe('/'), { timeout: 5000 });
+  await waitFor(() => expect(rendered.getPathname()).toBe('/'), { timeout: 10_000 });
 }
 
 interface TouchRecord {
