@@ -1,9 +1,3 @@
-import '../platform/install';
-// Defines the background sync task at process start, so the platform can run it without a screen.
-import '../cloud/backgroundSync';
-// Queued changes start a sync two seconds after the last one.
-import '../cloud/registerSync';
-
 import { router, Stack, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
