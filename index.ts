@@ -5,4 +5,6 @@ import './platform/install';
 import './cloud/backgroundSync';
 // Queued changes start a sync two seconds after the last one.
 import './cloud/registerSync';
+// In the browser the opening address is an incoming link: cleaned before the router reads it.
+import './ui/shell/cleanWebAddress';
 import 'expo-router/entry';

@@ -2,6 +2,7 @@
 import type { BackgroundTaskService } from './backgroundTask';
 import type { BsConverter } from './bsConverter';
 import type { BuildSettings } from './buildSettings';
+import type { DialogService } from './dialogs';
 import type { GoogleSignInService } from './googleSignIn';
 import type { HttpClient } from './http';
 import type { ImageManipulatorService } from './imageManipulator';
@@ -10,7 +11,9 @@ import type { LocaleService } from './locale';
 import type { NotificationService } from './notifications';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secureStore';
+import type { ShareService } from './share';
 import type { SqlDriver } from './sql';
+import type { UrlOpener } from './urlOpener';
 
 export type {
   BackgroundRunOutcome,
@@ -19,6 +22,7 @@ export type {
 } from './backgroundTask';
 export type { BsConverter, BsParts } from './bsConverter';
 export type { BuildSettings } from './buildSettings';
+export type { DialogButton, DialogService } from './dialogs';
 export {
   GoogleSignInFailure,
   type GoogleSignInAnswer,
@@ -46,7 +50,9 @@ export type {
 } from './notifications';
 export type { RandomSource } from './random';
 export type { SecureStore } from './secureStore';
+export type { ShareContent, ShareOutcome, ShareService } from './share';
 export type { RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlParams, SqlValue } from './sql';
+export type { UrlOpener } from './urlOpener';
 
 export interface Platform {
   sql: SqlDriver;
@@ -60,6 +66,9 @@ export interface Platform {
   googleSignIn: GoogleSignInService;
   imagePicker: ImagePickerService;
   imageManipulator: ImageManipulatorService;
+  dialogs: DialogService;
+  urlOpener: UrlOpener;
+  share: ShareService;
   build: BuildSettings;
 }
 

@@ -19,6 +19,7 @@ const suites = [
 suites.push(
   { name: 'web adapters (Chromium)', command: 'node', args: ['e2e/webAdapters/run.mjs'] },
   { name: 'web build (Chromium)', command: 'node', args: ['e2e/webAdapters/metro.mjs'] },
+  { name: 'app in the browser (e2e)', command: 'npm', args: ['run', 'test:e2e'] },
 );
 // The same backend suite on PostgreSQL, where one is given (.ci/run starts one).
 if (process.env.TEST_DATABASE_URL) {

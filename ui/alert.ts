@@ -1,9 +1,11 @@
-/** One button of an alert dialog, in the shape the platform's dialog takes. */
-export interface AlertButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
+import { platform, type DialogButton } from '../platform';
 
-/** Shows an alert dialog; the platform supplies it, so components take it from their caller. */
+/** One button of an alert dialog, in the shape the platform's dialog takes. */
+export type AlertButton = DialogButton;
+
+/** Shows an alert dialog; components default to the platform's and take another for tests. */
 export type ShowAlert = (title: string, message: string, buttons: AlertButton[]) => void;
+
+/** The platform's dialog, looked up at each call so a facility installed later still counts. */
+export const platformAlert: ShowAlert = (title, message, buttons) =>
+  platform('dialogs').alert(title, message, buttons);

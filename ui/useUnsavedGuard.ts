@@ -2,13 +2,13 @@ import { useNavigation } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { useT } from '../storage/appStore';
-import type { ShowAlert } from './alert';
+import { platformAlert, type ShowAlert } from './alert';
 
 /**
  * Questions every removal of the form's screen while `dirty` holds.
  * Returns the release that a form calls right before it leaves after a save or delete.
  */
-export function useUnsavedGuard(dirty: boolean, showAlert: ShowAlert): () => void {
+export function useUnsavedGuard(dirty: boolean, showAlert: ShowAlert = platformAlert): () => void {
   const navigation = useNavigation();
   const tr = useT();
   const dirtyRef = useRef(dirty);

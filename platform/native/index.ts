@@ -12,10 +12,13 @@ import { checkDatabaseName, serializedDatabase } from '../common/serializedDatab
 import type { Platform } from '../index';
 import type { SqlDriver, SqlParams } from '../sql';
 import { nativeBackgroundTasks } from './backgroundTask';
+import { nativeDialogs } from './dialogs';
 import { nativeGoogleSignIn } from './googleSignIn';
 import { nativeImageManipulator } from './imageManipulator';
 import { nativeImagePicker } from './imagePicker';
 import { nativeNotifications } from './notifications';
+import { nativeShare } from './share';
+import { nativeUrlOpener } from './urlOpener';
 
 const bind = (params?: SqlParams) => (params ?? []) as SQLite.SQLiteBindParams;
 
@@ -62,5 +65,8 @@ export const nativePlatform: Platform = {
   googleSignIn: nativeGoogleSignIn,
   imagePicker: nativeImagePicker,
   imageManipulator: nativeImageManipulator,
+  dialogs: nativeDialogs,
+  urlOpener: nativeUrlOpener,
+  share: nativeShare,
   build: buildSettingsFrom(Constants.expoConfig?.extra),
 };

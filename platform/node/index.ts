@@ -7,12 +7,15 @@ import { formatDateIntl } from '../common/intlLocale';
 import type { Platform } from '../index';
 import type { LocaleService } from '../locale';
 import { createBackgroundTaskRecorder, type BackgroundTaskRecorder } from './backgroundTask';
+import { createDialogRecorder, type DialogRecorder } from './dialogs';
 import { createGoogleSignInDouble, type GoogleSignInDouble } from './googleSignIn';
 import { createImageManipulatorRecorder } from './imageManipulator';
 import { createImagePickerDouble } from './imagePicker';
 import { createNotificationRecorder, type NotificationRecorder } from './notifications';
 import { createNodeSecureStore } from './secureStore';
+import { createShareRecorder, type ShareRecorder } from './share';
 import { createSqlcipherDriver } from './sqlcipher';
+import { createUrlOpenerRecorder, type UrlOpenerRecorder } from './urlOpener';
 
 export {
   asBackgroundRecorder,
@@ -20,6 +23,12 @@ export {
   type BackgroundRegistration,
   type BackgroundTaskRecorder,
 } from './backgroundTask';
+export {
+  asDialogRecorder,
+  createDialogRecorder,
+  type DialogRecorder,
+  type ShownDialog,
+} from './dialogs';
 export {
   asGoogleDouble,
   createGoogleSignInDouble,
@@ -46,7 +55,9 @@ export {
   type NotificationRecorder,
   type PresentedNotification,
 } from './notifications';
+export { asShareRecorder, createShareRecorder, type ShareRecorder } from './share';
 export { createSqlcipherDriver } from './sqlcipher';
+export { asUrlOpenerRecorder, createUrlOpenerRecorder, type UrlOpenerRecorder } from './urlOpener';
 
 export interface NodePlatformOptions {
   /** Folder of the database files. */
@@ -71,11 +82,14 @@ export function createNodeLocale(uses24?: boolean | null): LocaleService {
   };
 }
 
-/** The node facilities; notifications, background tasks and Google sign-in are doubles that tests inspect and steer. */
+/** The node facilities; notifications, background tasks, Google sign-in, dialogs, the URL opener and sharing are doubles that tests inspect and steer. */
 export type NodePlatform = Platform & {
   notifications: NotificationRecorder;
   backgroundTask: BackgroundTaskRecorder;
   googleSignIn: GoogleSignInDouble;
+  dialogs: DialogRecorder;
+  urlOpener: UrlOpenerRecorder;
+  share: ShareRecorder;
 };
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -91,6 +105,9 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     googleSignIn: createGoogleSignInDouble(),
     imagePicker: createImagePickerDouble(),
     imageManipulator: createImageManipulatorRecorder(),
+    dialogs: createDialogRecorder(),
+    urlOpener: createUrlOpenerRecorder(),
+    share: createShareRecorder(),
     build: { ...buildSettingsFrom(undefined), ...options.build },
   };
 }

@@ -1,5 +1,3 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { Setup } from '../../ui/onboarding/Setup';
 
-export default function Setup() {
-  return <Placeholder title="obNameTitle" />;
-}
+export default Setup;

@@ -1,5 +1,3 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { Welcome } from '../../ui/onboarding/Welcome';
 
-export default function Welcome() {
-  return <Placeholder title="appName" back={false} />;
-}
+export default Welcome;

@@ -12,6 +12,7 @@ import { registerFriendRoutes } from './friends/routes';
 import { registerGroupRoutes } from './groups/routes';
 import { registerHolidayRoutes } from './holidays/routes';
 import { AppError } from './http/errors';
+import { createWebApp } from './http/webApp';
 import { devNotifier, devSender, type MessageSender, type Notifier } from './notify';
 import type { Services } from './services';
 import { registerSharedRoutes } from './shared/routes';
@@ -30,11 +31,14 @@ export interface AppOptions {
   notifier?: Notifier;
   /** Where log lines go (default stdout). */
   logStream?: { write(line: string): void };
+  /** A built web app to serve from the same origin: its files, and its shell for page loads. */
+  webRoot?: string;
 }
 
 /** Builds the service (not listening). The store is closed with the instance. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   assertSafeConfig(config);
+  const web = options.webRoot ? createWebApp(options.webRoot) : null;
   const now = options.now ?? (() => new Date());
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
@@ -92,8 +96,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
   });
 
-  app.setNotFoundHandler((_req, reply) => {
-    void reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });
+  if (web) app.addHook('onRequest', web.onRequest);
+
+  app.setNotFoundHandler(async (req, reply) => {
+    if (web && (await web.serveFile(req, reply))) return reply;
+    return reply.status(404).send({ code: 'NOT_FOUND', message: 'Not found' });
   });
 
   app.setErrorHandler((error: FastifyError | AppError, req, reply) => {

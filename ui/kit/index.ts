@@ -7,6 +7,7 @@ export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner';
 export { Input, type InputProps } from './Input';
 export { NotFound } from './NotFound';
+export { PoweredBy } from './PoweredBy';
 export { Screen, type ScreenProps } from './Screen';
 export { StatusDot, statusColour } from './StatusDot';
 export { Caption, H1, H2, Label, P, Row } from './text';

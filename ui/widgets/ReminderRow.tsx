@@ -16,7 +16,7 @@ import { FINANCIAL_CATEGORIES } from '../../repository/categories';
 import type { Reminder } from '../../repository/records';
 import { completeOccurrence, deleteReminder, snoozeReminder } from '../../repository/reminders';
 import { useApp, useT } from '../../storage/appStore';
-import type { ShowAlert } from '../alert';
+import { platformAlert, type ShowAlert } from '../alert';
 import { Card } from '../kit/Card';
 import { StatusDot } from '../kit/StatusDot';
 import { Caption } from '../kit/text';
@@ -69,11 +69,11 @@ function dayColour(status: DisplayStatus, c: Palette): string {
 
 export interface ReminderRowProps {
   r: Reminder;
-  /** The platform's alert dialog, for the question before a delete. */
-  showAlert: ShowAlert;
+  /** The alert dialog for the question before a delete; the platform's by default. */
+  showAlert?: ShowAlert;
 }
 
-export function ReminderRow({ r, showAlert }: ReminderRowProps) {
+export function ReminderRow({ r, showAlert = platformAlert }: ReminderRowProps) {
   const { c } = useTheme();
   const tr = useT();
   const router = useRouter();

@@ -1,0 +1,143 @@
+// Drives the web build in a real Chromium against a real backend: builds the app once (as npm
+// start does), starts the backend on a free 127.0.0.1 port with a temporary data folder, and gives
+// every test a browser with a fresh profile. A failing test leaves a screenshot and the page's log
+// in test-results/e2e/.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { chromium } from 'playwright-core';
+
+import { ensureWebBuild, root, startSystem } from '../scripts/start.mjs';
+
+export const RESULTS = path.join(root, 'test-results', 'e2e');
+/** A phone-sized window, as the app is drawn for phones. */
+const VIEWPORT = { width: 412, height: 860 };
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium on PATH (set CHROMIUM_PATH)');
+}
+
+let system = null;
+let dataDir = '';
+
+/** Builds the app (when stale) and starts the backend serving it, for the tests of one file. */
+export function serveSystem() {
+  before(async () => {
+    ensureWebBuild({ log: (line) => console.error(line), quiet: true });
+    dataDir = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-data-'));
+    system = await startSystem({ port: 0, dataDir, logLevel: 'warn' });
+  });
+  after(async () => {
+    await system?.app.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  const started = () => {
+    if (!system) throw new Error('the system is not started');
+    return system;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    /** The backend's database, to check what reached it. */
+    get db() {
+      return started().app.store.db;
+    },
+  };
+}
+
+const slug = (name) =>
+  name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+
+/** Records what the page says: console lines, uncaught errors and the alerts it shows. */
+function watch(page, log, alerts) {
+  page.on('console', (m) => log.push(`[console.${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => log.push(`[pageerror] ${e.message}`));
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    log.push(`[dialog.${dialog.type()}] ${dialog.message()}`);
+    void dialog.accept().catch(() => undefined);
+  });
+}
+
+/**
+ * One browser test: `body` gets a page in a new Chromium with its own profile folder, so storage
+ * (OPFS, IndexedDB) starts empty. `open(context)` gives another tab of the same profile.
+ */
+export function browserTest(name, body, options = {}) {
+  test(name, { timeout: 120_000, ...options }, async () => {
+    const profile = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_FLAGS,
+      viewport: VIEWPORT,
+      locale: 'en-GB',
+    });
+    const log = [];
+    const alerts = [];
+    const pages = [];
+    const open = async () => {
+      const page = await context.newPage();
+      watch(page, log, alerts);
+      pages.push(page);
+      return page;
+    };
+    const blank = context.pages();
+    const page = await open();
+    for (const extra of blank) await extra.close();
+    try {
+      await body({ page, context, open, alerts, log });
+    } catch (error) {
+      mkdirSync(RESULTS, { recursive: true });
+      const base = path.join(RESULTS, slug(name));
+      for (const [index, shown] of pages.entries()) {
+        if (shown.isClosed()) continue;
+        const file = `${base}${index === 0 ? '' : `-tab${index + 1}`}.png`;
+        await shown.screenshot({ path: file }).catch(() => undefined);
+      }
+      writeFileSync(`${base}.log`, log.join('\n'));
+      console.error(`[e2e] "${name}" failed; screenshot and page log in ${base}.*`);
+      throw error;
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+}
+
+/** Waits until the page shows this exact text (react-native-web draws text as plain elements). */
+export async function shows(page, text, timeout = 30_000) {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Presses the react-native-web button with this label. */
+export async function press(page, label) {
+  await page.getByRole('button', { name: label, exact: true }).first().click();
+}
+
+/** With SAVE_SCREENS=1, saves a picture of the page for the docs (the phone-sized window). */
+export async function savePicture(page, name) {
+  if (process.env.SAVE_SCREENS !== '1') return;
+  const folder = path.join(root, 'docs', 'screens');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
