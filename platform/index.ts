@@ -1,4 +1,5 @@
 // Core modules reach the platform only through this registry; each app entry installs its own adapters.
+import type { AppEvents } from './appEvents';
 import type { BackgroundTaskService } from './backgroundTask';
 import type { BsConverter } from './bsConverter';
 import type { BuildSettings } from './buildSettings';
@@ -15,6 +16,7 @@ import type { ShareService } from './share';
 import type { SqlDriver } from './sql';
 import type { UrlOpener } from './urlOpener';
 
+export type { AppActivity, AppEvents, ColorScheme } from './appEvents';
 export type {
   BackgroundRunOutcome,
   BackgroundTaskBody,
@@ -67,6 +69,7 @@ export interface Platform {
   imagePicker: ImagePickerService;
   imageManipulator: ImageManipulatorService;
   dialogs: DialogService;
+  appEvents: AppEvents;
   urlOpener: UrlOpener;
   share: ShareService;
   build: BuildSettings;

@@ -1,9 +1,13 @@
-import { useColorScheme } from 'react-native';
+import { useSyncExternalStore } from 'react';
 
-export type PhoneScheme = 'light' | 'dark' | null;
+import { platform, type ColorScheme } from '../platform';
 
-/** The phone's colour scheme; its own module so tests can drive it. */
+export type PhoneScheme = ColorScheme;
+
+const subscribe = (onChange: () => void) => platform('appEvents').onColorSchemeChange(onChange);
+const current = () => platform('appEvents').colorScheme();
+
+/** The phone's colour scheme, redrawing its readers when the phone switches. */
 export function usePhoneScheme(): PhoneScheme {
-  const scheme = useColorScheme();
-  return scheme === 'light' || scheme === 'dark' ? scheme : null;
+  return useSyncExternalStore(subscribe, current, current);
 }

@@ -6,6 +6,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { buildSettingsFrom } from '../buildSettings';
 import { nepaliDateConverter } from '../common/bsConverter';
+import { reactNativeAppEvents } from '../common/reactNativeAppEvents';
 import { fetchHttp } from '../common/fetchHttp';
 import { formatDateIntl } from '../common/intlLocale';
 import { checkDatabaseName, serializedDatabase } from '../common/serializedDatabase';
@@ -66,6 +67,7 @@ export const nativePlatform: Platform = {
   imagePicker: nativeImagePicker,
   imageManipulator: nativeImageManipulator,
   dialogs: nativeDialogs,
+  appEvents: reactNativeAppEvents,
   urlOpener: nativeUrlOpener,
   share: nativeShare,
   build: buildSettingsFrom(Constants.expoConfig?.extra),

@@ -7,6 +7,7 @@ import { formatDateIntl } from '../common/intlLocale';
 import type { Platform } from '../index';
 import type { LocaleService } from '../locale';
 import { createBackgroundTaskRecorder, type BackgroundTaskRecorder } from './backgroundTask';
+import { createNodeAppEvents, type NodeAppEvents } from './appEvents';
 import { createDialogRecorder, type DialogRecorder } from './dialogs';
 import { createGoogleSignInDouble, type GoogleSignInDouble } from './googleSignIn';
 import { createImageManipulatorRecorder } from './imageManipulator';
@@ -46,6 +47,7 @@ export {
   type PickLaunch,
   type PickScript,
 } from './imagePicker';
+export { createNodeAppEvents, type NodeAppEvents } from './appEvents';
 export { createPlainSqliteDriver } from './plainSqlite';
 export { createNodeSecureStore } from './secureStore';
 export {
@@ -82,12 +84,13 @@ export function createNodeLocale(uses24?: boolean | null): LocaleService {
   };
 }
 
-/** The node facilities; notifications, background tasks, Google sign-in, dialogs, the URL opener and sharing are doubles that tests inspect and steer. */
+/** The node facilities; notifications, background tasks, Google sign-in, dialogs, the URL opener, sharing and app events are doubles that tests inspect and steer. */
 export type NodePlatform = Platform & {
   notifications: NotificationRecorder;
   backgroundTask: BackgroundTaskRecorder;
   googleSignIn: GoogleSignInDouble;
   dialogs: DialogRecorder;
+  appEvents: NodeAppEvents;
   urlOpener: UrlOpenerRecorder;
   share: ShareRecorder;
 };
@@ -106,6 +109,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     imagePicker: createImagePickerDouble(),
     imageManipulator: createImageManipulatorRecorder(),
     dialogs: createDialogRecorder(),
+    appEvents: createNodeAppEvents(),
     urlOpener: createUrlOpenerRecorder(),
     share: createShareRecorder(),
     build: { ...buildSettingsFrom(undefined), ...options.build },

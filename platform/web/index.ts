@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 
 import { buildSettingsFrom } from '../buildSettings';
 import { nepaliDateConverter } from '../common/bsConverter';
+import { reactNativeAppEvents } from '../common/reactNativeAppEvents';
 import { fetchHttp } from '../common/fetchHttp';
 import { formatDateIntl } from '../common/intlLocale';
 import type { Platform } from '../index';
@@ -47,6 +48,7 @@ export const webPlatform: Platform = {
   imagePicker: webImagePicker,
   imageManipulator: webImageManipulator,
   dialogs: createWebDialogs(),
+  appEvents: reactNativeAppEvents,
   urlOpener: createWebUrlOpener(),
   share: createWebShare(),
   build,

@@ -1,33 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { platform } from '../../platform';
+import type { NodeAppEvents } from '../../platform/node';
 import type { PhoneScheme } from '../phoneScheme';
 import { dark, light, ThemeProvider, useTheme, type Palette } from '../theme';
 import { setSettings } from './helpers';
 
-// The phone's scheme as an external store, so a change redraws like the real hook does.
-const mockPhone = {
-  scheme: 'light' as PhoneScheme,
-  listeners: new Set<() => void>(),
+// The node platform's phone, whose colour scheme the test switches as a user would.
+const phone = {
   set(next: PhoneScheme) {
-    this.scheme = next;
-    this.listeners.forEach((listener) => listener());
+    asAppEvents().setColorScheme(next);
   },
 };
-
-jest.mock('../phoneScheme', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
-  return {
-    usePhoneScheme: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          mockPhone.listeners.add(listener);
-          return () => mockPhone.listeners.delete(listener);
-        },
-        () => mockPhone.scheme,
-      ),
-  };
-});
+const asAppEvents = () => platform('appEvents') as NodeAppEvents;
 
 function Probe() {
   const { c, isDark } = useTheme();
@@ -39,7 +25,7 @@ function Probe() {
 }
 
 beforeEach(() => {
-  mockPhone.scheme = 'light';
+  phone.set('light');
   setSettings();
 });
 
@@ -52,7 +38,7 @@ describe('choosing the palette', () => {
     ['dark', 'light', 'dark'],
     ['dark', null, 'dark'],
   ] as const)('setting %s with the phone in %s gives %s', (theme, scheme, expected) => {
-    mockPhone.scheme = scheme;
+    phone.set(scheme);
     setSettings({ theme });
     render(
       <ThemeProvider>
@@ -71,14 +57,14 @@ describe('choosing the palette', () => {
       </ThemeProvider>,
     );
     expect(screen.getByLabelText('probe')).toHaveTextContent('light');
-    act(() => mockPhone.set('dark'));
+    act(() => phone.set('dark'));
     expect(screen.getByLabelText('probe')).toHaveTextContent('dark');
     expect(screen.getByLabelText('probe')).toHaveStyle({ color: dark.background });
   });
 
   it('ignores the phone under "light" and redraws when the setting changes', () => {
     setSettings({ theme: 'light' });
-    mockPhone.scheme = 'dark';
+    phone.set('dark');
     render(
       <ThemeProvider>
         <Probe />
@@ -89,7 +75,7 @@ describe('choosing the palette', () => {
     expect(screen.getByLabelText('probe')).toHaveTextContent('dark');
     act(() => setSettings({ theme: 'system' }));
     expect(screen.getByLabelText('probe')).toHaveTextContent('dark');
-    act(() => mockPhone.set('light'));
+    act(() => phone.set('light'));
     expect(screen.getByLabelText('probe')).toHaveTextContent('light');
   });
 

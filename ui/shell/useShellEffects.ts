@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { AppState } from 'react-native';
 
 import { platform } from '../../platform';
 import { createTapHandler } from './notificationTaps';
@@ -29,8 +28,8 @@ export function useShellEffects(ready: boolean, ops: ShellEffectOps): void {
 
   useEffect(() => {
     if (!ready) return;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
+    return platform('appEvents').onActivityChange((activity) => {
+      if (activity !== 'active') return;
       const current = opsRef.current;
       void syncAndRecord(current);
       current.hasPermission().then(
@@ -42,7 +41,6 @@ export function useShellEffects(ready: boolean, ops: ShellEffectOps): void {
         () => undefined,
       );
     });
-    return () => subscription.remove();
   }, [ready]);
 
   useEffect(() => {
