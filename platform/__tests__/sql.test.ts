@@ -33,15 +33,15 @@ describe.each(drivers)('%s driver', (_name, make) => {
 
   it('rolls a failed transaction back and keeps other calls out of it', async () => {
     const db = await driver.openAsync('t.db');
-    await db.execAsync('CREATE TABLE t (v TEXT NOT NULL)');
+    await db.execAsync('CREATE TABLE t (v TEXT)');
     const outside = Promise.resolve().then(() => db.runAsync("INSERT INTO t VALUES ('outside')"));
     await expect(
       db.withTransactionAsync(async (tx) => {
         await tx.runAsync("INSERT INTO t VALUES ('inside')");
         await new Promise((resolve) => setTimeout(resolve, 10));
-        await tx.runAsync('INSERT INTO t VALUES (NULL)');
+        throw new Error('write failed');
       }),
-    ).rejects.toThrow();
+    ).rejects.toThrow('write failed');
     await outside;
     const rows = await db.getAllAsync<{ v: string }>('SELECT v FROM t');
     expect(rows.map((r) => r.v)).toEqual(['outside']);
