@@ -127,7 +127,8 @@ export function Setup() {
   const tour = TOUR[current];
 
   return (
-    <Screen>
+    // Not scrolling, so the main button stays at the foot of the short steps; long ones still scroll.
+    <Screen scroll={false}>
       <View style={styles.top}>
         <ProgressDots step={step} />
         <Button
@@ -139,107 +140,116 @@ export function Setup() {
         />
       </View>
 
-      {current === 'name' ? (
-        <>
-          <H1>{tr('obNameTitle')}</H1>
-          <Caption>{tr('obNameHint')}</Caption>
-          <View style={styles.centre}>
-            <Avatar
-              size={88}
-              name={name}
-              url={preset ?? settings.avatarUrl}
-              photo={settings.avatarPhoto}
+      <View style={[styles.middle, tour || current === 'notif' ? styles.centred : null]}>
+        {current === 'name' ? (
+          <>
+            <H1>{tr('obNameTitle')}</H1>
+            <Caption>{tr('obNameHint')}</Caption>
+            <View style={styles.centre}>
+              <Avatar
+                size={88}
+                name={name}
+                url={preset ?? settings.avatarUrl}
+                photo={settings.avatarPhoto}
+              />
+            </View>
+            <Input
+              placeholder={tr('obNamePh')}
+              value={name}
+              onChangeText={setName}
+              maxLength={60}
+              autoCapitalize="words"
             />
+            {/* Each label sits right above what it names, not a whole gap away. */}
+            <View>
+              <Label>{tr('obAvatarTitle')}</Label>
+              <PhotoActions
+                hasPhoto={hasPhoto}
+                onRemove={() => void setSettings({ avatarPhoto: null })}
+                onMessage={setPhotoMessage}
+              />
+            </View>
+            {photoMessage ? <Caption color={c.danger}>{photoMessage}</Caption> : null}
+            <View>
+              <Label>{tr('phBuiltIn')}</Label>
+              <AvatarPicker value={hasPhoto ? null : preset} onPick={pickPreset} />
+            </View>
+            <Caption>{tr('obAvatarHint')}</Caption>
+          </>
+        ) : null}
+
+        {current === 'about' ? (
+          <>
+            <H1>{tr('obAboutTitle')}</H1>
+            <Caption>{tr('obAboutHint')}</Caption>
+            <View>
+              <Label>{tr('obGender')}</Label>
+              <Row>
+                {GENDERS.map((value) => (
+                  <Chip
+                    key={value}
+                    label={tr(GENDER_TEXT[value])}
+                    selected={gender === value}
+                    onPress={() => setGender((chosen) => (chosen === value ? null : value))}
+                  />
+                ))}
+              </Row>
+            </View>
+            {birthDate === null ? (
+              <View>
+                <Label>{tr('obBirth')}</Label>
+                <Button
+                  variant="secondary"
+                  title={tr('obBirthPick')}
+                  onPress={() => setBirthDate(FIRST_BIRTH_DATE)}
+                />
+              </View>
+            ) : (
+              <>
+                <DateField
+                  label={tr('obBirth')}
+                  value={birthDate}
+                  onChange={setBirthDate}
+                  calendar={calendar}
+                  onCalendarChange={setCalendar}
+                  maxDate={todayISO()}
+                />
+                <Button
+                  small
+                  variant="ghost"
+                  title={tr('obBirthClear')}
+                  onPress={() => setBirthDate(null)}
+                />
+              </>
+            )}
+          </>
+        ) : null}
+
+        {tour ? (
+          <View style={styles.centre}>
+            <Badge icon={tour.icon} />
+            <H1>{tr(tour.title)}</H1>
+            <P muted style={styles.centredText}>
+              {tr(tour.body)}
+            </P>
           </View>
-          <Input
-            placeholder={tr('obNamePh')}
-            value={name}
-            onChangeText={setName}
-            maxLength={60}
-            autoCapitalize="words"
-          />
-          <Label>{tr('obAvatarTitle')}</Label>
-          <PhotoActions
-            hasPhoto={hasPhoto}
-            onRemove={() => void setSettings({ avatarPhoto: null })}
-            onMessage={setPhotoMessage}
-          />
-          {photoMessage ? <Caption color={c.danger}>{photoMessage}</Caption> : null}
-          <Label>{tr('phBuiltIn')}</Label>
-          <AvatarPicker value={hasPhoto ? null : preset} onPick={pickPreset} />
-          <Caption>{tr('obAvatarHint')}</Caption>
-        </>
-      ) : null}
+        ) : null}
 
-      {current === 'about' ? (
-        <>
-          <H1>{tr('obAboutTitle')}</H1>
-          <Caption>{tr('obAboutHint')}</Caption>
-          <Label>{tr('obGender')}</Label>
-          <Row>
-            {GENDERS.map((value) => (
-              <Chip
-                key={value}
-                label={tr(GENDER_TEXT[value])}
-                selected={gender === value}
-                onPress={() => setGender((chosen) => (chosen === value ? null : value))}
-              />
-            ))}
-          </Row>
-          {birthDate === null ? (
-            <>
-              <Label>{tr('obBirth')}</Label>
-              <Button
-                variant="secondary"
-                title={tr('obBirthPick')}
-                onPress={() => setBirthDate(FIRST_BIRTH_DATE)}
-              />
-            </>
-          ) : (
-            <>
-              <DateField
-                label={tr('obBirth')}
-                value={birthDate}
-                onChange={setBirthDate}
-                calendar={calendar}
-                onCalendarChange={setCalendar}
-                maxDate={todayISO()}
-              />
-              <Button
-                small
-                variant="ghost"
-                title={tr('obBirthClear')}
-                onPress={() => setBirthDate(null)}
-              />
-            </>
-          )}
-        </>
-      ) : null}
-
-      {tour ? (
-        <View style={styles.centre}>
-          <Badge icon={tour.icon} />
-          <H1>{tr(tour.title)}</H1>
-          <P muted style={styles.centredText}>
-            {tr(tour.body)}
-          </P>
-        </View>
-      ) : null}
-
-      {current === 'notif' ? (
-        <View style={styles.centre}>
-          <Badge icon="bell-ring-outline" />
-          <H1>{tr('obNotifT')}</H1>
-          <P muted style={styles.centredText}>
-            {tr('obNotifB')}
-          </P>
-          {notificationsOn ? (
-            <Caption color={c.success}>{tr('obAllowed')}</Caption>
-          ) : (
-            <Button title={tr('obAllow')} loading={asking} onPress={() => void allow()} />
-          )}
-        </View>
-      ) : null}
+        {current === 'notif' ? (
+          <View style={styles.centre}>
+            <Badge icon="bell-ring-outline" />
+            <H1>{tr('obNotifT')}</H1>
+            <P muted style={styles.centredText}>
+              {tr('obNotifB')}
+            </P>
+            {notificationsOn ? (
+              <Caption color={c.success}>{tr('obAllowed')}</Caption>
+            ) : (
+              <Button title={tr('obAllow')} loading={asking} onPress={() => void allow()} />
+            )}
+          </View>
+        ) : null}
+      </View>
 
       <View style={styles.bottom}>
         <Button
@@ -268,6 +278,8 @@ const styles = StyleSheet.create({
   dot: { height: 8, borderRadius: radius.pill },
   centre: { alignItems: 'center', gap: spacing.md },
   centredText: { textAlign: 'center' },
+  middle: { flexGrow: 1, gap: spacing.lg },
+  centred: { justifyContent: 'center' },
   badge: {
     width: 96,
     height: 96,

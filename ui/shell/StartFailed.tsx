@@ -32,7 +32,11 @@ export function StartFailed({ onRetry }: { onRetry: () => void }) {
         </Text>
       ) : null}
       {initError ? (
-        <Text selectable style={[type.caption, { color: c.textMuted }]}>
+        <Text
+          selectable
+          maxFontSizeMultiplier={fontCap.body}
+          style={[type.caption, { color: c.textMuted }]}
+        >
           {initError}
         </Text>
       ) : null}
