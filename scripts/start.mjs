@@ -27,8 +27,9 @@ const sourceFolders = [
   'i18n',
   'platform',
   'assets',
+  'public',
 ];
-const sourceFiles = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const sourceFiles = ['index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;

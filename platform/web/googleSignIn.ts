@@ -3,18 +3,34 @@ import {
   type GoogleSignInAnswer,
   type GoogleSignInService,
 } from '../googleSignIn';
+import { googlePopupSignIn } from './googleOidc';
 
 export const WEB_GOOGLE_UNAVAILABLE = 'Google sign-in is not available in the browser yet.';
 
 /**
- * Google sign-in in the browser. Without a browser flow every attempt fails with a plain message;
- * browsers have no Play services, so that check always passes.
+ * The build's client id when none is set (scripts/start.mjs); the backend's development issuer
+ * signs for it as its audience. Google knows no such client.
+ */
+export const DEV_CLIENT_ID = 'tovira-dev-client';
+
+type Flow = () => Promise<GoogleSignInAnswer>;
+
+/**
+ * Google sign-in in the browser; the configured client id picks the flow. `DEV_CLIENT_ID` signs in
+ * through the backend's development issuer (`devFlow`, given when the build has a backend); any
+ * other id is taken as a real client and signs in at Google in a popup. Without a flow every
+ * attempt fails with a plain message. Browsers have no Play services, so that check always passes.
  */
 export function createWebGoogleSignIn(
-  flow?: () => Promise<GoogleSignInAnswer>,
+  devFlow?: Flow,
+  googleFlow: (clientId: string) => Flow = (clientId) => googlePopupSignIn(clientId),
 ): GoogleSignInService {
+  let flow: Flow | undefined;
   return {
-    configure: () => undefined,
+    configure({ webClientId }) {
+      if (webClientId === DEV_CLIENT_ID) flow = devFlow;
+      else flow = webClientId ? googleFlow(webClientId) : undefined;
+    },
     ensurePlayServicesAsync: async () => undefined,
     async signInAsync() {
       if (!flow) throw new GoogleSignInFailure('other', WEB_GOOGLE_UNAVAILABLE);

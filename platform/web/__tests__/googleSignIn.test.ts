@@ -1,5 +1,11 @@
 import { GoogleSignInFailure } from '../../googleSignIn';
-import { devIssuerSignIn, WEB_GOOGLE_UNAVAILABLE, type DevAccount } from '../googleSignIn';
+import {
+  createWebGoogleSignIn,
+  DEV_CLIENT_ID,
+  devIssuerSignIn,
+  WEB_GOOGLE_UNAVAILABLE,
+  type DevAccount,
+} from '../googleSignIn';
 
 const API = 'http://127.0.0.1:9999';
 
@@ -94,5 +100,44 @@ describe('sign-in through the development issuer', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     close(null);
     await expect(again).resolves.toEqual({ type: 'cancelled' });
+  });
+});
+
+describe('choosing the browser flow by client id', () => {
+  const devFlow = jest.fn(async () => ({ type: 'success' as const, idToken: 'dev-token' }));
+  const googleFlow = jest.fn((clientId: string) => async () => ({
+    type: 'success' as const,
+    idToken: `google:${clientId}`,
+  }));
+
+  beforeEach(() => {
+    devFlow.mockClear();
+    googleFlow.mockClear();
+  });
+
+  it('signs in through the development issuer for the development client id', async () => {
+    const google = createWebGoogleSignIn(devFlow, googleFlow);
+    google.configure({ webClientId: DEV_CLIENT_ID, scopes: [] });
+    await expect(google.signInAsync()).resolves.toEqual({ type: 'success', idToken: 'dev-token' });
+    expect(googleFlow).not.toHaveBeenCalled();
+  });
+
+  it('signs in at Google for any other client id, even with a development issuer at hand', async () => {
+    const google = createWebGoogleSignIn(devFlow, googleFlow);
+    google.configure({ webClientId: 'real.apps.googleusercontent.com', scopes: [] });
+    await expect(google.signInAsync()).resolves.toEqual({
+      type: 'success',
+      idToken: 'google:real.apps.googleusercontent.com',
+    });
+    expect(devFlow).not.toHaveBeenCalled();
+  });
+
+  it('reports sign-in unavailable for the development id without a backend, or unconfigured', async () => {
+    const withoutBackend = createWebGoogleSignIn(undefined, googleFlow);
+    withoutBackend.configure({ webClientId: DEV_CLIENT_ID, scopes: [] });
+    expect((await failureOf(withoutBackend.signInAsync())).message).toBe(WEB_GOOGLE_UNAVAILABLE);
+    const unconfigured = createWebGoogleSignIn(devFlow, googleFlow);
+    expect((await failureOf(unconfigured.signInAsync())).message).toBe(WEB_GOOGLE_UNAVAILABLE);
+    expect(googleFlow).not.toHaveBeenCalled();
   });
 });
