@@ -29,7 +29,13 @@ const sourceFolders = [
   'assets',
   'public',
 ];
-const sourceFiles = ['index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const sourceFiles = [
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
