@@ -16,6 +16,8 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The end-to-end tests run the backend in process; kysely and jose ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(kysely|jose)/)'],
       testMatch: [
         ...coreFolders.map((folder) => `<rootDir>/${folder}/**/__tests__/**/*.test.ts`),
         '<rootDir>/test/**/*.test.ts',

@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlExecutor } from '../platform';
 import { reminderFromRow, type ReminderRow } from '../repository/records';
 import { getDb } from '../storage/database';
 import { nowIso } from '../storage/ids';
-import type { OutboxEntry } from '../storage/outbox';
+import { enqueueOutbox, type OutboxEntry } from '../storage/outbox';
 import { api, backendConfigured } from './api';
 import {
   cancelQuietly,
@@ -143,14 +143,20 @@ async function takeAnswer(
     if (!isPlainObject(item) || typeof item.entity !== 'string' || typeof item.id !== 'string') {
       continue;
     }
-    await applyServerRecord(
-      db,
-      item.entity,
-      item.id,
-      revisionOf(item.serverRev),
-      item.server,
-      null,
-    );
+    const copy: PulledRecord = {
+      entity: item.entity,
+      id: item.id,
+      rev: revisionOf(item.serverRev),
+      data: item.server,
+      // A server copy that is a tombstone removes the row, as the same copy pulled would.
+      deletedAt: isPlainObject(item.server) ? nonEmptyText(item.server.deleted_at) : null,
+    };
+    try {
+      await applyPulled(db, copy);
+    } catch (error) {
+      if (!isForeignKeyFailure(error)) throw error;
+      await applyWithoutParent(db, copy);
+    }
   }
   tally.conflicts += conflicts.length;
   await settleEntries(db, sorted);
@@ -228,6 +234,28 @@ async function rescheduleQuietly(db: SqlExecutor, id: string): Promise<void> {
 }
 
 /**
+ * Two phones can complete the same due date while apart, and a reminder has one completion per
+ * due date. The one with the smaller id stands and the other is deleted, here and on the backend,
+ * so the pair cannot block the pull for ever and every side ends with the same one, also when
+ * the one that stood is taken back later. Gives whether the server copy is to be written.
+ */
+async function keepsCompletion(db: SqlExecutor, id: string, record: unknown): Promise<boolean> {
+  if (!isPlainObject(record)) return true;
+  const twin = await db.getFirstAsync<{ id: string }>(
+    'SELECT id FROM occurrences WHERE reminder_id = ? AND due_date = ? AND id <> ?',
+    [columnText(record.reminder_id), columnText(record.due_date), id],
+  );
+  if (!twin) return true;
+  const kept = twin.id < id;
+  const other = kept ? id : twin.id;
+  if (!kept) await db.runAsync('DELETE FROM occurrences WHERE id = ?', [other]);
+  await enqueueOutbox('occurrence', other, 'delete', 0, db);
+  return !kept;
+}
+
+const columnText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
  * Writes one server copy unless the local row has a higher revision. A deletion time removes the
  * row outright; otherwise the sanitised record replaces the row in place.
  */
@@ -257,16 +285,66 @@ export async function applyServerRecord(
 
   const row = sanitizeServerRecord(entity, record);
   if (!row || row.vals[row.cols.indexOf('id')] !== id) return;
+  if (entity === 'occurrence' && !(await keepsCompletion(db, id, record))) return;
   const replaced = SYNC_COLUMNS[entity].filter((col) => col !== 'id');
   await db.runAsync(replaceRowSql(table, row.cols, replaced), row.vals);
   if (entity === 'reminder') await rescheduleQuietly(db, id);
 }
 
+/** A row whose parent (a reminder, an occurrence, a debt, a vehicle) is not in the table yet. */
+function isForeignKeyFailure(error: unknown): boolean {
+  const message: unknown =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : null;
+  return typeof message === 'string' && message.includes('FOREIGN KEY constraint failed');
+}
+
+interface PulledRecord {
+  entity: string;
+  id: string;
+  rev: number;
+  data: unknown;
+  deletedAt: string | null;
+}
+
+/** Links that the schema empties (ON DELETE SET NULL) when their row goes. */
+const LOOSE_LINKS: Readonly<Partial<Record<string, string>>> = {
+  transaction: 'linked_occurrence_id',
+  note: 'reminder_id',
+};
+
+function detached(record: PulledRecord): PulledRecord {
+  const link = LOOSE_LINKS[record.entity];
+  if (!link || !isPlainObject(record.data)) return record;
+  return { ...record, data: { ...record.data, [link]: null } };
+}
+
+const applyPulled = (db: SqlExecutor, item: PulledRecord): Promise<void> =>
+  applyServerRecord(db, item.entity, item.id, item.rev, item.data, item.deletedAt);
+
+/**
+ * A server copy whose parent row is gone for good goes as the schema treats a row whose parent is
+ * deleted: without the link (ON DELETE SET NULL), or removed with an older local copy (CASCADE).
+ */
+async function applyWithoutParent(db: SqlExecutor, item: PulledRecord): Promise<void> {
+  try {
+    await applyPulled(db, detached(item));
+  } catch (error) {
+    if (!isForeignKeyFailure(error)) throw error;
+    await applyPulled(db, { ...item, deletedAt: item.deletedAt ?? nowIso() });
+  }
+}
+
+/**
+ * Pages come in the order of each record's latest change, so a child (an occurrence, say) can come
+ * before its parent when the parent changed after it. Such a child waits for the end of the pull;
+ * the stored cursor stays before it meanwhile, so an interrupted run fetches it again.
+ */
 async function pullPersonal(db: SqlDatabase): Promise<number> {
   let cursor = await readSyncState(db, PULL_CURSOR);
   // A server that says `more` without moving its cursor would hand out the same pages for ever.
   const seen = new Set<string>(cursor ? [cursor] : []);
   let pulled = 0;
+  let waiting: PulledRecord[] = [];
   for (;;) {
     const since = cursor ? `&since=${encodeURIComponent(cursor)}` : '';
     const answer = await api<unknown>(`/sync/pull?limit=${PULL_LIMIT}${since}`);
@@ -276,17 +354,47 @@ async function pullPersonal(db: SqlDatabase): Promise<number> {
       if (!isPlainObject(item) || typeof item.entity !== 'string' || typeof item.id !== 'string') {
         continue;
       }
-      const deletedAt = nonEmptyText(item.deleted_at);
-      await applyServerRecord(db, item.entity, item.id, revisionOf(item.rev), item.data, deletedAt);
+      const record: PulledRecord = {
+        entity: item.entity,
+        id: item.id,
+        rev: revisionOf(item.rev),
+        data: item.data,
+        deletedAt: nonEmptyText(item.deleted_at),
+      };
+      try {
+        await applyPulled(db, record);
+      } catch (error) {
+        if (!isForeignKeyFailure(error)) throw error;
+        waiting.push(record);
+      }
     }
     const next = nonEmptyText(page.cursor);
     if (next) {
       cursor = next;
-      await writeSyncState(db, PULL_CURSOR, next);
+      if (waiting.length === 0) await writeSyncState(db, PULL_CURSOR, next);
     }
-    if (page.more !== true || !next || seen.has(next)) return pulled;
+    if (page.more !== true || !next || seen.has(next)) break;
     seen.add(next);
   }
+  // Each pass places at least one more record or stops; what never fits had its parent deleted.
+  while (waiting.length > 0) {
+    const still: PulledRecord[] = [];
+    for (const record of waiting) {
+      try {
+        await applyPulled(db, record);
+      } catch (error) {
+        if (!isForeignKeyFailure(error)) throw error;
+        still.push(record);
+      }
+    }
+    if (still.length === waiting.length) {
+      for (const record of still) await applyWithoutParent(db, record);
+      break;
+    }
+    waiting = still;
+  }
+  if (cursor) await writeSyncState(db, PULL_CURSOR, cursor);
+  return pulled;
 }
 
 /** Errors from a native driver may come from another realm, so `instanceof Error` is not asked. */

@@ -315,6 +315,8 @@ export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
       ]);
     }
     await tx.runAsync('DELETE FROM occurrences WHERE id = ?', [last.id]);
+    // Without it the backend and the other phones would keep the completion that was taken back.
+    await enqueueOutbox('occurrence', last.id, 'delete', 0, tx);
     await tx.runAsync(
       "UPDATE reminders SET next_due = ?, status = 'active', updated_at = ?, rev = rev + 1 WHERE id = ?",
       [last.due_date, now, id],

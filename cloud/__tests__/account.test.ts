@@ -205,6 +205,8 @@ describe('signInWithGoogle', () => {
   });
 
   it('in a browser without a sign-in flow: an error that says so', async () => {
+    // The development client id with no development issuer behind it leaves the browser no flow.
+    build({ googleWebClientId: 'tovira-dev-client' });
     installPlatform({ googleSignIn: createWebGoogleSignIn() });
     expect(await signInWithGoogle()).toEqual({ status: 'error', message: WEB_GOOGLE_UNAVAILABLE });
   });

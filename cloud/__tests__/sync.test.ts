@@ -288,6 +288,84 @@ describe('push', () => {
     },
   );
 
+  it('removes the row, with what cascades from it, when the server copy of a conflict is a tombstone', async () => {
+    await insertRow(db, 'reminders', reminderRow('r1', { title: 'Local', rev: 5 }));
+    await insertRow(db, 'occurrences', {
+      id: 'o1',
+      reminder_id: 'r1',
+      due_date: '2031-03-15',
+      completed_at: 'c',
+    });
+    await queue(db, [['reminder', 'r1']]);
+    const deletedAt = '2031-01-02T00:00:00.000Z';
+    serve(server, {
+      '/sync/push': () =>
+        ok({
+          conflicts: [
+            {
+              entity: 'reminder',
+              id: 'r1',
+              serverRev: 5,
+              server: reminderRecord('r1', { rev: 5, deleted_at: deletedAt }),
+            },
+          ],
+        }),
+    });
+    await expect(syncNow()).resolves.toEqual({ ...clean, pushed: 1, conflicts: 1 });
+    // As the same copy pulled would: no soft-deleted row left behind, and its children go too.
+    expect(await db.getAllAsync('SELECT id FROM reminders')).toEqual([]);
+    expect(await db.getAllAsync('SELECT id FROM occurrences')).toEqual([]);
+  });
+
+  it('takes a conflict copy whose parent is gone as the schema would: unlinked, or not at all', async () => {
+    await insertRow(db, 'reminders', reminderRow('r1', { rev: 2 }));
+    await insertRow(db, 'notes', {
+      id: 'n1',
+      body: 'Local',
+      created_at: 'c',
+      updated_at: 'c',
+      rev: 2,
+    });
+    await queue(db, [
+      ['reminder', 'r1'],
+      ['note', 'n1'],
+    ]);
+    serve(server, {
+      '/sync/push': () =>
+        ok({
+          conflicts: [
+            {
+              entity: 'reminder',
+              id: 'r1',
+              serverRev: 3,
+              server: reminderRecord('r1', { rev: 3, vehicle_id: 'gone' }),
+            },
+            {
+              entity: 'note',
+              id: 'n1',
+              serverRev: 3,
+              server: {
+                id: 'n1',
+                body: 'Server',
+                reminder_id: 'gone',
+                pinned: 0,
+                archived: 0,
+                created_at: 'c',
+                updated_at: 'c',
+                rev: 3,
+              },
+            },
+          ],
+        }),
+    });
+    await expect(syncNow()).resolves.toEqual({ ...clean, pushed: 2, conflicts: 2 });
+    expect(await db.getAllAsync('SELECT id FROM reminders')).toEqual([]);
+    expect(await db.getAllAsync('SELECT body, reminder_id, rev FROM notes')).toEqual([
+      { body: 'Server', reminder_id: null, rev: 3 },
+    ]);
+    expect(await outbox(db)).toEqual([]);
+  });
+
   it('ends the run when the personal push fails, leaving the batch as it was', async () => {
     await queue(db, [
       ['note', 'n1'],
@@ -525,18 +603,129 @@ describe('personal pull', () => {
     serve(server, {
       '/sync/pull': pages({
         records: [
-          record('occurrence', 'o1', {
-            id: 'o1',
-            reminder_id: 'missing',
-            due_date: 'd',
-            completed_at: 'c',
+          record('vehicle', 'v1', {
+            id: 'v1',
+            type: 'bike',
+            created_at: 'c',
+            updated_at: 'c',
+            rev: 1,
           }),
         ],
       }),
     });
     const result = await syncNow();
     expect(result).toMatchObject({ pulled: 0, skipped: false });
-    expect(result.error).toMatch(/FOREIGN KEY/);
+    expect(result.error).toMatch(/NOT NULL constraint failed: vehicles\.nickname/);
+  });
+
+  it.each([
+    { local: 'o-b', pulled: 'o-a', stays: 'o-a' },
+    { local: 'o-a', pulled: 'o-b', stays: 'o-a' },
+  ])(
+    'keeps the smaller id of two completions of one due date (local $local, pulled $pulled)',
+    async ({ local, pulled, stays }) => {
+      await insertRow(db, 'reminders', reminderRow('r1'));
+      await insertRow(db, 'occurrences', {
+        id: local,
+        reminder_id: 'r1',
+        due_date: '2031-03-15',
+        completed_at: 'c',
+      });
+      serve(server, {
+        '/sync/pull': pages({
+          records: [
+            record('occurrence', pulled, {
+              id: pulled,
+              reminder_id: 'r1',
+              due_date: '2031-03-15',
+              completed_at: 'c',
+            }),
+          ],
+        }),
+      });
+      const result = await syncNow();
+      expect(result.error).toBeUndefined();
+      expect(await db.getAllAsync('SELECT id FROM occurrences')).toEqual([{ id: stays }]);
+      // The other one is deleted on the backend too, whichever side had it.
+      const gone = stays === local ? pulled : local;
+      expect(await db.getAllAsync('SELECT entity, entity_id, op FROM sync_outbox')).toEqual([
+        { entity: 'occurrence', entity_id: gone, op: 'delete' },
+      ]);
+    },
+  );
+
+  describe('a row that comes before its parent', () => {
+    const occurrence = (id: string, reminderId: string) =>
+      record('occurrence', id, {
+        id,
+        reminder_id: reminderId,
+        due_date: '2031-03-15',
+        completed_at: 'c',
+      });
+    const expense = (id: string, occurrenceId: string) =>
+      record('transaction', id, {
+        id,
+        type: 'expense',
+        amount_minor: 100,
+        category: 'bill',
+        date: '2031-03-15',
+        linked_occurrence_id: occurrenceId,
+        created_at: 'c',
+        updated_at: 'c',
+        rev: 1,
+      });
+
+    it('waits for a parent in a later page, and goes without a parent that never comes', async () => {
+      serve(server, {
+        '/sync/pull': pages(
+          {
+            records: [
+              expense('t1', 'o1'),
+              occurrence('o1', 'r1'),
+              occurrence('o2', 'gone'),
+              expense('t2', 'o2'),
+            ],
+            cursor: 'p1',
+            more: true,
+          },
+          {
+            records: [record('reminder', 'r1', reminderRecord('r1', { rev: 2 }), { rev: 2 })],
+            cursor: 'p2',
+          },
+        ),
+      });
+      const result = await syncNow();
+      expect(result).toMatchObject({ pulled: 5, skipped: false });
+      expect(result.error).toBeUndefined();
+      expect(await db.getAllAsync('SELECT id, reminder_id FROM occurrences')).toEqual([
+        { id: 'o1', reminder_id: 'r1' },
+      ]);
+      // An expense keeps its money when the completion it came from is gone, as the schema's
+      // ON DELETE SET NULL would have left it.
+      expect(
+        await db.getAllAsync('SELECT id, linked_occurrence_id FROM transactions ORDER BY id'),
+      ).toEqual([
+        { id: 't1', linked_occurrence_id: 'o1' },
+        { id: 't2', linked_occurrence_id: null },
+      ]);
+      expect(await syncState('cursor')).toBe('p2');
+    });
+
+    it('keeps the cursor before a waiting row when the pull breaks off', async () => {
+      let call = 0;
+      serve(server, {
+        '/sync/pull': () => {
+          call += 1;
+          return call === 1
+            ? ok({ records: [occurrence('o1', 'r1')], cursor: 'p1', more: true })
+            : { status: 503, body: { code: 'UNAVAILABLE' } };
+        },
+      });
+      const result = await syncNow();
+      expect(result.error).toBeDefined();
+      expect(await syncState('cursor')).toBeUndefined();
+      expect(await db.getAllAsync('SELECT id FROM occurrences')).toEqual([]);
+    });
   });
 });
 

@@ -128,6 +128,7 @@ const cases: Case[] = [
     },
     act: (id) => reminders.undoLastOccurrence(id),
     queued: [
+      ['occurrence', 'delete', 0],
       ['transaction', 'delete', 0],
       ['reminder', 'upsert', 3],
     ],
@@ -140,7 +141,10 @@ const cases: Case[] = [
       return id;
     },
     act: (id) => reminders.undoLastOccurrence(id),
-    queued: [['reminder', 'upsert', 3]],
+    queued: [
+      ['occurrence', 'delete', 0],
+      ['reminder', 'upsert', 3],
+    ],
   },
   {
     write: 'snooze',

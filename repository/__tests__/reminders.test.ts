@@ -138,10 +138,16 @@ describe('completing and undoing', () => {
     ]);
 
     expect(await undoLastOccurrence(id)).toMatchObject({ nextDue: '2030-02-15', rev: 4 });
-    expect(await takeOutbox()).toEqual([['reminder', 'upsert', 4]]);
+    expect(await takeOutbox()).toEqual([
+      ['occurrence', 'delete', 0],
+      ['reminder', 'upsert', 4],
+    ]);
     const restored = await undoLastOccurrence(id);
     expect(restored).toMatchObject({ nextDue: '2030-01-15', status: 'active', rev: 5 });
-    expect(await takeOutbox()).toEqual([['reminder', 'upsert', 5]]);
+    expect(await takeOutbox()).toEqual([
+      ['occurrence', 'delete', 0],
+      ['reminder', 'upsert', 5],
+    ]);
     expect(reschedule).toHaveBeenLastCalledWith(restored);
     expect(await listOccurrences(id)).toEqual([]);
 
@@ -182,6 +188,7 @@ describe('completing and undoing', () => {
 
     await undoLastOccurrence(id);
     expect(await takeOutbox()).toEqual([
+      ['occurrence', 'delete', 0],
       ['transaction', 'delete', 0],
       ['reminder', 'upsert', 3],
     ]);

@@ -4,7 +4,7 @@ import { call, signUp, startTestServer, type TestServer } from './helpers';
 /**
  * Random sequences of pushes against a plain model of the rules: a key is used once; a higher
  * rev wins; a lower or equal rev is a conflict, unless it is the very same content at the same
- * rev. Batching must not change the outcome.
+ * rev; a conflict does not use its key. Batching must not change the outcome.
  */
 let server: TestServer;
 beforeAll(async () => {
@@ -30,12 +30,15 @@ function model(steps: Step[]) {
       outcomes.push('skipped');
       continue;
     }
-    usedKeys.add(s.key);
     const current = stored.get(s.id);
     if (current && s.rev <= current.rev) {
-      outcomes.push(s.rev === current.rev && s.amount === current.amount ? 'skipped' : 'conflict');
+      const same = s.rev === current.rev && s.amount === current.amount;
+      // A conflict changes nothing and leaves its key unused, so a repeat gets the conflict again.
+      if (same) usedKeys.add(s.key);
+      outcomes.push(same ? 'skipped' : 'conflict');
       continue;
     }
+    usedKeys.add(s.key);
     stored.set(s.id, { rev: s.rev, amount: s.amount });
     outcomes.push('applied');
   }

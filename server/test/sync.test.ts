@@ -194,6 +194,69 @@ describe('push', () => {
     expect(records.find((r: { id: string }) => r.id === 'never-stored')).toBeUndefined();
   });
 
+  it('answers a repeated conflicting key with the conflict again, for a phone whose answer was lost', async () => {
+    await push(a, [mutation('transaction', transaction('t1', 3, { amount_minor: 100 }))]);
+    const stale = mutation('transaction', transaction('t1', 2, { amount_minor: 200 }));
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const res = await push(a, [stale]);
+      expect(res.body.skipped).toEqual([]);
+      expect(res.body.conflicts).toEqual([
+        expect.objectContaining({
+          id: 't1',
+          serverRev: 3,
+          server: expect.objectContaining({ amount_minor: 100 }),
+        }),
+      ]);
+    }
+    // An applied key stays used.
+    const fresh = mutation('transaction', transaction('t1', 4));
+    expect((await push(a, [fresh])).body.applied).toEqual([fresh.idempotencyKey]);
+    expect((await push(a, [fresh])).body.skipped).toEqual([fresh.idempotencyKey]);
+  });
+
+  it('sends again the rows that hang on a record brought back after its deletion', async () => {
+    const occurrence = {
+      id: 'o1',
+      reminder_id: 'r1',
+      due_date: '2025-03-01',
+      completed_at: '2025-03-01T00:00:00.000Z',
+      amount_minor: null,
+      transaction_id: null,
+      outcome: 'done',
+    };
+    await push(a, [
+      mutation('reminder', reminder('r1', 1)),
+      mutation('occurrence', occurrence),
+      mutation('transaction', transaction('t1', 1, { linked_occurrence_id: 'o1' })),
+      mutation('transaction', transaction('t2', 1)),
+    ]);
+    const deletedAt = '2025-04-01T00:00:00.000Z';
+    await push(a, [mutation('reminder', reminder('r1', 2, { deleted_at: deletedAt }), 'delete')]);
+    // A phone that pulled the deletion dropped the occurrence with the reminder.
+    const { cursor } = (await pull(a)).body;
+    // Another phone, which had not seen the deletion, edits the reminder at a higher revision.
+    await push(a, [mutation('reminder', reminder('r1', 3, { title: 'Back' }))]);
+    const after = (await pull(a, `limit=500&since=${encodeURIComponent(cursor)}`)).body.records;
+    expect(after.map((r: { id: string }) => r.id)).toEqual(['r1', 'o1', 't1']);
+  });
+
+  it('takes an upsert that carries only the id as the deletion of a row the phone no longer has', async () => {
+    const repayment = { id: 'p2', debt_id: 'd1', amount_minor: 5, date: '2025-01-01', note: null };
+    await push(a, [mutation('repayment', repayment)]);
+    // Added and removed again before a sync: the queued upsert goes out as the id alone.
+    const res = await push(a, [
+      mutation('repayment', { id: 'p2' }, 'upsert'),
+      mutation('occurrence', { id: 'never-stored' }, 'upsert'),
+    ]);
+    expect(res.body.applied).toHaveLength(2);
+    expect(res.body.rejected).toEqual([]);
+    const { records } = (await pull(a)).body;
+    expect(records.find((r: { id: string }) => r.id === 'p2')).toEqual(
+      expect.objectContaining({ deleted_at: expect.any(String), data: repayment }),
+    );
+    expect(records.find((r: { id: string }) => r.id === 'never-stored')).toBeUndefined();
+  });
+
   it("skips a friend reminder copied onto the phone instead of storing it as the user's own", async () => {
     const res = await push(a, [
       mutation(

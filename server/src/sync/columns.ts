@@ -148,15 +148,16 @@ export const isRecordId = (v: unknown): v is string =>
  * columns, flags as 0/1 and lists as JSON text. Keys outside the list (such as the phone's local
  * `shared_by_*` columns) are left out rather than refused.
  */
-export function checkRecord(shape: EntitySpec, record: unknown, op: 'upsert' | 'delete'): Checked {
+export function checkRecord(shape: EntitySpec, record: unknown): Checked {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     return { ok: false, reason: 'record must be an object' };
   }
   const input = record as Record<string, unknown>;
   if (!isRecordId(input.id)) return { ok: false, reason: 'invalid id' };
   const data: Record<string, RecordValue> = { id: input.id };
-  // A delete of a row the phone no longer has carries only its id.
-  const partialDelete = op === 'delete' && Object.keys(input).every((k) => k === 'id');
+  // A row the phone no longer has goes out as its id alone, under whichever op was queued (a
+  // repayment added and removed before a sync); either way it is a deletion.
+  const partialDelete = Object.keys(input).every((k) => k === 'id');
   for (const [name, column] of Object.entries(shape.columns)) {
     const present = Object.prototype.hasOwnProperty.call(input, name) && input[name] !== undefined;
     const value = present ? input[name] : undefined;

@@ -71,7 +71,7 @@ export async function pushPersonal(
       );
       continue;
     }
-    const checked = checkRecord(shape, m.record, m.op);
+    const checked = checkRecord(shape, m.record);
     if (!checked.ok) {
       note(at, (a) => a.rejected.push({ key: m.idempotencyKey, reason: checked.reason }));
       continue;
@@ -90,7 +90,7 @@ export async function pushPersonal(
       id: checked.id,
       data: checked.data,
       rev: checked.rev,
-      partialDelete: m.op === 'delete' && Object.keys(raw).every((k) => k === 'id'),
+      partialDelete: Object.keys(raw).every((k) => k === 'id'),
       // A friend's reminder copied onto this phone belongs to the friend; it is not stored here.
       receivedCopy:
         m.entity === 'reminder' && typeof raw.shared_by_id === 'string' && raw.shared_by_id !== '',
@@ -112,6 +112,10 @@ export async function pushPersonal(
       { entity: string; id: string; rev: number; data: string; deleted_at: string | null }
     >();
     const touchedShares = new Set<string>();
+    const revived: string[] = [];
+    // A conflict changes nothing here; its key is given back, so that a phone whose answer was lost
+    // gets the conflict and the stored copy again, rather than "skipped" and never the copy.
+    const unclaimed: string[] = [];
 
     for (const v of valid) {
       if (!fresh.has(v.key) || v.receivedCopy) {
@@ -150,6 +154,7 @@ export async function pushPersonal(
               server: JSON.parse(current.data) as Record<string, unknown>,
             };
             note(v.at, (a) => a.conflicts.push(conflict));
+            unclaimed.push(v.key);
           }
           continue;
         }
@@ -158,6 +163,7 @@ export async function pushPersonal(
 
       note(v.at, (a) => a.applied.push(v.key));
       if (!next) continue;
+      if (current?.deleted_at && next.deleted_at === null) revived.push(v.id);
       stored.set(slot, next);
       writes.set(slot, { entity: v.entity, id: v.id, ...next });
       if (v.entity === 'reminder' || v.entity === 'reminder_share') touchedShares.add(v.id);
@@ -184,6 +190,14 @@ export async function pushPersonal(
         )
         .execute();
     }
+    for (let i = 0; i < unclaimed.length; i += CHUNK) {
+      await tx
+        .deleteFrom('push_keys')
+        .where('user_id', '=', userId)
+        .where('key', 'in', unclaimed.slice(i, i + CHUNK))
+        .execute();
+    }
+    await resendDependents(tx, userId, seq, revived, new Set(writes.keys()));
     notices = await refreshShares(tx, userId, seq, touchedShares, true);
     await seq.flush();
     // Phones resend within hours or days; keys far older only take space. A few pushes sweep.
@@ -205,6 +219,49 @@ export async function pushPersonal(
   const answer: PushAnswer = { applied: [], skipped: [], rejected: [], conflicts: [] };
   for (const { put } of noted.sort((x, y) => x.at - y.at)) put(answer);
   return answer;
+}
+
+/**
+ * A phone that pulled a record's deletion has dropped the rows that hang on it (its foreign keys
+ * cascade: a reminder's occurrences, a debt's repayments, a vehicle's reminders). When a higher
+ * revision from another phone brings the record back, those rows, and the rows that hang on them,
+ * get new change numbers so that such a phone pulls them again. A record names another by its id
+ * as a JSON text; a match that is no reference only sends a record once more, which is harmless.
+ */
+async function resendDependents(
+  tx: Tx,
+  userId: string,
+  seq: SeqAllocator,
+  revived: string[],
+  done: Set<string>,
+): Promise<void> {
+  let parents = revived;
+  for (let depth = 0; depth < 3 && parents.length > 0; depth += 1) {
+    const found: string[] = [];
+    for (const parent of parents) {
+      const rows = await tx
+        .selectFrom('records')
+        .select(['entity', 'id'])
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .where('data', 'like', `%${JSON.stringify(parent)}%`)
+        .execute();
+      for (const row of rows) {
+        const slot = `${row.entity}\u0000${row.id}`;
+        if (done.has(slot)) continue;
+        done.add(slot);
+        await tx
+          .updateTable('records')
+          .set({ seq: seq.next() })
+          .where('user_id', '=', userId)
+          .where('entity', '=', row.entity)
+          .where('id', '=', row.id)
+          .execute();
+        found.push(row.id);
+      }
+    }
+    parents = found;
+  }
 }
 
 /** Records the keys; gives those that were new. */

@@ -1,0 +1,154 @@
+import './setup';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ACCESS_TOKEN_ITEM } from '../cloud/api';
+import { authApi } from '../cloud/authApi';
+import { syncNow } from '../cloud/sync';
+import { installPlatform, platform } from '../platform';
+import { updateTransaction } from '../repository/money';
+import { startServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { useApp } from '../storage/appStore';
+import { getDb } from '../storage/database';
+import { outboxCount } from '../storage/outbox';
+import { settingsFromUser } from '../storage/settings';
+
+const RECORDS = 10_000;
+const CHANGES = 1_000;
+const BATCH = 100;
+const PAGE = 500;
+
+function transaction(i: number): Record<string, unknown> {
+  return {
+    id: `bench-${String(i).padStart(5, '0')}`,
+    type: 'expense',
+    amount_minor: 100 + i,
+    category: 'food',
+    date: '2031-03-01',
+    note: `note ${i}`,
+    linked_occurrence_id: null,
+    created_at: '2031-03-01T00:00:00.000Z',
+    updated_at: '2031-03-01T00:00:00.000Z',
+    deleted_at: null,
+    rev: 1,
+  };
+}
+
+const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
+
+function line(label: string, records: number, elapsed: number): string {
+  const rate = Math.round(records / elapsed);
+  return `${label.padEnd(44)} ${String(records).padStart(6)} rec  ${(elapsed * 1000).toFixed(0).padStart(6)} ms  ${String(rate).padStart(7)} rec/s`;
+}
+
+/**
+ * A new phone's first sync pulling 10 000 records, and a push of 1 000 queued changes, through the
+ * app's API client into its SQLCipher database, against the backend on 127.0.0.1 (SQLite). Beside
+ * them, the backend alone: the same pushes and pulls over HTTP without a phone.
+ */
+export default async function run(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovira-bench-server-'));
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    DEV_AUTH: '1',
+    GOOGLE_CLIENT_ID: 'bench-client-id',
+    GOOGLE_JWKS_URL: 'http://127.0.0.1:9/jwks',
+    LOG_LEVEL: 'silent',
+  });
+  const { app, url } = await startServer(config);
+  try {
+    installPlatform({ build: { ...platform('build'), apiUrl: url } });
+    const issued = await fetch(`${url}/dev/id-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Bench', email: 'bench@example.com' }),
+    });
+    const { idToken } = JSON.parse(await issued.text()) as { idToken: string };
+    const answer = await authApi.googleSignIn(idToken);
+    await useApp.getState().setSettings(settingsFromUser(answer.user));
+    const token = (await platform('secureStore').getItemAsync(ACCESS_TOKEN_ITEM)) ?? '';
+
+    const http = async (method: string, route: string, body?: unknown): Promise<unknown> => {
+      const response = await fetch(`${url}${route}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${route} answered ${response.status}`);
+      return JSON.parse(await response.text()) as unknown;
+    };
+
+    // The backend alone: the records another device pushed, then read back page by page.
+    const rows = Array.from({ length: RECORDS }, (_, i) => transaction(i));
+    let start = process.hrtime.bigint();
+    for (let i = 0; i < RECORDS; i += BATCH) {
+      const mutations = rows.slice(i, i + BATCH).map((record) => ({
+        idempotencyKey: `transaction:${String(record.id)}:1:upsert:seed`,
+        entity: 'transaction',
+        op: 'upsert',
+        record,
+      }));
+      await http('POST', '/sync/push', { mutations });
+    }
+    const serverPush = seconds(start);
+    start = process.hrtime.bigint();
+    let cursor = '';
+    let served = 0;
+    for (let more = true; more;) {
+      const page = (await http(
+        'GET',
+        `/sync/pull?limit=${PAGE}${cursor ? `&since=${encodeURIComponent(cursor)}` : ''}`,
+      )) as { records: unknown[]; cursor: string; more: boolean };
+      served += page.records.length;
+      cursor = page.cursor;
+      more = page.more;
+    }
+    const serverPull = seconds(start);
+
+    // The new phone: its first sync pulls everything into its encrypted database.
+    start = process.hrtime.bigint();
+    const first = await syncNow();
+    const firstSync = seconds(start);
+    if (first.error || first.pulled !== RECORDS) {
+      throw new Error(`first sync: ${JSON.stringify(first)}`);
+    }
+    const db = await getDb();
+    const stored = await db.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM transactions');
+
+    // 1 000 edits queued on the phone, then one sync pushes them (and pulls them back).
+    for (let i = 0; i < CHANGES; i += 1) {
+      await updateTransaction(`bench-${String(i).padStart(5, '0')}`, {
+        type: 'expense',
+        amountMinor: 5000 + i,
+        category: 'food',
+        date: '2031-03-02',
+        note: `edited ${i}`,
+      });
+    }
+    const queued = await outboxCount();
+    start = process.hrtime.bigint();
+    const second = await syncNow();
+    const pushSync = seconds(start);
+    if (second.error || second.pushed !== CHANGES) {
+      throw new Error(`push sync: ${JSON.stringify(second)}`);
+    }
+
+    console.log(`backend on 127.0.0.1, SQLite; phone database SQLCipher (${stored?.n ?? 0} rows)`);
+    console.log(line(`backend alone: push over HTTP (${BATCH}/request)`, RECORDS, serverPush));
+    console.log(line(`backend alone: pull over HTTP (${PAGE}/page)`, served, serverPull));
+    console.log(line('new phone: first sync (pull + apply)', first.pulled, firstSync));
+    console.log(
+      line(`phone: sync of ${queued} queued changes (push)`, second.pushed, pushSync) +
+        `  (the run also pulled ${second.pulled} back)`,
+    );
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
