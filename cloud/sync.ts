@@ -277,6 +277,17 @@ export async function applyServerRecord(
   if (hasRev && local && (local.rev ?? 0) > serverRev) return;
 
   if (deletedAt) {
+    if (entity === 'reminder_share') {
+      // Kept as a tombstone: a share comes back on the same id, and its next revision must
+      // outrank this deletion, or re-sharing after a clear on another phone would be lost.
+      await db.runAsync(
+        `INSERT INTO reminder_shares (id, created_at, updated_at, deleted_at, rev) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET deleted_at = excluded.deleted_at,
+           updated_at = excluded.updated_at, rev = excluded.rev`,
+        [id, deletedAt, deletedAt, deletedAt, serverRev],
+      );
+      return;
+    }
     if (!local) return;
     await cancelBeforeDelete(db, entity, id);
     await db.runAsync(`DELETE FROM ${table} WHERE id = ?`, [id]);

@@ -131,6 +131,12 @@ export function startPhone(name: string, apiUrl: string): Phone {
 }
 
 /** The personal tables a phone syncs, with the columns that travel, keyed by entity. */
+/** Rows a phone holds as its own: received copies are not, nor the tombstones of cleared shares. */
+const WHERE: Readonly<Partial<Record<string, string>>> = {
+  reminder: ' WHERE shared_by_id IS NULL',
+  reminder_share: ' WHERE deleted_at IS NULL',
+};
+
 export async function personalRows(
   phone: Phone,
 ): Promise<Map<string, Map<string, Record<string, unknown>>>> {
@@ -139,9 +145,7 @@ export async function personalRows(
   for (const [entity, table] of Object.entries(SYNC_TABLES)) {
     const cols = SYNC_COLUMNS[entity as keyof typeof SYNC_TABLES];
     const rows = await db.getAllAsync<Record<string, unknown>>(
-      `SELECT ${cols.map((col) => `"${col}"`).join(', ')} FROM ${table}${
-        entity === 'reminder' ? ' WHERE shared_by_id IS NULL' : ''
-      }`,
+      `SELECT ${cols.map((col) => `"${col}"`).join(', ')} FROM ${table}${WHERE[entity] ?? ''}`,
     );
     result.set(entity, new Map(rows.map((row) => [String(row.id), row])));
   }

@@ -150,3 +150,25 @@ it('brings both phones of one user to the same records', async () => {
   expect(titles(a)).toEqual(['Electricity (NEA)']);
   expect(titles(b)).toEqual(titles(a));
 });
+
+it('keeps a share made again on one phone after the other cleared it', async () => {
+  const a = await phoneOf('share-a', 'bina@example.com');
+  const b = await phoneOf('share-b', 'bina@example.com');
+  const reminder = await a.repository.createReminder(reminderInput());
+  const share = { reminderId: reminder.id, recipients: ['friend-1'], push: true, email: false };
+
+  await a.repository.saveShare(share);
+  await synced(a);
+  await synced(b);
+  await a.repository.clearShare(reminder.id);
+  await synced(a);
+  await synced(b);
+  expect(await b.repository.getShare(reminder.id)).toBeNull();
+
+  await b.repository.saveShare({ ...share, recipients: ['friend-2'] });
+  await synced(b);
+  await synced(a);
+  expect(await a.repository.getShare(reminder.id)).toEqual(
+    expect.objectContaining({ recipients: ['friend-2'] }),
+  );
+});
