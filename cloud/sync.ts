@@ -345,6 +345,45 @@ async function applyWithoutParent(db: SqlExecutor, item: PulledRecord): Promise<
   }
 }
 
+/** Reminders and vehicles reach the scheduler, which works on the database handle itself. */
+const NOTIFYING: ReadonlySet<string> = new Set(['reminder', 'vehicle']);
+
+async function applyOrHold(
+  db: SqlExecutor,
+  record: PulledRecord,
+  held: PulledRecord[],
+): Promise<void> {
+  try {
+    await applyPulled(db, record);
+  } catch (error) {
+    if (!isForeignKeyFailure(error)) throw error;
+    held.push(record);
+  }
+}
+
+/**
+ * Applies one page and gives the records whose parent is not there yet. The page's other records
+ * share one commit, since a commit per row is what a first sync of many records spends its time
+ * on; reminders and vehicles follow one by one, outside it, because rescheduling their alerts
+ * needs the handle that the transaction would hold.
+ */
+async function applyPage(
+  db: SqlDatabase,
+  records: readonly PulledRecord[],
+): Promise<PulledRecord[]> {
+  const held: PulledRecord[] = [];
+  const plain = records.filter((record) => !NOTIFYING.has(record.entity));
+  if (plain.length > 0) {
+    await db.withTransactionAsync(async (tx) => {
+      for (const record of plain) await applyOrHold(tx, record, held);
+    });
+  }
+  for (const record of records) {
+    if (NOTIFYING.has(record.entity)) await applyOrHold(db, record, held);
+  }
+  return held;
+}
+
 /**
  * Pages come in the order of each record's latest change, so a child (an occurrence, say) can come
  * before its parent when the parent changed after it. Such a child waits for the end of the pull;
@@ -360,25 +399,21 @@ async function pullPersonal(db: SqlDatabase): Promise<number> {
     const since = cursor ? `&since=${encodeURIComponent(cursor)}` : '';
     const answer = await api<unknown>(`/sync/pull?limit=${PULL_LIMIT}${since}`);
     const page = isPlainObject(answer) ? answer : {};
+    const records: PulledRecord[] = [];
     for (const item of listOf(page.records)) {
       pulled += 1;
       if (!isPlainObject(item) || typeof item.entity !== 'string' || typeof item.id !== 'string') {
         continue;
       }
-      const record: PulledRecord = {
+      records.push({
         entity: item.entity,
         id: item.id,
         rev: revisionOf(item.rev),
         data: item.data,
         deletedAt: nonEmptyText(item.deleted_at),
-      };
-      try {
-        await applyPulled(db, record);
-      } catch (error) {
-        if (!isForeignKeyFailure(error)) throw error;
-        waiting.push(record);
-      }
+      });
     }
+    waiting.push(...(await applyPage(db, records)));
     const next = nonEmptyText(page.cursor);
     if (next) {
       cursor = next;
