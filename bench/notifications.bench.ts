@@ -5,6 +5,7 @@ import { asRecorder } from '../platform/node';
 import { platform } from '../platform';
 import type { Reminder } from '../repository/records';
 import { getDb } from '../storage/database';
+import { recurrenceOf, reminderRecord } from '../test/fixtures/reminders';
 import { planReminderAlerts } from '../notifications/alerts';
 import {
   DEFAULT_ALARM_BUDGET,
@@ -19,38 +20,17 @@ function household(count: number): Reminder[] {
   return Array.from({ length: count }, (_, index): Reminder => {
     const due = addDays(today, 1 + ((index * 37) % 300));
     const repeat = index % 10 === 0 ? 'daily' : index % 10 < 4 ? 'monthly' : 'never';
-    return {
+    return reminderRecord({
       id: `bench-${index}`,
-      category: 'bill',
       title: `Reminder ${index}`,
-      details: null,
       anchorDate: due,
       dueTime: `${String(7 + (index % 14)).padStart(2, '0')}:30`,
       inputCalendar: 'BS',
-      recurrence: {
-        repeat,
-        interval: 1,
-        calendar: 'BS',
-        endDate: null,
-        shortMonthPolicy: 'last_day',
-      },
+      recurrence: recurrenceOf(repeat, { calendar: 'BS' }),
       alertOffsets: repeat === 'never' ? [0, 1, 3] : [0, 1, 3, 7, 15, 30],
-      priority: 'normal',
       amountMinor: 150000,
-      vehicleId: null,
-      renewalType: null,
-      personRelation: null,
-      birthYearKnown: 1,
       nextDue: due,
-      snoozedUntil: null,
-      status: 'active',
-      createdAt: '2025-01-01T00:00:00.000Z',
-      updatedAt: '2025-01-01T00:00:00.000Z',
-      deletedAt: null,
-      rev: 1,
-      sharedById: null,
-      sharedByName: null,
-    };
+    });
   });
 }
 

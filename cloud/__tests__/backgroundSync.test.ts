@@ -14,6 +14,7 @@ import {
 } from '../../platform/node';
 import { webBackgroundTasks } from '../../platform/web/backgroundTask';
 import { createReminder } from '../../repository/reminders';
+import { reminderInput } from '../../test/fixtures/reminders';
 import { activeOwner, getMetaDb, recordDbName, setActiveOwner } from '../../storage/database';
 import { SYNC_DEBOUNCE_MS } from '../../storage/outbox';
 import {
@@ -64,28 +65,9 @@ function daysAhead(days: number): string {
 /** A reminder in that owner's database, with the notifications its creation scheduled cleared. */
 async function reminderOf(owner: string, due: string): Promise<string> {
   await setActiveOwner(owner);
-  const { id } = await createReminder({
-    category: 'bill',
-    title: 'Electricity',
-    details: null,
-    anchorDate: due,
-    dueTime: '08:00',
-    inputCalendar: 'AD',
-    recurrence: {
-      repeat: 'never',
-      interval: 1,
-      calendar: 'AD',
-      endDate: null,
-      shortMonthPolicy: 'last_day',
-    },
-    alertOffsets: [2],
-    priority: 'normal',
-    amountMinor: null,
-    vehicleId: null,
-    renewalType: null,
-    personRelation: null,
-    birthYearKnown: 1,
-  });
+  const { id } = await createReminder(
+    reminderInput({ anchorDate: due, dueTime: '08:00', alertOffsets: [2] }),
+  );
   await setActiveOwner(null);
   notifications().reset();
   return id;

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { asRecorder } from '../../platform/node';
 import type { Reminder } from '../../repository/records';
 import { getDb } from '../../storage/database';
+import { reminderRecord } from '../../test/fixtures/reminders';
 import type { QueueRow } from '../queue';
 
 export const recorder = () => asRecorder(platform('notifications'));
@@ -16,39 +17,12 @@ let serial = 0;
 
 export function reminder(overrides: Partial<Reminder> = {}): Reminder {
   serial += 1;
-  return {
+  return reminderRecord({
     id: `rem-${serial}`,
-    category: 'bill',
-    title: 'Electricity',
-    details: null,
     anchorDate: '2025-01-13',
-    dueTime: null,
-    inputCalendar: 'AD',
-    recurrence: {
-      repeat: 'never',
-      interval: 1,
-      calendar: 'AD',
-      endDate: null,
-      shortMonthPolicy: 'last_day',
-    },
-    alertOffsets: [0],
-    priority: 'normal',
-    amountMinor: null,
-    vehicleId: null,
-    renewalType: null,
-    personRelation: null,
-    birthYearKnown: 1,
     nextDue: '2025-01-13',
-    snoozedUntil: null,
-    status: 'active',
-    createdAt: '2025-01-01T00:00:00.000Z',
-    updatedAt: '2025-01-01T00:00:00.000Z',
-    deletedAt: null,
-    rev: 1,
-    sharedById: null,
-    sharedByName: null,
     ...overrides,
-  };
+  });
 }
 
 /** Stores the reminders' rows, which the queue rows reference; an update keeps their queue rows (a replace would cascade). */

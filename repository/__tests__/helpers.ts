@@ -1,8 +1,8 @@
 // Shared fixtures: a fresh owner database per test, the outbox as (entity, op, rev) rows, and
 // recorders in place of the notification scheduler and the usage events.
-import type { Recurrence } from '../../calendar';
 import { getDb, setActiveOwner } from '../../storage/database';
 import { SYNC_DEBOUNCE_MS } from '../../storage/outbox';
+import { recurrenceOf, reminderInput as baseInput } from '../../test/fixtures/reminders';
 import type { ReminderInput } from '../reminders';
 
 let owner = 0;
@@ -29,33 +29,10 @@ export async function takeOutbox(): Promise<OutboxRow[]> {
   return rows.map((row) => [row.entity, row.op, row.rev]);
 }
 
-export const rule = (repeat: Recurrence['repeat'], over: Partial<Recurrence> = {}): Recurrence => ({
-  repeat,
-  interval: 1,
-  calendar: 'AD',
-  endDate: null,
-  shortMonthPolicy: 'last_day',
-  ...over,
-});
+export const rule = recurrenceOf;
 
 export function reminderInput(over: Partial<ReminderInput> = {}): ReminderInput {
-  return {
-    category: 'bill',
-    title: 'Electricity',
-    details: null,
-    anchorDate: '2030-01-15',
-    dueTime: null,
-    inputCalendar: 'AD',
-    recurrence: rule('monthly'),
-    alertOffsets: [0],
-    priority: 'normal',
-    amountMinor: 5000,
-    vehicleId: null,
-    renewalType: null,
-    personRelation: null,
-    birthYearKnown: 1,
-    ...over,
-  };
+  return baseInput({ recurrence: rule('monthly'), amountMinor: 5000, ...over });
 }
 
 /** Rows of a table by a raw SELECT, for checks the repository's own reads would hide. */

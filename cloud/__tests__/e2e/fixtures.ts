@@ -1,33 +1,20 @@
 // Inputs for records, and the comparison of what phones and the backend hold.
 import type { ReminderInput } from '../../../repository/reminders';
+import { recurrenceOf, reminderInput as baseInput } from '../../../test/fixtures/reminders';
 import { sanitizeServerRecord, SYNC_COLUMNS, SYNC_TABLES, type SyncEntity } from '../../syncTables';
 import { serverRecords, type ServerRecord } from './backend';
 import { personalRows, type Phone } from './phone';
 
 export function reminderInput(over: Partial<ReminderInput> = {}): ReminderInput {
-  return {
-    category: 'bill',
-    title: 'Electricity',
+  return baseInput({
     details: 'Meter 4411',
     anchorDate: '2031-03-15',
-    dueTime: null,
-    inputCalendar: 'AD',
-    recurrence: {
-      repeat: 'monthly',
-      interval: 1,
-      calendar: 'AD',
-      endDate: null,
-      shortMonthPolicy: 'last_day',
-    },
+    recurrence: recurrenceOf('monthly'),
     alertOffsets: [0, 1],
-    priority: 'normal',
     amountMinor: 120000,
-    vehicleId: null,
-    renewalType: null,
-    personRelation: null,
     birthYearKnown: 0,
     ...over,
-  };
+  });
 }
 
 /** Entity → id → row, in the columns that travel. */

@@ -4,6 +4,7 @@ import { adToBS, formatBS } from '../../../calendar';
 import type { Reminder } from '../../../repository/records';
 import { completeOccurrence, deleteReminder, snoozeReminder } from '../../../repository/reminders';
 import { useApp } from '../../../storage/appStore';
+import { reminderRecord } from '../../../test/fixtures/reminders';
 import type { ShowAlert } from '../../alert';
 import { renderThemed, setSettings } from '../../__tests__/helpers';
 import { light } from '../../theme';
@@ -22,39 +23,16 @@ const refresh = jest.fn<Promise<void>, []>();
 const showAlert = jest.fn<ReturnType<ShowAlert>, Parameters<ShowAlert>>();
 
 function reminder(overrides: Partial<Reminder> = {}): Reminder {
-  return {
-    id: 'r1',
+  return reminderRecord({
     category: 'general',
     title: 'Water the plants',
-    details: null,
     anchorDate: TODAY,
-    dueTime: null,
-    inputCalendar: 'AD',
-    recurrence: {
-      repeat: 'never',
-      interval: 1,
-      calendar: 'AD',
-      endDate: null,
-      shortMonthPolicy: 'last_day',
-    },
-    alertOffsets: [0],
-    priority: 'normal',
-    amountMinor: null,
-    vehicleId: null,
-    renewalType: null,
-    personRelation: null,
     birthYearKnown: 0,
     nextDue: TODAY,
-    snoozedUntil: null,
-    status: 'active',
-    sharedById: null,
-    sharedByName: null,
     createdAt: '2024-04-01T00:00:00.000Z',
     updatedAt: '2024-04-01T00:00:00.000Z',
-    deletedAt: null,
-    rev: 1,
     ...overrides,
-  };
+  });
 }
 
 function renderRow(r: Reminder) {
