@@ -2,7 +2,7 @@
 // start does), starts the backend on a free 127.0.0.1 port with a temporary data folder, and gives
 // every test a browser with a fresh profile. A failing test leaves a screenshot and the page's log
 // in test-results/e2e/.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -11,27 +11,11 @@ import { chromium } from 'playwright-core';
 
 import { ensureWebBuild, root, startSystem } from '../scripts/start.mjs';
 
+import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
+
 export const RESULTS = path.join(root, 'test-results', 'e2e');
 /** A phone-sized window, as the app is drawn for phones. */
 const VIEWPORT = { width: 412, height: 860 };
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium on PATH (set CHROMIUM_PATH)');
-}
 
 let system = null;
 let dataDir = '';

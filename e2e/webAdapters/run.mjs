@@ -14,6 +14,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_FLAGS, findChromium } from '../chromium.mjs';
+
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -33,17 +35,6 @@ function check(name, ok, seen) {
 const same = (name, seen, expected) => check(name, isDeepStrictEqual(seen, expected), seen);
 const rejects = (name, seen, pattern) =>
   check(name, typeof seen === 'string' && seen.startsWith('rejected') && pattern.test(seen), seen);
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium on PATH (set CHROMIUM_PATH)');
-}
 
 // Resolves @evolu/sqlite-wasm the way metro.config.js does, so both bundlers ship the same code.
 const sqliteWasmLikeMetro = {
@@ -137,13 +128,7 @@ async function main() {
     chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_FLAGS,
     });
 
   let context = await launch();
