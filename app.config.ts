@@ -3,6 +3,10 @@ import type { ExpoConfig } from 'expo/config';
 // Build settings come from the environment at build time; empty means "not configured".
 const env = (name: string): string => process.env[name] ?? '';
 
+// A Firebase project file turns on the Google sign-in plugin's Firebase setup; without one,
+// Android sign-in needs only GOOGLE_WEB_CLIENT_ID at run time and the plugin stays out.
+const googleServicesFile = env('GOOGLE_SERVICES_FILE');
+
 const config: ExpoConfig = {
   name: 'Tovira Mendo',
   slug: 'tovira-mendo',
@@ -17,10 +21,28 @@ const config: ExpoConfig = {
       foregroundImage: './assets/logo.png',
       backgroundColor: '#FFFFFF',
     },
+    // What a reminder app uses: alerts, on time, again after a restart; the QR scanner; the backend.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.VIBRATE',
+      'android.permission.CAMERA',
+    ],
+    // Asked for by the template or by libraries for features we do not use.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+    ],
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/favicon.png',
   },
   plugins: [
     ['expo-router', { root: './routes' }],
@@ -34,6 +56,8 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    'expo-system-ui',
+    ...(googleServicesFile ? ['@react-native-google-signin/google-signin'] : []),
     [
       'expo-notifications',
       {

@@ -11,13 +11,21 @@ export const CHROMIUM_FLAGS = [
   '--no-first-run',
 ];
 
-export function findChromium() {
+/** The Chromium to drive (CHROMIUM_PATH, else the first on PATH), or null when there is none. */
+export function chromiumOnPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       const candidate = path.join(dir, name);
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('No Chromium on PATH (set CHROMIUM_PATH)');
+  return null;
+}
+
+export function findChromium() {
+  const found = chromiumOnPath();
+  if (!found) throw new Error('No Chromium on PATH (set CHROMIUM_PATH)');
+  return found;
 }

@@ -311,6 +311,8 @@ const files = {
   'logo.png': encodePng(1024, 1024, logo(1024)),
   'quorvale-tech-mark.png': encodePng(132, 114, makerMark(132, 114)),
   'notification-icon.png': encodePng(96, 96, notificationIcon(96)),
+  // The web build's tab icon; small, so it is drawn at its own size rather than scaled down.
+  'favicon.png': encodePng(48, 48, logo(48)),
   'tovira_short.wav': encodeWav(shortChime()),
   'tovira_long.wav': encodeWav(longRing()),
 };

@@ -85,7 +85,7 @@ export function ensureWebBuild({
   const stamp = readStamp(outDir);
   const sameSettings = stamp !== null && JSON.stringify(stamp) === JSON.stringify(settings);
   if (changedAt <= builtAt && sameSettings) return false;
-  log('[start] building the web app…');
+  log('[start] building the web app (expo export, about a minute)…');
   // --clear: Metro's cache keeps the app config of an earlier build, settings included.
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,

@@ -69,14 +69,108 @@ describe('the app config', () => {
   });
 });
 
+describe('the Google sign-in plugin', () => {
+  const hasPlugin = (config: ExpoConfig) =>
+    (config.plugins ?? []).includes('@react-native-google-signin/google-signin');
+
+  it('stays out without a Firebase file: Android sign-in needs only the web client id', () => {
+    const config = loadConfig({ GOOGLE_WEB_CLIENT_ID: 'client-1' });
+    expect(hasPlugin(config)).toBe(false);
+    expect(config.android?.googleServicesFile).toBeUndefined();
+  });
+
+  it('is set up from GOOGLE_SERVICES_FILE when one is given', () => {
+    const config = loadConfig({ GOOGLE_SERVICES_FILE: './google-services.json' });
+    expect(hasPlugin(config)).toBe(true);
+    expect(config.android?.googleServicesFile).toBe('./google-services.json');
+  });
+});
+
+describe('the cloud build profiles', () => {
+  type Profile = { extends?: string; prebuildCommand?: string; env?: Record<string, string> };
+  const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+    build: Record<string, Profile>;
+  };
+  const resolved = (name: string): Profile => {
+    const profile = eas.build[name];
+    return profile.extends ? { ...resolved(profile.extends), ...profile } : profile;
+  };
+
+  it.each(['development', 'preview', 'production'])(
+    '%s prebuilds with the template this project pins',
+    (name) => {
+      const pinned = (
+        JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+          devDependencies: Record<string, string>;
+        }
+      ).devDependencies['expo-template-bare-minimum'];
+      expect(resolved(name).prebuildCommand).toContain(`expo-template-bare-minimum@${pinned}`);
+    },
+  );
+
+  it('gives a development build an address of the host the emulator runs on', () => {
+    // 10.0.2.2 is the host's loopback as the Android emulator sees it, where npm start listens.
+    expect(resolved('development').env?.API_URL).toBe('http://10.0.2.2:8080/');
+  });
+});
+
 describe('the generated Android project', () => {
+  let prebuildOutput = '';
   beforeAll(() => {
-    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    prebuildOutput = execFileSync('node', ['scripts/prebuild.mjs'], {
       cwd: root,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: 'pipe',
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
   }, 120_000);
+
+  const readJson = (file: string) =>
+    JSON.parse(readFileSync(path.join(root, file), 'utf8')) as {
+      version: string;
+      dependencies: Record<string, string>;
+    };
+
+  it('comes from the app template of the pinned SDK, with our React Native', () => {
+    const app = readJson('package.json');
+    const template = readJson('node_modules/expo-template-bare-minimum/package.json');
+    expect(template.dependencies['react-native']).toBe(app.dependencies['react-native']);
+    // The template names the SDK line (~56.0.x); our expo pin must be of that line.
+    expect(template.version.split('.')[0]).toBe(app.dependencies.expo.split('.')[0]);
+    // prebuild says "Using … instead of recommended …" when the template is of another line, and
+    // asks for expo-system-ui when the theme setting could not reach the system bars.
+    expect(prebuildOutput).not.toMatch(/instead of recommended/);
+    expect(prebuildOutput).not.toMatch(/Install expo-system-ui/);
+  });
+
+  it('asks for the permissions the app uses and removes the ones it does not', () => {
+    const manifest = readFileSync(
+      path.join(root, 'android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    const declared = [
+      ...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"([^>]*)\/>/g),
+    ];
+    const kept = declared.filter(([, , rest]) => !rest.includes('tools:node="remove"'));
+    const removed = declared.filter(([, , rest]) => rest.includes('tools:node="remove"'));
+    expect(kept.map(([, name]) => name).sort()).toEqual(
+      [
+        'CAMERA',
+        'INTERNET',
+        'POST_NOTIFICATIONS',
+        'RECEIVE_BOOT_COMPLETED',
+        'SCHEDULE_EXACT_ALARM',
+        'VIBRATE',
+      ].sort(),
+    );
+    expect(removed.map(([, name]) => name)).toEqual(
+      expect.arrayContaining([
+        'SYSTEM_ALERT_WINDOW',
+        'READ_EXTERNAL_STORAGE',
+        'WRITE_EXTERNAL_STORAGE',
+        'RECORD_AUDIO',
+      ]),
+    );
+  });
 
   it('builds expo-sqlite with SQLCipher and registers the app scheme', () => {
     const properties = readFileSync(path.join(root, 'android/gradle.properties'), 'utf8');

@@ -103,6 +103,8 @@ function sqlcipherAll(file, key, sql) {
   return new Promise((resolve) => {
     const db = new sqlcipher.Database(file);
     db.serialize(() => {
+      // A wrong key is expected in one check; SQLCipher would log its hmac failure to stderr.
+      db.run('PRAGMA cipher_log_level = NONE');
       db.run(`PRAGMA key = '${key}'`);
       db.all(sql, (error, rows) => {
         db.close();

@@ -34,6 +34,15 @@ let engine: Promise<Engine> | null = null;
 const connections = new Map<number, Connection>();
 let nextConnection = 1;
 
+// The library also tries its plain OPFS storage, which needs cross-origin isolation; the pool
+// storage used below needs none, so its warning about that on every load says nothing to us.
+const OPFS_WITHOUT_ISOLATION = 'Ignoring inability to install OPFS sqlite3_vfs';
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).startsWith(OPFS_WITHOUT_ISOLATION)) console.warn(...args);
+  },
+};
+
 async function start(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule({
     locateFile: () => wasmUrl,
