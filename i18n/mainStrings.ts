@@ -297,6 +297,7 @@ const en = {
 
 export type MainStringKey = keyof typeof en;
 
+// Follows the Nepali glossary (./glossary.ts): one word for each recurring idea.
 const ne: Record<MainStringKey, string> = {
   // General words and start-up
   appName: 'तोविरा मेन्डो',
@@ -308,7 +309,7 @@ const ne: Record<MainStringKey, string> = {
   confirm: 'पुष्टि गर्नुहोस्',
   back: 'पछाडि',
   optional: 'ऐच्छिक',
-  refresh: 'ताजा गर्नुहोस्',
+  refresh: 'रिफ्रेस गर्नुहोस्',
   show: 'देखाउनुहोस्',
   hide: 'लुकाउनुहोस्',
   off: 'बन्द',
@@ -320,11 +321,11 @@ const ne: Record<MainStringKey, string> = {
   saveAddAnother: 'सेभ गरी अर्को थप्नुहोस्',
   cancel: 'रद्द गर्नुहोस्',
   delete: 'मेटाउनुहोस्',
-  edit: 'सम्पादन गर्नुहोस्',
-  undo: 'पूर्ववत् गर्नुहोस्',
-  discard: 'त्याग्नुहोस्',
+  edit: 'सम्पादन',
+  undo: 'फिर्ता लिनुहोस्',
+  discard: 'सेभ नगरी निस्कनुहोस्',
   keepEditing: 'सम्पादन जारी राख्नुहोस्',
-  unsavedTitle: 'परिवर्तनहरू त्याग्ने?',
+  unsavedTitle: 'सेभ नगरी निस्कने?',
   unsavedBody: 'सेभ नगरिएका परिवर्तनहरू हराउनेछन्।',
   // Welcome and sign-in
   welcomeTitle: 'महत्त्वपूर्ण कुरा कहिल्यै नछुटोस्।',
@@ -350,7 +351,7 @@ const ne: Record<MainStringKey, string> = {
   forgotHint: 'आफ्नो फोन नम्बर वा इमेल हाल्नुहोस्। पासवर्ड रिसेट गर्ने लिङ्क पठाइनेछ।',
   forgotSent: 'खाता भएमा रिसेट लिङ्क पठाइँदैछ।',
   forgotFallback: 'रिसेट लिङ्क पठाउन सकिएन। बरु OTP बाट साइन इन गर्नुहोस्।',
-  newDeviceStepUp: 'यो नयाँ डिभाइस हो। पठाइएको कोडले पुष्टि गर्नुहोस्।',
+  newDeviceStepUp: 'यो नयाँ फोन हो। पठाइएको कोडले पुष्टि गर्नुहोस्।',
   continueGoogle: 'Google बाट अगाडि बढ्नुहोस्',
   enterPhoneOrEmail: 'फोन नम्बर वा इमेल हाल्नुहोस्।',
   signInFailed: 'साइन इन हुन सकेन। विवरण जाँचेर फेरि प्रयास गर्नुहोस्।',
@@ -370,7 +371,7 @@ const ne: Record<MainStringKey, string> = {
   tryPhone: 'बरु फोन नम्बर प्रयोग गर्नुहोस्',
   // Tabs, Home, lists and search
   home: 'गृहपृष्ठ',
-  reminders: 'रिमाइन्डरहरू',
+  reminders: 'रिमाइन्डर',
   expenses: 'खर्च',
   calendar: 'पात्रो',
   profile: 'प्रोफाइल',
@@ -382,7 +383,7 @@ const ne: Record<MainStringKey, string> = {
   overdue: 'म्याद नाघेको',
   monthExpenses: 'यो महिनाको खर्च',
   actionToday: 'आज गर्नुपर्ने',
-  upcomingEvents: 'आउँदै गरेका कार्यक्रम',
+  upcomingEvents: 'आगामी रिमाइन्डर',
   quickAdd: 'छिटो थप्नुहोस्',
   reminderOne: 'रिमाइन्डर',
   spendingOverview: 'खर्चको सारांश',
@@ -394,10 +395,10 @@ const ne: Record<MainStringKey, string> = {
   all: 'सबै',
   today: 'आज',
   upcoming: 'आगामी',
-  completed: 'सकिएको',
+  completed: 'पूरा भएको',
   cancelled: 'रद्द भएको',
   search: 'खोज्नुहोस्',
-  searchAll: 'सबैतिर खोज्नुहोस्',
+  searchAll: 'सबै खोज्नुहोस्',
   noResults: 'केही भेटिएन',
   showingLatest: 'पछिल्ला मात्र देखाइएको',
   // Reminder fields, repeat and alerts
@@ -438,12 +439,12 @@ const ne: Record<MainStringKey, string> = {
   markDone: 'पूरा भयो',
   markPaid: 'तिरियो',
   markRenewed: 'नवीकरण भयो',
-  snooze1d: '१ दिन पछि सम्झाउनुहोस्',
+  snooze1d: '१ दिन टार्नुहोस्',
   cancelSub: 'सदस्यता रद्द गर्नुहोस्',
   reactivate: 'फेरि सक्रिय गर्नुहोस्',
-  archive: 'संग्रहमा राख्नुहोस्',
-  unarchive: 'संग्रहबाट निकाल्नुहोस्',
-  archived: 'संग्रहित',
+  archive: 'सङ्ग्रह',
+  unarchive: 'सङ्ग्रहबाट निकाल्नुहोस्',
+  archived: 'सङ्ग्रहमा राखिएको',
   pinned: 'पिन गरिएको',
   titleRequired: 'कृपया शीर्षक लेख्नुहोस्।',
   dateInvalid: 'मान्य मिति हाल्नुहोस्।',
@@ -521,7 +522,7 @@ const ne: Record<MainStringKey, string> = {
   // Profile, settings and account
   secAccount: 'खाता',
   secSecurity: 'सुरक्षा',
-  secData: 'डेटा र सिंक',
+  secData: 'डेटा र सिङ्क',
   settings: 'सेटिङ',
   language: 'भाषा',
   theme: 'थिम',
@@ -543,8 +544,8 @@ const ne: Record<MainStringKey, string> = {
   emailRemindersHint:
     'आज वा भोलि केही पर्दा इमेल पाउनुहोस्। प्रकार र मिति मात्र पठाइन्छ, तपाईंका नोट वा रकम कहिल्यै पठाइँदैन। प्रमाणित इमेल चाहिन्छ।',
   signOut: 'साइन आउट गर्नुहोस्',
-  keepData: 'डिभाइसमै राख्नुहोस्',
-  removeData: 'डिभाइसबाट हटाउनुहोस्',
+  keepData: 'फोनमै राख्नुहोस्',
+  removeData: 'फोनबाट हटाउनुहोस्',
   logoutBody:
     'रेकर्डहरू यो फोनमै राख्ने? ती तपाईंको खाताका लागि मात्र encrypted रहन्छन्। "हटाउनुहोस्" ले यो फोनको प्रति मेटाउँछ (क्लाउडको प्रति रहन्छ)।',
   deleteAccount: 'खाता मेटाउनुहोस्',
@@ -563,7 +564,7 @@ const ne: Record<MainStringKey, string> = {
   passwordSetup: 'पासवर्ड राख्नुहोस्',
   setPasswordHint: 'कोडबिना साइन इन गर्न पासवर्ड राख्नुहोस्। कम्तीमा ८ अक्षर प्रयोग गर्नुहोस्।',
   passwordSet: 'पासवर्ड राखियो',
-  passwordEnabled: 'पासवर्डबाट साइन इन खुला छ',
+  passwordEnabled: 'पासवर्डबाट साइन इन चालु छ',
   changePassword: 'पासवर्ड बदल्नुहोस्',
   sendResetMail: 'रिसेट इमेल पठाउनुहोस्',
   noEmail: 'इमेल थपिएको छैन',
@@ -576,16 +577,17 @@ const ne: Record<MainStringKey, string> = {
   linked: 'जोडिएको',
   signInMethods: 'साइन इन गर्ने तरिका',
   // Backup and sync
-  syncStatus: 'ब्याकअप र सिंक',
+  syncStatus: 'ब्याकअप र सिङ्क',
   syncPending: 'परिवर्तन बाँकी',
   syncRejected: 'परिवर्तन अनलाइन सेभ हुन सकेनन् (यी यो फोनमा सुरक्षित छन्)',
   syncRetry: 'अस्वीकृत परिवर्तन फेरि पठाउनुहोस्',
-  unsyncedWarn: 'परिवर्तन अझै क्लाउडमा सिंक भएका छैनन्; डेटा हटाउनुभयो भने ती सधैँका लागि हराउनेछन्।',
-  syncNotConfigured: 'यो बिल्डमा सिंक सर्भर मिलाइएको छैन।',
-  syncNow: 'अहिले सिंक गर्नुहोस्',
-  lastSync: 'पछिल्लो सिंक',
-  syncConflicts: 'द्वन्द्व मिलाइयो (सर्भरको प्रति राखियो)',
-  offlineQueued: 'तपाईं अफलाइन हुनुहुन्छ। अनलाइन हुनासाथ परिवर्तनहरू सिंक हुनेछन्।',
+  unsyncedWarn:
+    'परिवर्तन अझै क्लाउडमा सिङ्क भएका छैनन्; "फोनबाट हटाउनुहोस्" छान्नुभयो भने ती स्थायी रूपमा हराउनेछन्।',
+  syncNotConfigured: 'यो बिल्डमा सिङ्क सर्भर मिलाइएको छैन।',
+  syncNow: 'अहिले सिङ्क गर्नुहोस्',
+  lastSync: 'पछिल्लो सिङ्क',
+  syncConflicts: 'बाझिएका परिवर्तन मिलाइयो (सर्भरको प्रति राखियो)',
+  offlineQueued: 'तपाईं अफलाइन हुनुहुन्छ। अनलाइन हुनासाथ परिवर्तनहरू सिङ्क हुनेछन्।',
 };
 
 export const mainStrings: StringTable<MainStringKey> = { en, ne };

@@ -93,6 +93,7 @@ describe('the cloud build profiles', () => {
   };
   const resolved = (name: string): Profile => {
     const profile = eas.build[name];
+    if (!profile) throw new Error(`no build profile ${name}`);
     return profile.extends ? { ...resolved(profile.extends), ...profile } : profile;
   };
 
@@ -135,7 +136,7 @@ describe('the generated Android project', () => {
     const template = readJson('node_modules/expo-template-bare-minimum/package.json');
     expect(template.dependencies['react-native']).toBe(app.dependencies['react-native']);
     // The template names the SDK line (~56.0.x); our expo pin must be of that line.
-    expect(template.version.split('.')[0]).toBe(app.dependencies.expo.split('.')[0]);
+    expect(template.version.split('.')[0]).toBe(app.dependencies.expo?.split('.')[0]);
     // prebuild says "Using … instead of recommended …" when the template is of another line, and
     // asks for expo-system-ui when the theme setting could not reach the system bars.
     expect(prebuildOutput).not.toMatch(/instead of recommended/);
@@ -149,10 +150,10 @@ describe('the generated Android project', () => {
     );
     const declared = [
       ...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"([^>]*)\/>/g),
-    ];
-    const kept = declared.filter(([, , rest]) => !rest.includes('tools:node="remove"'));
-    const removed = declared.filter(([, , rest]) => rest.includes('tools:node="remove"'));
-    expect(kept.map(([, name]) => name).sort()).toEqual(
+    ].map(([, name = '', rest = '']) => ({ name, removed: rest.includes('tools:node="remove"') }));
+    const kept = declared.filter((p) => !p.removed);
+    const removed = declared.filter((p) => p.removed);
+    expect(kept.map(({ name }) => name).sort()).toEqual(
       [
         'CAMERA',
         'INTERNET',
@@ -162,7 +163,7 @@ describe('the generated Android project', () => {
         'VIBRATE',
       ].sort(),
     );
-    expect(removed.map(([, name]) => name)).toEqual(
+    expect(removed.map(({ name }) => name)).toEqual(
       expect.arrayContaining([
         'SYSTEM_ALERT_WINDOW',
         'READ_EXTERNAL_STORAGE',

@@ -10,6 +10,7 @@ import {
   type Lang,
   type StringKey,
 } from '..';
+import { NEPALI_GLOSSARY, rejectedFormIn } from '../glossary';
 import quotedEnglish from './quotedEnglish.json';
 
 const LANGS: Lang[] = ['en', 'ne'];
@@ -153,6 +154,32 @@ describe('the Nepali column', () => {
     expect(t('repeat', 'ne')).toBe(ne.repeat);
     expect(offenders((key) => en[key].includes(ZWJ))).toEqual([]);
     expect(offenders((key) => ne[key].replaceAll(`र्${ZWJ}`, '').includes(ZWJ))).toEqual([]);
+  });
+
+  it('uses no form the glossary rejects, as a whole word, in any text', () => {
+    const found = NEPALI_GLOSSARY.flatMap(({ idea, rejected }) =>
+      KEYS.flatMap((key) =>
+        rejected
+          .filter((form) => rejectedFormIn(ne[key], form))
+          .map((form) => `${key}: ${form} (${idea})`),
+      ),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['नदोहोरिने', 'दोहोरिने', false],
+    ['दोहोरिने, सूचना', 'दोहोरिने', true],
+    ['संग्रहित', 'संग्रह', false],
+    ['डेटा र सिंक', 'सिंक', true],
+  ])('finds a rejected form only as a whole word (%s, %s)', (text, form, found) => {
+    expect(rejectedFormIn(text, form)).toBe(found);
+  });
+
+  it('composes the group payment line so that payer and receiver read apart', () => {
+    // "{from} {verb} {to}: {amount}" must say who pays whom: ले marks the payer, → the receiver.
+    expect(ne.grPay).toBe(ne.grPays);
+    expect(ne.grPays).toMatch(/^ले .*→$/);
   });
 
   it('names the product तोविरा मेन्डो wherever English names it', () => {
