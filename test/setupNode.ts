@@ -12,3 +12,7 @@ installPlatform(createNodePlatform({ directory }));
 afterAll(() => {
   rmSync(directory, { recursive: true, force: true });
 });
+
+// Tests open real databases, sockets and backends; on a shared, busy machine that can take longer
+// than Jest's 5 s default. This bounds a hung test; no test waits for it.
+jest.setTimeout(30_000);
