@@ -1,6 +1,7 @@
 // Dates shown to the user may lie outside the BS converter's span (synced records, long repeat
 // series, old birth dates): there the AD form stands in, rather than a throw.
 import { adToBS, formatAD, formatBS, type BsDate, type CalendarKind, type Locale } from './dates';
+import { nextOccurrence, type Recurrence } from './recurrence';
 
 /** The BS date of a date text, or null where the converter cannot give one. */
 export function adToBSOrNull(text: string): BsDate | null {
@@ -20,4 +21,20 @@ export function shownCalendar(text: string, calendar: CalendarKind): CalendarKin
 export function formatShownDate(text: string, calendar: CalendarKind, locale: Locale): string {
   const bs = calendar === 'BS' ? adToBSOrNull(text) : null;
   return bs ? formatBS(bs, locale) : formatAD(text, locale);
+}
+
+/**
+ * `nextOccurrence` for a series that may outrun the converter: a BS rule has no date after BS
+ * 2090, so the series ends there (null) instead of failing.
+ */
+export function nextOccurrenceInSpan(
+  anchor: string,
+  rule: Recurrence,
+  after: string,
+): string | null {
+  try {
+    return nextOccurrence(anchor, rule, after);
+  } catch {
+    return null;
+  }
 }
