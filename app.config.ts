@@ -23,7 +23,7 @@ const config: ExpoConfig = {
     output: 'single',
   },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    ['expo-router', { root: './routes', sitemap: false }],
     ['expo-sqlite', { useSQLCipher: true }],
     'expo-secure-store',
     [
