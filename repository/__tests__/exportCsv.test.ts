@@ -3,7 +3,8 @@ import { parse } from 'csv-parse/sync';
 
 import { reminderRecord } from '../../test/fixtures/reminders';
 import { remindersCsv, transactionsCsv } from '../exportCsv';
-import type { Transaction } from '../records';
+import type { ReminderCategory } from '../categories';
+import type { ReminderStatus, Transaction } from '../records';
 
 const transaction = (id: string, note: string | null, over: Partial<Transaction> = {}) => ({
   id,
@@ -93,7 +94,14 @@ describe('the export CSV', () => {
       '',
     ]);
     const reminders = readBack(
-      remindersCsv([reminderRecord({ id: 'r-1', category: '-1', status: 'a,b' })]),
+      remindersCsv([
+        // Values a sync may bring that this app never writes.
+        reminderRecord({
+          id: 'r-1',
+          category: '-1' as ReminderCategory,
+          status: 'a,b' as ReminderStatus,
+        }),
+      ]),
     );
     expect(reminders[1]).toEqual(['r-1', "'-1", 'Electricity', '2030-01-15', 'never', '', 'a,b']);
   });

@@ -13,7 +13,7 @@ export interface NotFoundProps {
 }
 
 /** Shown by a detail screen whose record is gone, and for an address the app does not have. */
-export function NotFound({ fallback = HOME_ROUTE }: NotFoundProps) {
+export function NotFound({ fallback = HOME_ROUTE }: NotFoundProps = {}) {
   const tr = useT();
   const router = useRouter();
   const goBack = useCallback(() => {

@@ -11,19 +11,19 @@ interface State {
  * draws the app again, instead of leaving a blank page.
  */
 export class ShellErrorBoundary extends Component<{ children: ReactNode }, State> {
-  state: State = { error: null };
+  override state: State = { error: null };
 
   static getDerivedStateFromError(error: unknown): State {
     return { error: error instanceof Error ? error : new Error(String(error)) };
   }
 
-  componentDidCatch(error: Error, _info: ErrorInfo): void {
+  override componentDidCatch(error: Error, _info: ErrorInfo): void {
     console.error('[shell] render failed', error);
   }
 
   private readonly retry = () => this.setState({ error: null });
 
-  render() {
+  override render() {
     const { error } = this.state;
     if (error) return <StartFailed onRetry={this.retry} detail={String(error)} />;
     return this.props.children;
