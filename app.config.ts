@@ -45,7 +45,7 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
   },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    ['expo-router', { root: './routes', sitemap: false }],
     ['expo-sqlite', { useSQLCipher: true }],
     'expo-secure-store',
     [

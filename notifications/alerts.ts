@@ -30,7 +30,13 @@ function occurrenceDates(reminder: Reminder & { nextDue: string }): string[] {
   if (reminder.recurrence.repeat === 'never') return dates;
   const limit = reminder.recurrence.repeat === 'daily' ? 7 : 3;
   while (dates.length < limit) {
-    const next = nextOccurrence(reminder.anchorDate, reminder.recurrence, dates[dates.length - 1]!);
+    let next: string | null;
+    try {
+      next = nextOccurrence(reminder.anchorDate, reminder.recurrence, dates[dates.length - 1]!);
+    } catch {
+      // A BS rule past BS 2090: the converter has no later date, the ones found still ring.
+      break;
+    }
     if (!next) break;
     dates.push(next);
   }

@@ -4,7 +4,13 @@ import { platform, type SqlDatabase, type SqlExecutor } from '../platform';
 import type { Reminder } from '../repository/records';
 import { listReminders } from '../repository/queries';
 import { getDb } from '../storage/database';
-import { bySoonest, planReminderAlerts, wantsAlerts, type PlannedAlert } from './alerts';
+import {
+  bySoonest,
+  planReminderAlerts,
+  wantsAlerts,
+  type PlanContext,
+  type PlannedAlert,
+} from './alerts';
 import { channelFor, ensureChannel } from './channels';
 import { currentAlarmBudget, currentDefaultTime, currentPrefs } from './prefs';
 import {
@@ -202,12 +208,22 @@ export function cancelReminderNotifications(reminderId: string): Promise<void> {
   return oneAtATime(() => cancelOne(reminderId));
 }
 
+/** One reminder that cannot be planned loses its alerts, never the rest of the pass. */
+function planOrSkip(reminder: Reminder, context: PlanContext): PlannedAlert[] {
+  try {
+    return planReminderAlerts(reminder, context);
+  } catch (error) {
+    console.error(`[notifications] skipped reminder ${reminder.id}`, error);
+    return [];
+  }
+}
+
 async function rebuildAll(reminders: readonly Reminder[]): Promise<void> {
   await ensureChannel();
   if (!(await hasPermission())) return;
   const db = await getDb();
   const context = planContext();
-  const plans = reminders.map((reminder) => planReminderAlerts(reminder, context));
+  const plans = reminders.map((reminder) => planOrSkip(reminder, context));
   const chosen = new Set(
     bySoonest(plans.flat())
       .slice(0, currentAlarmBudget())

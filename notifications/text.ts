@@ -1,4 +1,4 @@
-import { adToBS, formatAD, formatBS, formatMinor, formatTime, parseHHMM } from '../calendar';
+import { formatMinor, formatShownDate, formatTime, parseHHMM } from '../calendar';
 import type { CalendarKind, Locale } from '../storage/settings';
 
 export interface NotificationTextFields {
@@ -47,8 +47,9 @@ export function notificationText(
     return { title: locale === 'ne' ? `${label} रिमाइन्डर` : `${label} reminder`, body: when };
   }
   const what = fields.amountMinor ? `${label} · ${formatMinor(fields.amountMinor, locale)}` : label;
-  const date = options.calendar === 'BS' ? formatBS(adToBS(due), locale) : formatAD(due, locale);
-  const whenWithDate = offset === 0 ? when : `${when}, ${date}`;
+  // The date is converted only where the text shows it; past the BS span it is written in AD.
+  const whenWithDate =
+    offset === 0 ? when : `${when}, ${formatShownDate(due, options.calendar, locale)}`;
   const time = fields.dueTime && parseHHMM(fields.dueTime) ? fields.dueTime : options.defaultTime;
   return { title: fields.title, body: [what, whenWithDate, formatTime(time, false)].join(' · ') };
 }

@@ -10,9 +10,24 @@ export interface CsvExport {
   reminders: string;
 }
 
-/** Always quoted, inner quotes doubled, so commas, quotes and line breaks stay inside the field. */
+// A spreadsheet runs a cell that starts with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+// Ids, dates, amounts and stored values as this app writes them; anything else came from elsewhere.
+const PLAIN_FIELD = /^[A-Za-z0-9_][A-Za-z0-9_.:-]*$/;
+
+/**
+ * Always quoted, inner quotes doubled, so commas, quotes and line breaks stay inside the field. A
+ * text that a spreadsheet would run as a formula gets a leading single quote inside the quotes.
+ */
 export function quoteCsv(text: string | null): string {
-  return `"${(text ?? '').replace(/"/g, '""')}"`;
+  const value = text ?? '';
+  const safe = FORMULA_START.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+/** An unquoted column: written as it is when it is a plain word, else quoted like a free text. */
+function plainCsv(text: string): string {
+  return text === '' || PLAIN_FIELD.test(text) ? text : quoteCsv(text);
 }
 
 export function transactionsCsv(transactions: readonly Transaction[]): string {
@@ -20,11 +35,11 @@ export function transactionsCsv(transactions: readonly Transaction[]): string {
     'id,type,amount_npr,category,date,note',
     ...transactions.map((row) =>
       [
-        row.id,
-        row.type,
+        plainCsv(row.id),
+        plainCsv(row.type),
         rupeesText(row.amountMinor),
-        row.category,
-        row.date,
+        plainCsv(row.category),
+        plainCsv(row.date),
         quoteCsv(row.note),
       ].join(','),
     ),
@@ -36,13 +51,13 @@ export function remindersCsv(reminders: readonly Reminder[]): string {
     'id,category,title,next_due,repeat,amount_npr,status',
     ...reminders.map((row) =>
       [
-        row.id,
-        row.category,
+        plainCsv(row.id),
+        plainCsv(row.category),
         quoteCsv(row.title),
-        row.nextDue ?? '',
-        row.recurrence.repeat,
+        plainCsv(row.nextDue ?? ''),
+        plainCsv(row.recurrence.repeat),
         row.amountMinor ? rupeesText(row.amountMinor) : '',
-        row.status,
+        plainCsv(row.status),
       ].join(','),
     ),
   ].join('\n');

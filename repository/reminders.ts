@@ -1,5 +1,11 @@
 // Changes to reminders and to the owner's sharing settings of one.
-import { addDays, nextOccurrence, normalizeOffsets, todayISO } from '../calendar';
+import {
+  addDays,
+  nextOccurrence,
+  nextOccurrenceInSpan,
+  normalizeOffsets,
+  todayISO,
+} from '../calendar';
 import { authApi } from '../cloud/authApi';
 import {
   cancelReminderNotifications,
@@ -104,6 +110,18 @@ async function readBack(id: string): Promise<Reminder> {
   return reminder;
 }
 
+/**
+ * The change is committed and queued: a failed scheduling is logged and left to the next rebuild,
+ * since reporting it as a failure would have the user save the change again.
+ */
+async function rescheduleCommitted(reminder: Reminder): Promise<void> {
+  try {
+    await rescheduleReminderNotifications(reminder);
+  } catch (error) {
+    console.error(`[reminders] alerts of ${reminder.id} not scheduled`, error);
+  }
+}
+
 export async function createReminder(input: ReminderInput, id: string = uuid()): Promise<Reminder> {
   const rule = input.recurrence;
   // An end date before the anchor leaves the rule no date: the anchor stays the first one.
@@ -120,7 +138,7 @@ export async function createReminder(input: ReminderInput, id: string = uuid()):
   );
   await enqueueOutbox('reminder', id, 'upsert', 1);
   const reminder = await readBack(id);
-  await rescheduleReminderNotifications(reminder);
+  await rescheduleCommitted(reminder);
   void authApi.events([
     {
       name: 'reminder_created',
@@ -153,7 +171,7 @@ export async function updateReminder(id: string, input: ReminderInput): Promise<
   } else {
     nextDue = nextOccurrence(input.anchorDate, rule, BEFORE_ALL);
     for (let skips = 0; nextDue !== null && done.has(nextDue) && skips < MAX_SKIPS; skips += 1) {
-      nextDue = nextOccurrence(input.anchorDate, rule, nextDue);
+      nextDue = nextOccurrenceInSpan(input.anchorDate, rule, nextDue);
     }
   }
   await db.runAsync(
@@ -163,7 +181,7 @@ export async function updateReminder(id: string, input: ReminderInput): Promise<
   );
   const reminder = await readBack(id);
   await enqueueOutbox('reminder', id, 'upsert', reminder.rev);
-  await rescheduleReminderNotifications(reminder);
+  await rescheduleCommitted(reminder);
   return reminder;
 }
 
@@ -223,7 +241,8 @@ export async function completeOccurrence(
     } else if (reminder.recurrence.repeat === 'never') {
       nextDue = null;
     } else {
-      nextDue = nextOccurrence(anchor, reminder.recurrence, due);
+      // Past BS 2090 the converter has no date: the series ends rather than the completion failing.
+      nextDue = nextOccurrenceInSpan(anchor, reminder.recurrence, due);
     }
     await tx.runAsync(
       `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,

@@ -2,6 +2,7 @@ import { router, Stack, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { ShellErrorBoundary } from '../ui/shell/ShellErrorBoundary';
 import { shellOps } from '../ui/shell/shellOps';
 import { StartFailed } from '../ui/shell/StartFailed';
 import { useStartupGate } from '../ui/shell/startupGate';
@@ -13,7 +14,9 @@ const ops = shellOps((path) => router.push(path as Href));
 export default function Layout() {
   return (
     <ThemeProvider>
-      <Root />
+      <ShellErrorBoundary>
+        <Root />
+      </ShellErrorBoundary>
     </ThemeProvider>
   );
 }

@@ -32,7 +32,8 @@ describe('the app config', () => {
     });
     expect(config.plugins).toEqual(
       expect.arrayContaining([
-        ['expo-router', { root: './routes' }],
+        // No public list of every route in a build; unknown addresses get the app's own screen.
+        ['expo-router', { root: './routes', sitemap: false }],
         ['expo-sqlite', { useSQLCipher: true }],
       ]),
     );

@@ -352,6 +352,73 @@ describe('rebuilding all', () => {
   });
 });
 
+describe('dates past the BS converter’s span', () => {
+  // Tuesday 1 April 2031: from 2032 on, a yearly reminder's three planned dates reach past 2034-04-13.
+  const EARLY_2031 = new Date(2031, 3, 1, 8, 0);
+  const birthday = (over: Partial<Reminder> = {}) =>
+    reminder({
+      category: 'birthday',
+      title: 'Aama',
+      anchorDate: '2031-04-20',
+      nextDue: '2033-04-20',
+      recurrence: { ...reminder().recurrence, repeat: 'yearly' },
+      alertOffsets: [0, 3],
+      ...over,
+    });
+
+  beforeEach(() => freezeClock(EARLY_2031));
+
+  it('plans every alert of a yearly reminder whose dates pass the span, with AD dates there', async () => {
+    freezeClock(new Date(2033, 3, 1, 8, 0));
+    const aama = birthday();
+    const ids = await schedule(aama);
+    expect(ids).toEqual(
+      [
+        `${aama.id}_2033-04-20_0`,
+        `${aama.id}_2033-04-20_3`,
+        `${aama.id}_2034-04-20_0`,
+        `${aama.id}_2034-04-20_3`,
+        `${aama.id}_2035-04-20_0`,
+        `${aama.id}_2035-04-20_3`,
+      ].sort(),
+    );
+    expect(contentOf(`${aama.id}_2035-04-20_3`)?.body).toBe(
+      'Birthday · Due in 3 days, 20 Apr 2035 · 9:00 AM',
+    );
+    expect(contentOf(`${aama.id}_2033-04-20_3`)?.body).not.toContain('2033');
+  });
+
+  it('keeps the dates a BS rule can reach before the end of BS 2090, and the rest of the pass', async () => {
+    // BS 2090-12-01: the next BS month is past the converter's last year.
+    const lastMonth = '2034-03-15';
+    const monthlyBs = reminder({
+      anchorDate: '2033-04-14',
+      nextDue: lastMonth,
+      recurrence: { ...reminder().recurrence, repeat: 'monthly', calendar: 'BS' },
+    });
+    const after = reminder({ nextDue: '2031-04-05' });
+    await storeReminders([monthlyBs, after]);
+    await rebuildAllNotifications([monthlyBs, after]);
+    expect(scheduledIds()).toEqual(
+      [`${monthlyBs.id}_${lastMonth}_0`, `${after.id}_2031-04-05_0`].sort(),
+    );
+  });
+
+  it('skips and logs a reminder that cannot be planned, and alerts every other one', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = reminder({ nextDue: '2031-04-04', alertOffsets: null as unknown as number[] });
+    const before = reminder({ nextDue: '2031-04-03' });
+    const after = reminder({ nextDue: '2031-04-05' });
+    await storeReminders([before, broken, after]);
+    await rebuildAllNotifications([before, broken, after]);
+    expect(scheduledIds()).toEqual(
+      [`${before.id}_2031-04-03_0`, `${after.id}_2031-04-05_0`].sort(),
+    );
+    expect(error).toHaveBeenCalledWith(expect.stringContaining(broken.id), expect.anything());
+    error.mockRestore();
+  });
+});
+
 describe('permission', () => {
   it('without permission, rescheduling removes a reminder’s notifications and a rebuild touches nothing', async () => {
     const bill = reminder({ nextDue: '2025-01-13' });

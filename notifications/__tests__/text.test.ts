@@ -102,4 +102,26 @@ describe('notificationText', () => {
     const text = notificationText({ ...electricity, category: 'pets' }, 0, due, options());
     expect(text.body.startsWith('pets · ')).toBe(true);
   });
+
+  describe('outside the BS converter’s span (before 1943-04-14, from 2034-04-14 on)', () => {
+    it.each([
+      ['en', 3, '2034-05-01', 'Bill · NPR 1,500.50 · Due in 3 days, 1 May 2034 · 6:30 PM'],
+      ['en', 1, '1943-01-10', 'Bill · NPR 1,500.50 · Due tomorrow, 10 Jan 1943 · 6:30 PM'],
+      ['en', 0, '2034-05-01', 'Bill · NPR 1,500.50 · Due today · 6:30 PM'],
+    ] as const)('in %s, %d days ahead of %s, shows the AD date', (locale, offset, day, body) => {
+      expect(notificationText(electricity, offset, day, options({ locale })).body).toBe(body);
+    });
+
+    it('writes the AD date in Nepali there', () => {
+      const { body } = notificationText(electricity, 7, '2040-01-13', options({ locale: 'ne' }));
+      expect(body).toMatch(/^बिल · रू 1,500\.50 · 7 दिनमा पर्छ, .+ · 6:30 PM$/);
+      expect(body).toContain('१३');
+    });
+
+    it('keeps the BS date on the last day of the span', () => {
+      const { body } = notificationText(electricity, 3, '2034-04-13', options());
+      expect(body).toContain('Due in 3 days, ');
+      expect(body).not.toContain('2034');
+    });
+  });
 });

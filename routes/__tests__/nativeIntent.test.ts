@@ -23,6 +23,10 @@ describe('cleaning incoming links', () => {
     ['a path of 257 characters', allowed256 + 'a', '/'],
     ['a javascript link', 'javascript:alert(1)', '/'],
     ['a plain path', '/(tabs)/home', '/'],
+    ['a web link with a doubled slash', 'https://tovira.app//evil.example/x', '/evil.example/x'],
+    ['a web link with many slashes', 'https://tovira.app////evil.example', '/evil.example'],
+    ['a path with a doubled slash', '//evil.example/x', '/evil.example/x'],
+    ['a path of slashes only', '///', '/'],
   ])('%s', (_case, input, expected) => {
     expect(sanitizeIncomingUrl(input)).toBe(expected);
   });

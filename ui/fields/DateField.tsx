@@ -1,7 +1,14 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { formatDate, type CalendarKind } from '../../calendar';
+import {
+  AD_FIRST_YEAR,
+  AD_LAST_YEAR,
+  adToBSOrNull,
+  formatDate,
+  formatShownDate,
+  type CalendarKind,
+} from '../../calendar';
 import { useApp, useT } from '../../storage/appStore';
 import { Button } from '../kit/Button';
 import { Chip } from '../kit/Chip';
@@ -21,6 +28,14 @@ export interface DateFieldProps {
   error?: string;
 }
 
+// Dates the user enters in AD stay within the years the BS converter covers, so every picked
+// date can also be shown in BS.
+const AD_FIRST_DAY = `${AD_FIRST_YEAR}-01-01`;
+const AD_LAST_DAY = `${AD_LAST_YEAR}-12-31`;
+
+const later = (a: string | undefined, b: string): string => (a !== undefined && a > b ? a : b);
+const earlier = (a: string | undefined, b: string): string => (a !== undefined && a < b ? a : b);
+
 export function DateField({
   value,
   onChange,
@@ -36,6 +51,10 @@ export function DateField({
   const locale = useApp((state) => state.settings.locale);
   const [picking, setPicking] = useState(false);
   const other: CalendarKind = calendar === 'BS' ? 'AD' : 'BS';
+  // Outside the converter's span (an old birth date, a synced date) only the AD form exists.
+  const hasBs = adToBSOrNull(value) !== null;
+  const lowest = calendar === 'AD' ? later(minDate, AD_FIRST_DAY) : minDate;
+  const highest = calendar === 'AD' ? earlier(maxDate, AD_LAST_DAY) : maxDate;
   return (
     <View style={{ gap: spacing.sm }}>
       {label ? <Label>{label}</Label> : null}
@@ -53,17 +72,17 @@ export function DateField({
       </Row>
       <Button
         variant="secondary"
-        title={formatDate(value, calendar, locale)}
+        title={formatShownDate(value, calendar, locale)}
         onPress={() => setPicking(true)}
       />
-      <Caption>{formatDate(value, other, locale)}</Caption>
+      {hasBs ? <Caption>{formatDate(value, other, locale)}</Caption> : null}
       {error ? <Caption color={c.danger}>{error}</Caption> : null}
       <CalendarPicker
         visible={picking}
         value={value}
         calendar={calendar}
-        minDate={minDate}
-        maxDate={maxDate}
+        minDate={lowest}
+        maxDate={highest}
         onPick={onChange}
         onClose={() => setPicking(false)}
       />

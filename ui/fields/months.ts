@@ -1,5 +1,5 @@
 import {
-  adToBS,
+  adToBSOrNull,
   BS_FIRST_YEAR,
   BS_LAST_YEAR,
   bsToAD,
@@ -28,10 +28,16 @@ export interface MonthGrid {
   startDow: number;
 }
 
+// The BS converter knows nothing outside these months.
+const BS_FIRST: MonthCursor = { y: BS_FIRST_YEAR, m: 1 };
+const BS_LAST: MonthCursor = { y: BS_LAST_YEAR, m: 12 };
+
+/** In BS, a date outside the converter's span opens on the nearest month the converter has. */
 export function monthCursorFor(calendar: CalendarKind, date: string): MonthCursor {
   if (calendar === 'BS') {
-    const bs = adToBS(date);
-    return { y: bs.year, m: bs.month };
+    const bs = adToBSOrNull(date);
+    if (bs) return { y: bs.year, m: bs.month };
+    return date < bsToAD({ year: BS_FIRST_YEAR, month: 1, day: 1 }) ? BS_FIRST : BS_LAST;
   }
   return { y: Number(date.slice(0, 4)), m: Number(date.slice(5, 7)) };
 }
@@ -52,10 +58,6 @@ export function monthGrid(calendar: CalendarKind, year: number, month: number): 
   const first = days[0];
   return { days, startDow: first ? fromISODate(first.iso).getDay() : 0 };
 }
-
-// The BS converter knows nothing outside these months.
-const BS_FIRST: MonthCursor = { y: BS_FIRST_YEAR, m: 1 };
-const BS_LAST: MonthCursor = { y: BS_LAST_YEAR, m: 12 };
 
 export function shiftMonth(
   calendar: CalendarKind,

@@ -5,11 +5,18 @@ import { useApp } from '../../storage/appStore';
 import { Button } from '../kit';
 import { fontCap, spacing, type, useTheme } from '../theme';
 
+export interface StartFailedProps {
+  onRetry: () => void;
+  /** The fault to show for support; the store's `initError` when not given. */
+  detail?: string;
+}
+
 /** Shown when the app could not start; the heading and first body stay English so support can read them. */
-export function StartFailed({ onRetry }: { onRetry: () => void }) {
+export function StartFailed({ onRetry, detail }: StartFailedProps) {
   const { c } = useTheme();
   const locale = useApp((s) => s.settings.locale);
-  const initError = useApp((s) => s.initError);
+  const storedError = useApp((s) => s.initError);
+  const initError = detail ?? storedError;
   return (
     <ScrollView
       style={{ backgroundColor: c.background }}

@@ -24,6 +24,8 @@ export function sanitizeIncomingUrl(value: unknown): string {
     }
   }
 
+  // "//host/x" would name another origin to the browser's history and to the router.
+  path = path.replace(/^\/{2,}/, '/');
   if (path.length > MAX_PATH_LENGTH || !SAFE_PATH.test(path)) return '/';
   return path === '' ? '/' : path;
 }

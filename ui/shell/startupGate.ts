@@ -14,6 +14,8 @@ export function useStartupGate(): { phase: StartupPhase; retry: () => void } {
   const ready = useApp((s) => s.ready);
   const initError = useApp((s) => s.initError);
   const [timedOut, setTimedOut] = useState(false);
+  // Each attempt gets its own timer: a Retry after a time-out leaves `settled` false throughout.
+  const [attempt, setAttempt] = useState(0);
   const started = useRef(false);
 
   useEffect(() => {
@@ -28,11 +30,12 @@ export function useStartupGate(): { phase: StartupPhase; retry: () => void } {
     if (settled) return;
     const timer = setTimeout(() => setTimedOut(true), STARTUP_TIMEOUT_MS);
     return () => clearTimeout(timer);
-  }, [settled]);
+  }, [settled, attempt]);
 
   const retry = useCallback(() => {
     useApp.setState({ initError: null });
     setTimedOut(false);
+    setAttempt((n) => n + 1);
     void useApp.getState().init();
   }, []);
 

@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import {
   addDays,
   daysRemaining,
-  formatDate,
   formatMinor,
+  formatShownDate,
   reminderStatus,
   todayISO,
   type DisplayStatus,
@@ -88,7 +88,7 @@ export function ReminderRow({ r, showAlert = platformAlert }: ReminderRowProps) 
   const caption = [
     // Values synced from a newer app may have no text yet; they show as they are.
     t(r.category, locale) ?? r.category,
-    r.nextDue ? formatDate(r.nextDue, calendar, locale) : '—',
+    r.nextDue ? formatShownDate(r.nextDue, calendar, locale) : '—',
     r.recurrence.repeat !== 'never'
       ? (t(r.recurrence.repeat, locale) ?? r.recurrence.repeat)
       : null,

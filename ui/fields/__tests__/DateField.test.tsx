@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { bsToAD, type CalendarKind } from '../../../calendar';
+import { bsToAD, formatAD, type CalendarKind } from '../../../calendar';
 import { renderThemed, setSettings } from '../../__tests__/helpers';
 import { CalendarPicker, type CalendarPickerProps } from '../CalendarPicker';
 import { DateField } from '../DateField';
@@ -33,6 +33,7 @@ function Field({ start, onChange }: { start: CalendarKind; onChange: (date: stri
 }
 
 const titleOf = () => screen.getByRole('header');
+const formatShown = (value: string) => formatAD(value, 'en');
 
 describe('DateField', () => {
   it('shows the date in its calendar with the other calendar beneath, and switching keeps the value', () => {
@@ -176,5 +177,58 @@ describe('CalendarPicker grid', () => {
     ['आ', 'सो', 'मं', 'बु', 'बि', 'शु', 'श'].forEach((day) =>
       expect(screen.getByText(day)).toBeOnTheScreen(),
     );
+  });
+});
+
+describe('DateField outside the BS converter’s span', () => {
+  const field = (value: string, calendar: CalendarKind, extra: { maxDate?: string } = {}) =>
+    renderThemed(
+      <DateField
+        label="Date of birth"
+        value={value}
+        calendar={calendar}
+        onCalendarChange={jest.fn()}
+        onChange={jest.fn()}
+        {...extra}
+      />,
+    );
+  const bsMonth =
+    /Baisakh|Jestha|Asar|Shrawan|Bhadra|Ashwin|Kartik|Mangsir|Poush|Magh|Falgun|Chaitra/;
+
+  it.each([
+    ['1940-06-01', 'AD', '1 Jun 1940'],
+    ['1940-06-01', 'BS', '1 Jun 1940'],
+    ['2035-01-02', 'BS', '2 Jan 2035'],
+    ['2034-04-14', 'AD', '14 Apr 2034'],
+  ] as const)('shows %s in %s as the AD date alone', (value, calendar, shown) => {
+    field(value, calendar);
+    expect(screen.getByRole('button', { name: shown })).toBeOnTheScreen();
+    expect(screen.queryByText(bsMonth)).toBeNull();
+  });
+
+  it.each([
+    ['1940-06-01', 'Baisakh 2000'],
+    ['2035-01-02', 'Chaitra 2090'],
+  ])('opens the BS picker for %s on the nearest month it has', (value, month) => {
+    field(value, 'BS');
+    fireEvent.press(screen.getByRole('button', { name: formatShown(value) }));
+    expect(titleOf()).toHaveTextContent(month);
+  });
+
+  it('lets AD days be picked only within the years the converter covers', () => {
+    field('1944-01-05', 'AD', { maxDate: TODAY });
+    fireEvent.press(screen.getByRole('button', { name: '5 Jan 1944' }));
+    expect(screen.getByRole('button', { name: '1 January 1944' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
+    expect(titleOf()).toHaveTextContent('December 1943');
+    expect(screen.getByRole('button', { name: '31 December 1943' })).toBeDisabled();
+  });
+
+  it('keeps the AD days after 2033 out of reach too', () => {
+    field('2033-12-30', 'AD');
+    fireEvent.press(screen.getByRole('button', { name: '30 Dec 2033' }));
+    expect(screen.getByRole('button', { name: '31 December 2033' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    expect(screen.getByRole('button', { name: '1 January 2034' })).toBeDisabled();
   });
 });

@@ -275,6 +275,20 @@ describe('the about step', () => {
     expect(settings().birthDate).toBeNull();
   });
 
+  it.each(['AD', 'BS'] as const)(
+    'shows a stored birth date before the BS span in AD, with %s chosen, and finishes',
+    async (calendar) => {
+      await renderSetup({ birthDate: '1940-06-01', calendar });
+      press('obNext');
+      expect(screen.getByRole('button', { name: '1 Jun 1940' })).toBeOnTheScreen();
+      press(calendar === 'AD' ? 'calendarBS' : 'calendarAD');
+      expect(screen.getByRole('button', { name: '1 Jun 1940' })).toBeOnTheScreen();
+      press('obSkipAll');
+      await finishedAtHome();
+      expect(settings().birthDate).toBe('1940-06-01');
+    },
+  );
+
   it('removes a stored date of birth when asked', async () => {
     await renderSetup({ birthDate: '1990-05-05', calendar: 'AD' });
     press('obNext');

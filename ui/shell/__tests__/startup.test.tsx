@@ -71,4 +71,40 @@ describe('the start-up gate', () => {
     act(() => useApp.setState({ ready: true }));
     expect(screen.getByText('ready')).toBeOnTheScreen();
   });
+
+  it('starts a new 12-second timer on each Retry, so a second hang shows the failure screen again', async () => {
+    jest.useFakeTimers();
+    const init = jest.fn(() => new Promise<void>(() => undefined));
+    startWith(init);
+    render(<Gate />);
+
+    for (const attempt of [1, 2, 3]) {
+      act(() => jest.advanceTimersByTime(STARTUP_TIMEOUT_MS));
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(init).toHaveBeenCalledTimes(attempt + 1);
+      expect(screen.getByText('loading')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(STARTUP_TIMEOUT_MS - 1));
+      expect(screen.getByText('loading')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+    }
+  });
+
+  it('times a Retry after a failed start too', async () => {
+    jest.useFakeTimers();
+    const init = jest.fn(async () => {
+      useApp.setState({ initError: 'Error: locked' });
+    });
+    startWith(init);
+    render(<Gate />);
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+
+    init.mockImplementation(() => new Promise<void>(() => undefined));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByText('loading')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(STARTUP_TIMEOUT_MS));
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+  });
 });

@@ -219,3 +219,14 @@ describe('the quick actions', () => {
     expect(screen.getByText('Delete')).toHaveStyle({ color: light.danger });
   });
 });
+
+describe('ReminderRow outside the BS converter’s span', () => {
+  it.each([
+    ['after it', '2035-01-02', '2 Jan 2035'],
+    ['before it', '1940-06-01', '1 Jun 1940'],
+  ])('shows a due date %s in AD with BS chosen', (_case, nextDue, shown) => {
+    setSettings({ locale: 'en', calendar: 'BS' });
+    renderRow(reminder({ nextDue, anchorDate: nextDue }));
+    expect(screen.getByText(`General · ${shown}`)).toBeOnTheScreen();
+  });
+});
