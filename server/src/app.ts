@@ -3,7 +3,7 @@ import { registerAccountRoutes } from './account/routes';
 import { Access } from './auth/access';
 import { createDevIssuer, createIdTokenVerifier } from './auth/google';
 import { registerAuthRoutes } from './auth/routes';
-import { loadSigningSecret } from './auth/secret';
+import { deriveKey, loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { assertSafeConfig, type Config } from './config';
 import { openStore } from './db';
@@ -13,7 +13,19 @@ import { registerGroupRoutes } from './groups/routes';
 import { registerHolidayRoutes } from './holidays/routes';
 import { AppError } from './http/errors';
 import { createWebApp } from './http/webApp';
-import { devNotifier, devSender, type MessageSender, type Notifier } from './notify';
+import { runDailyMailPass, startMailJob, type MailJobDeps, type PassResult } from './mail/job';
+import { registerMailRoutes } from './mail/routes';
+import { mailNotifier } from './mail/shareMail';
+import { smtpSender } from './mail/smtp';
+import { UnsubscribeLinks } from './mail/unsubscribe';
+import {
+  devNotifier,
+  devSender,
+  reaches,
+  senderByChannel,
+  type MessageSender,
+  type Notifier,
+} from './notify';
 import type { Services } from './services';
 import { registerSharedRoutes } from './shared/routes';
 import { registerSyncRoutes } from './sync/routes';
@@ -22,6 +34,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database of this instance, for commands and tests running in the same process. */
     store: import('./db').Store;
+    /** One pass of the daily reminder mail, as the timer runs it (commands and tests). */
+    runMailPass(): Promise<PassResult>;
   }
 }
 
@@ -62,9 +76,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
 
-  const tokens = new TokenService(store.db, config, loadSigningSecret(config), now);
+  const secret = loadSigningSecret(config);
+  const tokens = new TokenService(store.db, config, secret, now);
   const devIssuer = config.devAuth ? await createDevIssuer(config, now) : null;
   const production = config.nodeEnv === 'production';
+  const smtp = config.smtpUrl ? smtpSender(config.smtpUrl, config.mailFrom) : null;
+  if (smtp) app.addHook('onClose', async () => smtp.close());
+  // Development logs what it would send; production sends only through a configured channel.
+  const dev = production ? undefined : devSender(app.log);
+  const sender =
+    options.sender !== undefined
+      ? options.sender
+      : senderByChannel({ email: smtp ?? dev, ...(dev ? { sms: dev } : {}) });
+  const links = new UnsubscribeLinks(deriveKey(secret, 'mail-unsubscribe'), config.publicUrl);
   const services: Services = {
     config,
     store,
@@ -73,9 +97,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     tokens,
     access: new Access(store.db, tokens, now),
     idTokens: createIdTokenVerifier(config, now, devIssuer),
-    sender: options.sender !== undefined ? options.sender : production ? null : devSender(app.log),
-    notifier: options.notifier ?? devNotifier(app.log),
+    sender,
+    notifier: config.publicUrl
+      ? mailNotifier({
+          db: store.db,
+          sender,
+          links,
+          log: app.log,
+          next: options.notifier ?? devNotifier(app.log),
+        })
+      : (options.notifier ?? devNotifier(app.log)),
   };
+  const off = (['sms', 'email'] as const).filter((channel) => !reaches(sender, channel));
+  if (off.length > 0) app.log.warn({ channels: off }, `[mail] no sender for: ${off.join(', ')}`);
 
   // The app sends Content-Type application/json on every request, DELETE and GET without a body
   // included, so an empty JSON body means no body rather than an error.
@@ -131,6 +165,31 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerFriendRoutes(app, services);
   registerGroupRoutes(app, services);
   registerHolidayRoutes(app, services);
+  registerMailRoutes(app, services, links);
+
+  const mailDeps: MailJobDeps = {
+    db: store.db,
+    sender,
+    links,
+    now,
+    log: app.log,
+    settings: {
+      hour: config.mailHour,
+      timeZone: config.mailTimeZone,
+      maxAttempts: config.mailMaxAttempts,
+      leaseSeconds: 600,
+      retryAfterSeconds: config.mailIntervalSeconds,
+    },
+  };
+  app.decorate('runMailPass', () => runDailyMailPass(mailDeps));
+  if (config.mailJob && config.publicUrl && reaches(sender, 'email')) {
+    const stop = startMailJob(mailDeps, config.mailIntervalSeconds);
+    app.addHook('onClose', async () => stop());
+  } else {
+    app.log.info(
+      `[mail] daily reminder mail off${config.publicUrl ? '' : ': PUBLIC_URL is not set'}`,
+    );
+  }
   return app;
 }
 

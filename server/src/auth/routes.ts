@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../account/password';
 import { AppError, badRequest, notFound, tooMany, unauthorized } from '../http/errors';
 import { hitRateLimit } from '../http/rateLimit';
 import { route } from '../http/route';
+import { reaches, type Channel } from '../notify';
 import type { Services } from '../services';
 import { addSeconds, iso, newId } from '../util';
 import type { DevIssuer } from './google';
@@ -28,9 +29,16 @@ async function signInAnswer(services: Services, userId: string, device: string) 
   return { ...tokens, user: accountRecord(user) };
 }
 
-function requireSender(services: Services) {
-  if (!services.sender) {
-    throw new AppError(503, 'NOT_AVAILABLE', 'Sending codes is not available on this server');
+/** The sender of a channel, or a clear refusal: never a success that sends nothing. */
+function requireSender(services: Services, channel: Channel) {
+  if (!reaches(services.sender, channel)) {
+    throw new AppError(
+      503,
+      'NOT_AVAILABLE',
+      channel === 'sms'
+        ? 'Sending codes is not available on this server'
+        : 'Sending mail is not available on this server',
+    );
   }
   return services.sender;
 }
@@ -176,7 +184,7 @@ export function registerAuthRoutes(
     body: z.object({ phone: phoneText, purpose: z.enum(OTP_PURPOSES).default('signup_or_login') }),
     handler: async ({ body, caller }) => {
       if (body.purpose !== 'signup_or_login' && !caller) throw unauthorized();
-      const sender = requireSender(services);
+      const sender = requireSender(services, 'sms');
       await hitRateLimit(db, services.now(), {
         bucket: 'otp',
         subject: body.phone,
@@ -298,15 +306,16 @@ export function registerAuthRoutes(
         .where('email', '=', identifier)
         .where('email_verified', '=', 1)
         .executeTakeFirst();
-      // The same answer whether or not the account exists.
-      if (user?.email && services.sender) {
+      // The same answer whether or not the account exists; a server that cannot mail says so.
+      const sender = requireSender(services, 'email');
+      if (user?.email) {
         const challenge = await newChallenge(services, {
           channel: 'email',
           target: user.email,
           purpose: 'reset_password',
           userId: user.id,
         });
-        await services.sender.send({
+        await sender.send({
           channel: 'email',
           to: user.email,
           subject: 'Reset your Tovira Mendo password',

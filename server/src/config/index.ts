@@ -46,6 +46,22 @@ export interface Config {
   logLevel: string;
   /** TRUST_PROXY: "1" when a load balancer sets X-Forwarded-For. */
   trustProxy: boolean;
+  /** SMTP_URL: smtp:// (STARTTLS when offered) or smtps:// (TLS) with credentials; empty: no mail over SMTP. */
+  smtpUrl: string;
+  /** MAIL_FROM: the From of every mail. */
+  mailFrom: string;
+  /** PUBLIC_URL: the backend's address as users reach it, for links in mails; empty turns the daily mail off. */
+  publicUrl: string;
+  /** MAIL_JOB: "0" turns the daily reminder mail off in this process (default on). */
+  mailJob: boolean;
+  /** MAIL_HOUR: local hour from which the day's mail goes out (default 7). */
+  mailHour: number;
+  /** MAIL_TIME_ZONE: the zone of that hour and of "today" (default Asia/Kathmandu). */
+  mailTimeZone: string;
+  /** MAIL_INTERVAL_SECONDS: how often the pass looks for mail to send (default 600). */
+  mailIntervalSeconds: number;
+  /** MAIL_MAX_ATTEMPTS: sends of one mail before it is given up for the day (default 3). */
+  mailMaxAttempts: number;
 }
 
 const intSetting = (fallback: number) =>
@@ -86,6 +102,33 @@ const envSchema = z.object({
   BODY_LIMIT_BYTES: intSetting(1024 * 1024),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: flag,
+  SMTP_URL: z
+    .string()
+    .default('')
+    .refine((v) => v === '' || /^smtps?:\/\//.test(v), 'expected an smtp:// or smtps:// URL'),
+  MAIL_FROM: z.string().default('Tovira Mendo <no-reply@localhost>'),
+  PUBLIC_URL: z
+    .string()
+    .default('')
+    .refine((v) => v === '' || /^https?:\/\//.test(v), 'expected an http:// or https:// URL'),
+  MAIL_JOB: z
+    .string()
+    .optional()
+    .transform((v) => v !== '0' && v !== 'false'),
+  MAIL_HOUR: intSetting(7).pipe(z.number().max(23)),
+  MAIL_TIME_ZONE: z
+    .string()
+    .default('Asia/Kathmandu')
+    .refine((zone) => {
+      try {
+        new Intl.DateTimeFormat('en', { timeZone: zone });
+        return true;
+      } catch {
+        return false;
+      }
+    }, 'expected an IANA time zone'),
+  MAIL_INTERVAL_SECONDS: intSetting(600).pipe(z.number().min(1)),
+  MAIL_MAX_ATTEMPTS: intSetting(3).pipe(z.number().min(1)),
 });
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -120,6 +163,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
+    smtpUrl: e.SMTP_URL,
+    mailFrom: e.MAIL_FROM,
+    publicUrl: e.PUBLIC_URL,
+    mailJob: e.MAIL_JOB,
+    mailHour: e.MAIL_HOUR,
+    mailTimeZone: e.MAIL_TIME_ZONE,
+    mailIntervalSeconds: e.MAIL_INTERVAL_SECONDS,
+    mailMaxAttempts: e.MAIL_MAX_ATTEMPTS,
   };
 }
 

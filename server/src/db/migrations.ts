@@ -263,8 +263,28 @@ const initial: Migration = {
   },
 };
 
+// One row per user, kind of mail and day: the claim that lets only one process send it.
+const mailClaims: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('mail_claims')
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('claimed_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_mail_claims', ['user_id', 'kind', 'day'])
+      .execute();
+  },
+};
+
 /** Applied in this order, each once; names are never reused. */
-export const MIGRATIONS: [string, Migration][] = [['0001_initial', initial]];
+export const MIGRATIONS: [string, Migration][] = [
+  ['0001_initial', initial],
+  ['0002_mail_claims', mailClaims],
+];
 
 // Any constant works; it only has to be the same for every process of this service.
 const MIGRATION_LOCK = 7_402_031;

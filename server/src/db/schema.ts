@@ -1,4 +1,15 @@
 /** Row types of every table, shared by the SQLite and PostgreSQL stores. Flags are 0/1. */
+export interface MailClaimsTable {
+  user_id: string;
+  kind: string;
+  day: string;
+  /** sending, sent, empty (nothing was due) or failed */
+  status: string;
+  attempts: number;
+  claimed_at: string;
+  updated_at: string;
+}
+
 export interface UsersTable {
   id: string;
   google_sub: string | null;
@@ -184,4 +195,5 @@ export interface Database {
   group_items: GroupItemsTable;
   holidays: HolidaysTable;
   holiday_rules: HolidayRulesTable;
+  mail_claims: MailClaimsTable;
 }

@@ -1,15 +1,40 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+export type Channel = 'sms' | 'email';
+
 export interface OutgoingMessage {
-  channel: 'sms' | 'email';
+  channel: Channel;
   to: string;
   subject: string;
   text: string;
+  /** Extra mail headers (List-Unsubscribe); other channels ignore them. */
+  headers?: Record<string, string>;
 }
 
-/** Sends one-time codes and password mails. A real provider plugs in here. */
+/** Sends one-time codes, password mails and reminder mails. A real provider plugs in here. */
 export interface MessageSender {
+  /** The channels it reaches; absent means every channel. */
+  channels?: readonly Channel[];
   send(message: OutgoingMessage): Promise<void>;
+}
+
+export const reaches = (sender: MessageSender | null, channel: Channel): sender is MessageSender =>
+  sender !== null && (sender.channels === undefined || sender.channels.includes(channel));
+
+/** One sender over one sender per channel; null when no channel has one. */
+export function senderByChannel(
+  byChannel: Partial<Record<Channel, MessageSender>>,
+): MessageSender | null {
+  const channels = (Object.keys(byChannel) as Channel[]).filter((c) => byChannel[c]);
+  if (channels.length === 0) return null;
+  return {
+    channels,
+    async send(message) {
+      const sender = byChannel[message.channel];
+      if (!sender) throw new Error(`no sender for ${message.channel}`);
+      await sender.send(message);
+    },
+  };
 }
 
 export interface ShareNotice {

@@ -1,0 +1,145 @@
+// The texts of the backend's mails, in the app's two languages. A mail says only what kind of
+// reminder falls due and when: never a title, a note or an amount.
+import NepaliDate from 'nepali-date-converter';
+
+export type MailLang = 'en' | 'ne';
+export type MailCalendar = 'BS' | 'AD' | 'both';
+
+const CATEGORIES: Record<string, Record<MailLang, string>> = {
+  general: { en: 'General', ne: 'सामान्य' },
+  task: { en: 'Task', ne: 'काम' },
+  vehicle: { en: 'Vehicle', ne: 'सवारी साधन' },
+  birthday: { en: 'Birthday', ne: 'जन्मदिन' },
+  anniversary: { en: 'Anniversary', ne: 'वार्षिकोत्सव' },
+  emi: { en: 'EMI', ne: 'EMI' },
+  bill: { en: 'Bill', ne: 'बिल' },
+  rent: { en: 'Rent', ne: 'भाडा' },
+  subscription: { en: 'Subscription', ne: 'सदस्यता' },
+  document: { en: 'Document', ne: 'कागजात' },
+  medicine: { en: 'Medicine', ne: 'औषधि' },
+};
+
+const BS_MONTHS = [
+  'बैशाख',
+  'जेठ',
+  'असार',
+  'साउन',
+  'भदौ',
+  'असोज',
+  'कात्तिक',
+  'मंसिर',
+  'पुस',
+  'माघ',
+  'फागुन',
+  'चैत',
+];
+const BS_MONTHS_EN = [
+  'Baisakh',
+  'Jestha',
+  'Asar',
+  'Shrawan',
+  'Bhadau',
+  'Asoj',
+  'Kartik',
+  'Mangsir',
+  'Poush',
+  'Magh',
+  'Falgun',
+  'Chaitra',
+];
+const AD_MONTHS_EN = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const AD_MONTHS_NE = [
+  'जनवरी',
+  'फेब्रुअरी',
+  'मार्च',
+  'अप्रिल',
+  'मे',
+  'जुन',
+  'जुलाई',
+  'अगस्ट',
+  'सेप्टेम्बर',
+  'अक्टोबर',
+  'नोभेम्बर',
+  'डिसेम्बर',
+];
+
+const NEPALI_DIGITS = '०१२३४५६७८९';
+const digits = (text: string, lang: MailLang) =>
+  lang === 'ne' ? text.replace(/\d/g, (d) => NEPALI_DIGITS[Number(d)] ?? d) : text;
+
+/** A category's label; an unknown stored value is shown as the general kind, never as itself. */
+export function categoryLabel(category: string, lang: MailLang): string {
+  return (CATEGORIES[category] ?? CATEGORIES.general!)[lang];
+}
+
+function bsText(date: string, lang: MailLang): string | null {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  try {
+    // Noon of the day: no time zone moves it to another date.
+    const bs = new NepaliDate(new Date(y, m - 1, d, 12));
+    const month = (lang === 'ne' ? BS_MONTHS : BS_MONTHS_EN)[bs.getMonth()];
+    return digits(`${bs.getDate()} ${month} ${bs.getYear()}`, lang);
+  } catch {
+    return null; // outside the converter's years
+  }
+}
+
+function adText(date: string, lang: MailLang): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const month = (lang === 'ne' ? AD_MONTHS_NE : AD_MONTHS_EN)[m - 1];
+  return digits(`${d} ${month} ${y}`, lang);
+}
+
+/** A due date as the user reads dates: BS, AD, or both when the backend does not know which. */
+export function dateText(date: string, lang: MailLang, calendar: MailCalendar): string {
+  const bs = calendar === 'AD' ? null : bsText(date, lang);
+  const ad = adText(date, lang);
+  if (!bs) return ad;
+  if (calendar === 'BS') return bs;
+  return `${bs} (${ad})`;
+}
+
+export const MAIL_TEXT = {
+  en: {
+    digestSubject: 'Due today and tomorrow — Tovira Mendo',
+    digestIntro: 'Here is what falls due soon:',
+    today: 'Today',
+    tomorrow: 'Tomorrow',
+    digestOutro: 'Open Tovira Mendo to see the details.',
+    unsubscribe: 'To stop these emails, open:',
+    shareSubject: 'A reminder was shared with you — Tovira Mendo',
+    shareBody: (friend: string, category: string) =>
+      `${friend} shared a reminder with you (${category}). Open Tovira Mendo to see it.`,
+    someone: 'A friend',
+    unsubscribed: 'Email reminders are off. You can turn them on again in the app’s settings.',
+  },
+  ne: {
+    digestSubject: 'आज र भोलि पर्ने — तोविरा मेन्डो',
+    digestIntro: 'छिट्टै पर्ने कुराहरू:',
+    today: 'आज',
+    tomorrow: 'भोलि',
+    digestOutro: 'विवरण हेर्न तोविरा मेन्डो खोल्नुहोस्।',
+    unsubscribe: 'यी इमेल बन्द गर्न यो खोल्नुहोस्:',
+    shareSubject: 'तपाईंलाई एउटा रिमाइन्डर सेयर गरियो — तोविरा मेन्डो',
+    shareBody: (friend: string, category: string) =>
+      `${friend}ले तपाईंलाई एउटा रिमाइन्डर (${category}) सेयर गर्नुभयो। हेर्न तोविरा मेन्डो खोल्नुहोस्।`,
+    someone: 'एक साथी',
+    unsubscribed: 'इमेल रिमाइन्डर बन्द भयो। एपको सेटिङमा फेरि चालु गर्न सकिन्छ।',
+  },
+} as const;
+
+export const mailLang = (locale: string | null | undefined): MailLang =>
+  locale === 'ne' ? 'ne' : 'en';
