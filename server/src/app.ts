@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './account/routes';
 import { Access } from './auth/access';
-import { createDevIssuer, createIdTokenVerifier } from './auth/google';
+import { createDevIssuer, createIdTokenVerifier, DEV_CLIENT_ID } from './auth/google';
 import { registerAuthRoutes } from './auth/routes';
 import { loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
@@ -38,7 +40,9 @@ export interface AppOptions {
 /** Builds the service (not listening). The store is closed with the instance. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   assertSafeConfig(config);
-  const web = options.webRoot ? createWebApp(options.webRoot) : null;
+  const web = options.webRoot
+    ? createWebApp(options.webRoot, { googleSignIn: buildSignsInOnGoogle(options.webRoot, config) })
+    : null;
   const now = options.now ?? (() => new Date());
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
@@ -61,6 +65,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const store = await openStore(config);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  const duplicates = await store.db
+    .selectFrom('phone_duplicates')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  if (Number(duplicates?.n ?? 0) > 0) {
+    app.log.warn(
+      `${Number(duplicates?.n)} accounts hold a phone number that another account holds in another form; they are listed in phone_duplicates and were not joined`,
+    );
+  }
 
   const tokens = new TokenService(store.db, config, loadSigningSecret(config), now);
   const devIssuer = config.devAuth ? await createDevIssuer(config, now) : null;
@@ -118,6 +131,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       void reply.status(status).send({ code, message: error.message, field: 'body' });
       return;
     }
+    if (isUniqueViolation(error)) {
+      // Two requests raced for one unique value (a phone, an address); the loser is told so.
+      void reply
+        .status(409)
+        .send({ code: 'CONFLICT', message: 'This was taken at the same moment, try again' });
+      return;
+    }
     req.log.error({ err: error }, 'request failed');
     void reply.status(500).send({ code: 'INTERNAL', message: 'Something went wrong' });
   });
@@ -132,6 +152,32 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerGroupRoutes(app, services);
   registerHolidayRoutes(app, services);
   return app;
+}
+
+/**
+ * Whether the served build signs in on Google's page: its build settings say so (written beside
+ * it by the build script); without them, a real client id on this server.
+ */
+function buildSignsInOnGoogle(webRoot: string, config: Config): boolean {
+  let clientId = config.googleClientId;
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(webRoot, '.tovira-build.json'), 'utf8')) as {
+      GOOGLE_WEB_CLIENT_ID?: unknown;
+    };
+    if (typeof stamp.GOOGLE_WEB_CLIENT_ID === 'string') clientId = stamp.GOOGLE_WEB_CLIENT_ID;
+  } catch {
+    // No build settings: fall back on the server's own.
+  }
+  return clientId !== '' && clientId !== DEV_CLIENT_ID;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** Builds and listens; gives the instance and the address it listens on. */

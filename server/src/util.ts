@@ -28,6 +28,40 @@ export const idText = z
   .max(64)
   .regex(/^[A-Za-z0-9_.:-]+$/, 'invalid id');
 
+/**
+ * Texts that neither database can store as they are: NUL (PostgreSQL refuses it) and UTF-16 halves
+ * without their pair (they cannot be encoded as UTF-8).
+ */
+// eslint-disable-next-line no-control-regex
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const isStorableText = (text: string): boolean => !UNSTORABLE.test(text);
+
+/**
+ * The path (dot-joined, keys included) of the first text anywhere in a parsed input that cannot be
+ * stored, or null. Depth is bounded by the JSON parser and the body limit.
+ */
+export function unstorableTextAt(value: unknown, at: string[] = []): string | null {
+  if (typeof value === 'string') return isStorableText(value) ? null : at.join('.');
+  if (typeof value !== 'object' || value === null) return null;
+  if (Array.isArray(value)) {
+    for (const [i, item] of value.entries()) {
+      const found = unstorableTextAt(item, [...at, String(i)]);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  for (const [key, item] of Object.entries(value)) {
+    if (!isStorableText(key)) return [...at, '(key)'].join('.');
+    const found = unstorableTextAt(item, [...at, key]);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** The largest whole number either database stores in the 64-bit columns and JavaScript keeps exact. */
+export const MAX_STORED_INT = Number.MAX_SAFE_INTEGER;
+
 export function encodeCursor(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
@@ -42,7 +76,7 @@ export function decodeCursor<T>(cursor: string | undefined, schema: z.ZodType<T>
     parsed = undefined;
   }
   const result = schema.safeParse(parsed);
-  if (!result.success)
+  if (!result.success || unstorableTextAt(parsed) !== null)
     throw badRequest('INVALID_INPUT', 'Invalid since: unknown cursor', { field: 'since' });
   return result.data;
 }

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { accountRecord, createUser, getUser } from '../account/users';
+import { accountRecord, createUser, getUser, releasePendingEmail } from '../account/users';
 import { hashPassword, verifyPassword } from '../account/password';
+import { normalizePhone } from '../account/phone';
 import { AppError, badRequest, notFound, tooMany, unauthorized } from '../http/errors';
 import { hitRateLimit } from '../http/rateLimit';
 import { route } from '../http/route';
@@ -11,10 +12,18 @@ import { addSeconds, iso, newId } from '../util';
 import type { DevIssuer } from './google';
 
 const deviceId = z.string().min(1).max(128);
+/** A phone number in any common writing, given on in its one stored form (E.164). */
 export const phoneText = z
   .string()
-  .trim()
-  .regex(/^\+?[0-9]{7,15}$/, 'expected a phone number');
+  .max(40)
+  .transform((v, ctx) => {
+    const phone = normalizePhone(v);
+    if (!phone) {
+      ctx.addIssue({ code: 'custom', message: 'expected a phone number' });
+      return z.NEVER;
+    }
+    return phone;
+  });
 const emailText = z.string().trim().toLowerCase().pipe(z.email().max(254));
 const CODE_TTL_SECONDS = 600;
 const MAX_CODE_ATTEMPTS = 5;
@@ -119,13 +128,15 @@ export function registerAuthRoutes(
           .where('google_sub', '=', identity.subject)
           .executeTakeFirst();
         if (bySub) return bySub.id;
+        // Google proved the address: whoever only typed it in loses it.
+        await releasePendingEmail(tx, identity.email, null, now);
         // A verified e-mail already on an account (set and verified there) joins that account.
         const byEmail = await tx
           .selectFrom('users')
-          .select(['id', 'google_sub', 'email_verified'])
+          .select(['id', 'google_sub'])
           .where('email', '=', identity.email)
           .executeTakeFirst();
-        if (byEmail && byEmail.email_verified === 1 && byEmail.google_sub === null) {
+        if (byEmail && byEmail.google_sub === null) {
           await tx
             .updateTable('users')
             .set({ google_sub: identity.subject, updated_at: iso(now) })
@@ -253,9 +264,11 @@ export function registerAuthRoutes(
       deviceId,
     }),
     handler: async ({ body }) => {
-      const identifier = body.identifier.includes('@')
+      const byEmail = body.identifier.includes('@');
+      // Phones are counted and looked up in their one form, however they were written.
+      const identifier = byEmail
         ? body.identifier.toLowerCase()
-        : body.identifier;
+        : (normalizePhone(body.identifier) ?? body.identifier);
       await hitRateLimit(db, services.now(), {
         bucket: 'login',
         subject: identifier,
@@ -267,7 +280,7 @@ export function registerAuthRoutes(
       const user = await db
         .selectFrom('users')
         .select(['id', 'password_hash'])
-        .where(identifier.includes('@') ? 'email' : 'phone', '=', identifier)
+        .where(byEmail ? 'email' : 'phone', '=', identifier)
         .executeTakeFirst();
       const ok = await verifyPassword(body.password, user?.password_hash ?? null);
       if (!user || !ok) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { fromZod } from './errors';
+import { badRequest, fromZod } from './errors';
+import { unstorableTextAt } from '../util';
 import type { Services } from '../services';
 import type { Caller } from '../auth/access';
 
@@ -52,6 +53,17 @@ export function route<
         where: 'body' | 'query' | 'params',
       ) => {
         if (!schema) return undefined;
+        const bad = unstorableTextAt(value);
+        if (bad !== null) {
+          const field = bad || where;
+          throw badRequest(
+            'INVALID_TEXT',
+            `Invalid ${field}: text holds a NUL or broken character`,
+            {
+              field,
+            },
+          );
+        }
         const result = schema.safeParse(value ?? (where === 'body' ? {} : value));
         if (!result.success) throw fromZod(result.error, where);
         return result.data;
