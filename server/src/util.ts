@@ -32,7 +32,6 @@ export const idText = z
  * Texts that neither database can store as they are: NUL (PostgreSQL refuses it) and UTF-16 halves
  * without their pair (they cannot be encoded as UTF-8).
  */
-// eslint-disable-next-line no-control-regex
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export const isStorableText = (text: string): boolean => !UNSTORABLE.test(text);
