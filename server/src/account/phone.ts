@@ -9,7 +9,7 @@ export const DEFAULT_COUNTRY_CODE = '977';
  */
 export function normalizePhone(input: string): string | null {
   const text = input.trim();
-  if (!/^\+?[0-9][0-9 ().-]*$/.test(text)) return null;
+  if (!/^\+?[0-9(][0-9 ().-]*$/.test(text)) return null;
   const plus = text.startsWith('+');
   let digits = text.replace(/[^0-9]/g, '');
   if (!plus) {
