@@ -54,7 +54,8 @@ export function contentSecurityPolicy(options: WebAppOptions = {}): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
+    // The bundler starts the database worker from a blob: made by the app's own script.
+    "worker-src 'self' blob:",
     "connect-src 'self'",
     "img-src 'self' data: blob: https:",
     "media-src 'self' data: blob:",
