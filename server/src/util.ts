@@ -36,26 +36,40 @@ const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF
 
 export const isStorableText = (text: string): boolean => !UNSTORABLE.test(text);
 
+export const UNSTORABLE_TEXT = 'text holds a NUL or broken character';
+
 /**
  * The path (dot-joined, keys included) of the first text anywhere in a parsed input that cannot be
- * stored, or null. Depth is bounded by the JSON parser and the body limit.
+ * stored, or null. `skip` leaves out parts checked one by one elsewhere. Depth is bounded by the
+ * JSON parser and the body limit.
  */
-export function unstorableTextAt(value: unknown, at: string[] = []): string | null {
+export function unstorableTextAt(
+  value: unknown,
+  at: string[] = [],
+  skip: (at: string[]) => boolean = () => false,
+): string | null {
+  if (skip(at)) return null;
   if (typeof value === 'string') return isStorableText(value) ? null : at.join('.');
   if (typeof value !== 'object' || value === null) return null;
   if (Array.isArray(value)) {
     for (const [i, item] of value.entries()) {
-      const found = unstorableTextAt(item, [...at, String(i)]);
+      const found = unstorableTextAt(item, [...at, String(i)], skip);
       if (found !== null) return found;
     }
     return null;
   }
   for (const [key, item] of Object.entries(value)) {
     if (!isStorableText(key)) return [...at, '(key)'].join('.');
-    const found = unstorableTextAt(item, [...at, key]);
+    const found = unstorableTextAt(item, [...at, key], skip);
     if (found !== null) return found;
   }
   return null;
+}
+
+/** Whether a path such as ["mutations", "3", "record"] matches a pattern like "mutations.*.record". */
+export function pathMatches(at: string[], pattern: string): boolean {
+  const parts = pattern.split('.');
+  return parts.length === at.length && parts.every((p, i) => p === '*' || p === at[i]);
 }
 
 /** The largest whole number either database stores in the 64-bit columns and JavaScript keeps exact. */

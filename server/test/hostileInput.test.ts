@@ -25,7 +25,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Json = unknown;
+type Path = (string | number)[];
 
 interface RouteCase {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -33,6 +34,8 @@ interface RouteCase {
   route: string;
   signedIn: boolean;
   body?: Json;
+  /** Parts of the body answered item by item (pushed records): refused there, not as a request. */
+  perItem?: string;
   query?: Record<string, string>;
   params?: Record<string, string>;
 }
@@ -146,6 +149,7 @@ const ROUTES: RouteCase[] = [
     method: 'POST',
     route: '/sync/push',
     signedIn: true,
+    perItem: 'mutations.*.record',
     body: { mutations: [mutation('reminder', reminder('hostile-1', 1))] },
   },
   {
@@ -193,6 +197,7 @@ const ROUTES: RouteCase[] = [
     method: 'POST',
     route: '/groups/push',
     signedIn: true,
+    perItem: 'mutations.*.record',
     body: { mutations: [mutation('group_expense', expense())] },
   },
   { method: 'GET', route: '/groups/pull', signedIn: true, query: { since: encodeCursor({}) } },
@@ -237,11 +242,8 @@ const UNSTORABLE: [string, (text: string) => string][] = [
 ];
 
 /** The paths of every text inside a body, and of every object in it (to add a key to). */
-function places(
-  value: Json,
-  at: (string | number)[] = [],
-): { texts: (string | number)[][]; objects: (string | number)[][] } {
-  const found = { texts: [] as (string | number)[][], objects: [] as (string | number)[][] };
+function places(value: Json, at: Path = []): { texts: Path[]; objects: Path[] } {
+  const found = { texts: [] as Path[], objects: [] as Path[] };
   if (typeof value === 'string') found.texts.push(at);
   else if (Array.isArray(value)) {
     value.forEach((item, i) => {
@@ -251,7 +253,7 @@ function places(
     });
   } else if (value !== null && typeof value === 'object') {
     found.objects.push(at);
-    for (const [key, item] of Object.entries(value)) {
+    for (const [key, item] of Object.entries(value as Record<string, Json>)) {
       const inner = places(item, [...at, key]);
       found.texts.push(...inner.texts);
       found.objects.push(...inner.objects);
@@ -260,15 +262,21 @@ function places(
   return found;
 }
 
-function changed(body: Json, at: (string | number)[], change: (value: Json) => Json): Json {
+function changed(body: Json, at: Path, change: (value: Json) => Json): Json {
   const copy = JSON.parse(JSON.stringify(body)) as Json;
   if (at.length === 0) return change(copy);
   let node = copy as Record<string | number, Json>;
   for (const step of at.slice(0, -1)) node = node[step] as Record<string | number, Json>;
   const last = at[at.length - 1]!;
-  node[last] = change(node[last]!);
+  node[last] = change(node[last]);
   return copy;
 }
+
+const under = (at: Path, pattern: string | undefined) => {
+  if (!pattern) return false;
+  const parts = pattern.split('.');
+  return at.length >= parts.length && parts.every((p, i) => p === '*' || p === String(at[i]));
+};
 
 function urlOf(c: RouteCase, params = c.params ?? {}, query = c.query): string {
   let url = c.route;
@@ -307,33 +315,47 @@ describe('the malformed-input table', () => {
   });
 
   it.each(UNSTORABLE)(
-    'refuses %s in any text or key of a body with INVALID_TEXT',
+    'refuses %s in any text or key of a body with INVALID_TEXT, and a pushed record on its own',
     async (_l, spoil) => {
-      let tried = 0;
+      let requests = 0;
+      let records = 0;
       for (const c of ROUTES) {
         if (c.body === undefined) continue;
         const { texts, objects } = places(c.body);
-        for (const at of texts) {
-          const answer = await send(
-            c,
-            urlOf(c),
-            changed(c.body, at, (v) => spoil(String(v))),
-          );
-          expectRefused(answer, `${c.method} ${c.route} ${at.join('.')}`, 'INVALID_TEXT');
-          expect(answer.body.field).toBe(at.join('.'));
-          tried += 1;
-        }
-        for (const at of objects) {
-          const answer = await send(
-            c,
-            urlOf(c),
+        const variants: [Path, Json][] = [
+          ...texts.map((at): [Path, Json] => [at, changed(c.body, at, (v) => spoil(String(v)))]),
+          ...objects.map((at): [Path, Json] => [
+            at,
             changed(c.body, at, (v) => ({ ...(v as Record<string, Json>), [spoil('extra')]: 1 })),
-          );
-          expectRefused(answer, `${c.method} ${c.route} key at ${at.join('.')}`, 'INVALID_TEXT');
-          tried += 1;
+          ]),
+        ];
+        for (const [at, body] of variants) {
+          const answer = await send(c, urlOf(c), body);
+          const label = `${c.method} ${c.route} ${at.join('.') || '(body)'}`;
+          if (under(at, c.perItem)) {
+            // A refused request settles nothing and the phone would send it for ever: only this
+            // record is rejected, by its key, with the reason.
+            expect({ label, status: answer.status }).toEqual({ label, status: 200 });
+            expect({ label, applied: answer.body.applied }).toEqual({ label, applied: [] });
+            expect(answer.body.rejected).toEqual([
+              {
+                key: expect.any(String),
+                reason: expect.stringContaining('NUL or broken character'),
+              },
+            ]);
+            records += 1;
+          } else {
+            expectRefused(answer, label, 'INVALID_TEXT');
+            if (texts.includes(at)) expect(answer.body.field).toBe(at.join('.'));
+            requests += 1;
+          }
         }
       }
-      expect(tried).toBeGreaterThan(100);
+      expect(requests).toBeGreaterThan(60);
+      expect(records).toBeGreaterThan(20);
+      // Nothing of the poisoned pushes was stored.
+      const pulled = await call(server, 'GET', '/sync/pull?limit=500', { token: user.token });
+      expect(pulled.body.records.filter((r: { id: string }) => r.id === 'hostile-1')).toEqual([]);
     },
   );
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { badRequest, fromZod } from './errors';
-import { unstorableTextAt } from '../util';
+import { pathMatches, UNSTORABLE_TEXT, unstorableTextAt } from '../util';
 import type { Services } from '../services';
 import type { Caller } from '../auth/access';
 
@@ -21,6 +21,11 @@ interface RouteSpec<
   body?: B;
   query?: Q;
   params?: P;
+  /**
+   * Parts of the body (a path pattern, "*" for any list index) whose texts the handler checks one
+   * by one, answering each item rather than refusing the request: pushed records.
+   */
+  checkedPerItem?: string;
   handler: (ctx: {
     caller: CallerFor<A>;
     body: B extends z.ZodType ? z.infer<B> : undefined;
@@ -53,7 +58,10 @@ export function route<
         where: 'body' | 'query' | 'params',
       ) => {
         if (!schema) return undefined;
-        const bad = unstorableTextAt(value);
+        const perItem = where === 'body' ? def.checkedPerItem : undefined;
+        const bad = unstorableTextAt(value, [], (at) =>
+          perItem ? pathMatches(at, perItem) : false,
+        );
         if (bad !== null) {
           const field = bad || where;
           throw badRequest(

@@ -1,3 +1,5 @@
+import { UNSTORABLE_TEXT, unstorableTextAt } from '../util';
+
 /**
  * The personal entities and the columns a pushed record may carry, with the rules of the phone's
  * own table, so that whatever the server hands back can be written into that table again.
@@ -154,6 +156,8 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
   }
   const input = record as Record<string, unknown>;
   if (!isRecordId(input.id)) return { ok: false, reason: 'invalid id' };
+  const unstorable = unstorableTextAt(input);
+  if (unstorable !== null) return { ok: false, reason: `${unstorable}: ${UNSTORABLE_TEXT}` };
   const data: Record<string, RecordValue> = { id: input.id };
   // A row the phone no longer has goes out as its id alone, under whichever op was queued (a
   // repayment added and removed before a sync); either way it is a deletion.
