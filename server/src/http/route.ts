@@ -64,13 +64,9 @@ export function route<
         );
         if (bad !== null) {
           const field = bad || where;
-          throw badRequest(
-            'INVALID_TEXT',
-            `Invalid ${field}: text holds a NUL or broken character`,
-            {
-              field,
-            },
-          );
+          throw badRequest('INVALID_TEXT', `Invalid ${field}: ${UNSTORABLE_TEXT}`, {
+            field,
+          });
         }
         const result = schema.safeParse(value ?? (where === 'body' ? {} : value));
         if (!result.success) throw fromZod(result.error, where);
