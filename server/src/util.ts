@@ -38,30 +38,39 @@ export const isStorableText = (text: string): boolean => !UNSTORABLE.test(text);
 
 export const UNSTORABLE_TEXT = 'text holds a NUL or broken character';
 
+/** Deeper than any request of the app; bounded so that no walk over an input runs out of stack. */
+export const MAX_INPUT_DEPTH = 32;
+
 /**
- * The path (dot-joined, keys included) of the first text anywhere in a parsed input that cannot be
- * stored, or null. `skip` leaves out parts checked one by one elsewhere. Depth is bounded by the
- * JSON parser and the body limit.
+ * The first problem anywhere in a parsed input, with its path (dot-joined, keys included): a text
+ * that cannot be stored, or nesting deeper than `MAX_INPUT_DEPTH`. `skip` leaves out parts that
+ * are checked one by one elsewhere. Walks with its own stack, so any depth is safe.
  */
-export function unstorableTextAt(
+export function inputProblem(
   value: unknown,
-  at: string[] = [],
   skip: (at: string[]) => boolean = () => false,
-): string | null {
-  if (skip(at)) return null;
-  if (typeof value === 'string') return isStorableText(value) ? null : at.join('.');
-  if (typeof value !== 'object' || value === null) return null;
-  if (Array.isArray(value)) {
-    for (const [i, item] of value.entries()) {
-      const found = unstorableTextAt(item, [...at, String(i)], skip);
-      if (found !== null) return found;
+): { problem: 'text' | 'depth'; at: string } | null {
+  const stack: { value: unknown; at: string[] }[] = [{ value, at: [] }];
+  while (stack.length > 0) {
+    const { value: node, at } = stack.pop()!;
+    if (skip(at)) continue;
+    if (typeof node === 'string') {
+      if (!isStorableText(node)) return { problem: 'text', at: at.join('.') };
+      continue;
     }
-    return null;
-  }
-  for (const [key, item] of Object.entries(value)) {
-    if (!isStorableText(key)) return [...at, '(key)'].join('.');
-    const found = unstorableTextAt(item, [...at, key], skip);
-    if (found !== null) return found;
+    if (typeof node !== 'object' || node === null) continue;
+    if (at.length >= MAX_INPUT_DEPTH) return { problem: 'depth', at: at.join('.') };
+    const children: { value: unknown; at: string[] }[] = [];
+    if (Array.isArray(node)) {
+      node.forEach((item, i) => children.push({ value: item, at: [...at, String(i)] }));
+    } else {
+      for (const [key, item] of Object.entries(node)) {
+        if (!isStorableText(key)) return { problem: 'text', at: [...at, '(key)'].join('.') };
+        children.push({ value: item, at: [...at, key] });
+      }
+    }
+    // Reversed, so that the first problem in reading order is the one found.
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
   }
   return null;
 }
@@ -89,7 +98,7 @@ export function decodeCursor<T>(cursor: string | undefined, schema: z.ZodType<T>
     parsed = undefined;
   }
   const result = schema.safeParse(parsed);
-  if (!result.success || unstorableTextAt(parsed) !== null)
+  if (!result.success || inputProblem(parsed) !== null)
     throw badRequest('INVALID_INPUT', 'Invalid since: unknown cursor', { field: 'since' });
   return result.data;
 }

@@ -398,6 +398,42 @@ describe('the malformed-input table', () => {
   });
 });
 
+describe('nesting', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  it('refuses a body nested past any request of the app, however deep, with a code', async () => {
+    for (const n of [40, 300_000]) {
+      const answer = await call(server, 'POST', '/events', { rawBody: `{"events":${deep(n)}}` });
+      expectRefused(answer, `depth ${n}`, 'INVALID_INPUT');
+    }
+  });
+
+  it('rejects a deeply nested pushed record on its own', async () => {
+    for (const path of ['/sync/push', '/groups/push']) {
+      const record = `{"id":"deep-1","title":${deep(50_000)}}`;
+      const rawBody = `{"mutations":[{"idempotencyKey":"deep","entity":"${
+        path === '/sync/push' ? 'note' : 'group_expense'
+      }","op":"upsert","record":${record}}]}`;
+      const answer = await call(server, 'POST', path, { token: user.token, rawBody });
+      expect({ path, status: answer.status }).toEqual({ path, status: 200 });
+      expect(answer.body.rejected).toEqual([
+        { key: 'deep', reason: expect.stringContaining('nested too deeply') },
+      ]);
+    }
+  });
+
+  it('refuses a deeply nested cursor', async () => {
+    const since = Buffer.from(`{"s":0,"x":${deep(2_000)}}`).toString('base64url');
+    const answer = await call(server, 'GET', `/sync/pull?since=${since}`, { token: user.token });
+    expectRefused(answer, 'cursor', 'INVALID_INPUT');
+    // Past the size Node reads for the request line and headers, the answer still has a code.
+    const huge = await call(server, 'GET', `/sync/pull?since=${'A'.repeat(100_000)}`, {
+      token: user.token,
+    });
+    expectRefused(huge, 'huge cursor', 'TOO_LARGE');
+  });
+});
+
 describe('numbers at and past what the columns hold', () => {
   const beyond32 = 2 ** 31;
 

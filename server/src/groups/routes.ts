@@ -13,8 +13,8 @@ import {
   idText,
   iso,
   newId,
+  inputProblem,
   UNSTORABLE_TEXT,
-  unstorableTextAt,
 } from '../util';
 
 const PAGE = 500;
@@ -424,9 +424,10 @@ async function pushGroup(services: Services, userId: string, mutations: GroupMut
         reject('op must be upsert or delete');
         continue;
       }
-      const unstorable = unstorableTextAt(m.record);
-      if (unstorable !== null) {
-        reject(`invalid ${unstorable || 'record'}: ${UNSTORABLE_TEXT}`);
+      const problem = inputProblem(m.record);
+      if (problem) {
+        const what = problem.problem === 'text' ? UNSTORABLE_TEXT : 'nested too deeply';
+        reject(`invalid ${problem.at || 'record'}: ${what}`);
         continue;
       }
       const isDelete =

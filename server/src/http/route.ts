@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { badRequest, fromZod } from './errors';
-import { pathMatches, UNSTORABLE_TEXT, unstorableTextAt } from '../util';
+import { inputProblem, pathMatches, UNSTORABLE_TEXT } from '../util';
 import type { Services } from '../services';
 import type { Caller } from '../auth/access';
 
@@ -59,14 +59,12 @@ export function route<
       ) => {
         if (!schema) return undefined;
         const perItem = where === 'body' ? def.checkedPerItem : undefined;
-        const bad = unstorableTextAt(value, [], (at) =>
-          perItem ? pathMatches(at, perItem) : false,
-        );
-        if (bad !== null) {
-          const field = bad || where;
-          throw badRequest('INVALID_TEXT', `Invalid ${field}: ${UNSTORABLE_TEXT}`, {
-            field,
-          });
+        const found = inputProblem(value, (at) => (perItem ? pathMatches(at, perItem) : false));
+        if (found) {
+          const field = found.at || where;
+          throw found.problem === 'text'
+            ? badRequest('INVALID_TEXT', `Invalid ${field}: ${UNSTORABLE_TEXT}`, { field })
+            : badRequest('INVALID_INPUT', `Invalid ${field}: nested too deeply`, { field });
         }
         const result = schema.safeParse(value ?? (where === 'body' ? {} : value));
         if (!result.success) throw fromZod(result.error, where);
