@@ -398,6 +398,47 @@ describe('the malformed-input table', () => {
   });
 });
 
+describe('values of the wrong kind', () => {
+  const WRONG: Json[] = [
+    null,
+    true,
+    -1,
+    2 ** 31,
+    2 ** 53,
+    1e308,
+    0.5,
+    '',
+    'x'.repeat(5000),
+    [],
+    {},
+    ['x'],
+  ];
+
+  it('never answer a 5xx, and every refusal has a code', async () => {
+    let tried = 0;
+    for (const c of ROUTES) {
+      // Each variant may be accepted; one that would sign the user out or delete things is skipped.
+      if (c.body === undefined || c.route === '/auth/logout') continue;
+      const { texts, objects } = places(c.body);
+      const leaves = [...texts, ...objects.filter((at) => at.length > 0)];
+      for (const at of leaves) {
+        for (const wrong of WRONG) {
+          const answer = await send(
+            c,
+            urlOf(c),
+            changed(c.body, at, () => wrong),
+          );
+          const label = `${c.method} ${c.route} ${at.join('.')}=${JSON.stringify(wrong).slice(0, 20)}`;
+          expect({ label, status: answer.status < 500 }).toEqual({ label, status: true });
+          if (answer.status >= 400) expectRefused(answer, label);
+          tried += 1;
+        }
+      }
+    }
+    expect(tried).toBeGreaterThan(500);
+  });
+});
+
 describe('nesting', () => {
   const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
 
