@@ -9,7 +9,7 @@ import { registerAuthRoutes } from './auth/routes';
 import { loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { assertSafeConfig, type Config } from './config';
-import { openStore } from './db';
+import { isUniqueViolation, openStore } from './db';
 import { registerEventRoutes } from './events/routes';
 import { registerFriendRoutes } from './friends/routes';
 import { registerGroupRoutes } from './groups/routes';
@@ -192,15 +192,6 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
     `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
       `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Connection: close\r\n\r\n${body}`,
-  );
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return (
-    code === '23505' ||
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
 }
 

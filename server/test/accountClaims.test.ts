@@ -187,3 +187,35 @@ describe('phone numbers in one form', () => {
     expect(linked.body.code).toBe('PHONE_TAKEN');
   });
 });
+
+describe('racing first sign-ins', () => {
+  it('make one account of one Google identity', async () => {
+    const email = address();
+    const idToken = (
+      await call(server, 'POST', '/dev/id-token', { body: { name: 'Racer', email } })
+    ).body.idToken as string;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        call(server, 'POST', '/auth/google', { body: { idToken, deviceId: crypto.randomUUID() } }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((a) => a.body.user.id)).size).toBe(1);
+  });
+
+  it('make one account of one phone verified twice at once', async () => {
+    const phone = `+97798${crypto.randomInt(10_000_000, 99_999_999)}`;
+    const challenges: { challengeId: string; code: string }[] = [];
+    for (let i = 0; i < 2; i++) {
+      const req = await call(server, 'POST', '/auth/otp/request', { body: { phone } });
+      challenges.push({ challengeId: req.body.challengeId, code: lastCode() });
+    }
+    const answers = await Promise.all(
+      challenges.map((c) =>
+        call(server, 'POST', '/auth/otp/verify', { body: { ...c, deviceId: crypto.randomUUID() } }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(answers[0]!.body.user.id).toBe(answers[1]!.body.user.id);
+  });
+});

@@ -5,6 +5,7 @@ import { accountRecord, createUser, getUser, releasePendingEmail } from '../acco
 import { hashPassword, verifyPassword } from '../account/password';
 import { normalizePhone } from '../account/phone';
 import { AppError, badRequest, notFound, tooMany, unauthorized } from '../http/errors';
+import { retryOnUniqueRace } from '../db';
 import { hitRateLimit } from '../http/rateLimit';
 import { route } from '../http/route';
 import type { Services } from '../services';
@@ -121,37 +122,39 @@ export function registerAuthRoutes(
     handler: async ({ body }) => {
       const identity = await services.idTokens.verify(body.idToken);
       const now = services.now();
-      const userId = await db.transaction().execute(async (tx) => {
-        const bySub = await tx
-          .selectFrom('users')
-          .select('id')
-          .where('google_sub', '=', identity.subject)
-          .executeTakeFirst();
-        if (bySub) return bySub.id;
-        // Google proved the address: whoever only typed it in loses it.
-        await releasePendingEmail(tx, identity.email, null, now);
-        // A verified e-mail already on an account (set and verified there) joins that account.
-        const byEmail = await tx
-          .selectFrom('users')
-          .select(['id', 'google_sub'])
-          .where('email', '=', identity.email)
-          .executeTakeFirst();
-        if (byEmail && byEmail.google_sub === null) {
-          await tx
-            .updateTable('users')
-            .set({ google_sub: identity.subject, updated_at: iso(now) })
-            .where('id', '=', byEmail.id)
-            .execute();
-          return byEmail.id;
-        }
-        const created = await createUser(tx, now, {
-          google_sub: identity.subject,
-          email: byEmail ? null : identity.email,
-          email_verified: byEmail ? 0 : 1,
-          display_name: identity.name,
-        });
-        return created.id;
-      });
+      const userId = await retryOnUniqueRace(() =>
+        db.transaction().execute(async (tx) => {
+          const bySub = await tx
+            .selectFrom('users')
+            .select('id')
+            .where('google_sub', '=', identity.subject)
+            .executeTakeFirst();
+          if (bySub) return bySub.id;
+          // Google proved the address: whoever only typed it in loses it.
+          await releasePendingEmail(tx, identity.email, null, now);
+          // A verified e-mail already on an account (set and verified there) joins that account.
+          const byEmail = await tx
+            .selectFrom('users')
+            .select(['id', 'google_sub'])
+            .where('email', '=', identity.email)
+            .executeTakeFirst();
+          if (byEmail && byEmail.google_sub === null) {
+            await tx
+              .updateTable('users')
+              .set({ google_sub: identity.subject, updated_at: iso(now) })
+              .where('id', '=', byEmail.id)
+              .execute();
+            return byEmail.id;
+          }
+          const created = await createUser(tx, now, {
+            google_sub: identity.subject,
+            email: byEmail ? null : identity.email,
+            email_verified: byEmail ? 0 : 1,
+            display_name: identity.name,
+          });
+          return created.id;
+        }),
+      );
       return signInAnswer(services, userId, body.deviceId);
     },
   });
@@ -234,22 +237,24 @@ export function registerAuthRoutes(
           .execute();
         return { verified: true, challengeId: challenge.id };
       }
-      const userId = await db.transaction().execute(async (tx) => {
-        const used = await tx
-          .updateTable('otp_challenges')
-          .set({ consumed_at: iso(now), verified_at: iso(now) })
-          .where('id', '=', challenge.id)
-          .where('consumed_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1)
-          throw badRequest('INVALID_CODE', 'This code is not valid');
-        const existing = await tx
-          .selectFrom('users')
-          .select('id')
-          .where('phone', '=', challenge.target)
-          .executeTakeFirst();
-        return existing?.id ?? (await createUser(tx, now, { phone: challenge.target })).id;
-      });
+      const userId = await retryOnUniqueRace(() =>
+        db.transaction().execute(async (tx) => {
+          const used = await tx
+            .updateTable('otp_challenges')
+            .set({ consumed_at: iso(now), verified_at: iso(now) })
+            .where('id', '=', challenge.id)
+            .where('consumed_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(used.numUpdatedRows) !== 1)
+            throw badRequest('INVALID_CODE', 'This code is not valid');
+          const existing = await tx
+            .selectFrom('users')
+            .select('id')
+            .where('phone', '=', challenge.target)
+            .executeTakeFirst();
+          return existing?.id ?? (await createUser(tx, now, { phone: challenge.target })).id;
+        }),
+      );
       return signInAnswer(services, userId, body.deviceId);
     },
   });
