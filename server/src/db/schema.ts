@@ -2,6 +2,7 @@
 export interface UsersTable {
   id: string;
   google_sub: string | null;
+  /** A proved address (unique); `email_verified` is 1 whenever it is set. */
   email: string | null;
   email_verified: number;
   /** An address the user gave but nobody proved: never unique, never a sign-in identifier. */
