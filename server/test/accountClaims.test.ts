@@ -167,6 +167,21 @@ describe('phone numbers in one form', () => {
     expect(sixth.body.code).toBe('RATE_LIMITED');
   });
 
+  it('signs in with a password by the number in any writing', async () => {
+    const national = `98${crypto.randomInt(10_000_000, 99_999_999)}`;
+    const owner = await phoneSignIn(national);
+    await call(server, 'POST', '/account/password', {
+      token: owner.token,
+      body: { password: 'phone password' },
+    });
+    for (const identifier of [`+977${national}`, `977${national}`, `0${national}`]) {
+      const login = await call(server, 'POST', '/auth/password/login', {
+        body: { identifier, password: 'phone password', deviceId: 'd' },
+      });
+      expect({ identifier, id: login.body.user?.id }).toEqual({ identifier, id: owner.user.id });
+    }
+  });
+
   it('refuses a second account the number in another writing', async () => {
     const national = `96${crypto.randomInt(10_000_000, 99_999_999)}`;
     await phoneSignIn(national);
