@@ -1,12 +1,15 @@
+import fs from 'node:fs';
+import type { Socket } from 'node:net';
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { registerAccountRoutes } from './account/routes';
 import { Access } from './auth/access';
-import { createDevIssuer, createIdTokenVerifier } from './auth/google';
+import { createDevIssuer, createIdTokenVerifier, DEV_CLIENT_ID } from './auth/google';
 import { registerAuthRoutes } from './auth/routes';
 import { deriveKey, loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { assertSafeConfig, type Config } from './config';
-import { openStore } from './db';
+import { isUniqueViolation, openStore } from './db';
 import { registerEventRoutes } from './events/routes';
 import { registerFriendRoutes } from './friends/routes';
 import { registerGroupRoutes } from './groups/routes';
@@ -52,11 +55,14 @@ export interface AppOptions {
 /** Builds the service (not listening). The store is closed with the instance. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   assertSafeConfig(config);
-  const web = options.webRoot ? createWebApp(options.webRoot) : null;
+  const web = options.webRoot
+    ? createWebApp(options.webRoot, { googleSignIn: buildSignsInOnGoogle(options.webRoot, config) })
+    : null;
   const now = options.now ?? (() => new Date());
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
+    clientErrorHandler: answerClientError,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -75,6 +81,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const store = await openStore(config);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  const duplicates = await store.db
+    .selectFrom('phone_duplicates')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  if (Number(duplicates?.n ?? 0) > 0) {
+    app.log.warn(
+      `${Number(duplicates?.n)} accounts hold a phone number that another account holds in another form; they are listed in phone_duplicates and were not joined`,
+    );
+  }
 
   const secret = loadSigningSecret(config);
   const tokens = new TokenService(store.db, config, secret, now);
@@ -152,6 +167,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       void reply.status(status).send({ code, message: error.message, field: 'body' });
       return;
     }
+    if (isUniqueViolation(error)) {
+      // Two requests raced for one unique value (a phone, an address); the loser is told so.
+      void reply
+        .status(409)
+        .send({ code: 'CONFLICT', message: 'This was taken at the same moment, try again' });
+      return;
+    }
     req.log.error({ err: error }, 'request failed');
     void reply.status(500).send({ code: 'INTERNAL', message: 'Something went wrong' });
   });
@@ -191,6 +213,45 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     );
   }
   return app;
+}
+
+/**
+ * Whether the served build signs in on Google's page: its build settings say so (written beside
+ * it by the build script); without them, a real client id on this server.
+ */
+function buildSignsInOnGoogle(webRoot: string, config: Config): boolean {
+  let clientId = config.googleClientId;
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(webRoot, '.tovira-build.json'), 'utf8')) as {
+      GOOGLE_WEB_CLIENT_ID?: unknown;
+    };
+    if (typeof stamp.GOOGLE_WEB_CLIENT_ID === 'string') clientId = stamp.GOOGLE_WEB_CLIENT_ID;
+  } catch {
+    // No build settings: fall back on the server's own.
+  }
+  return clientId !== '' && clientId !== DEV_CLIENT_ID;
+}
+
+/**
+ * Requests that Node's parser refuses before any route sees them (headers or an address too long,
+ * broken framing) get the API's `{code, message}` body too.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify(
+    tooLarge
+      ? { code: 'TOO_LARGE', message: 'Request headers too large' }
+      : { code: 'INVALID_INPUT', message: 'Malformed request' },
+  );
+  socket.end(
+    `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
 }
 
 /** Builds and listens; gives the instance and the address it listens on. */

@@ -28,6 +28,62 @@ export const idText = z
   .max(64)
   .regex(/^[A-Za-z0-9_.:-]+$/, 'invalid id');
 
+/**
+ * Texts that neither database can store as they are: NUL (PostgreSQL refuses it) and UTF-16 halves
+ * without their pair (they cannot be encoded as UTF-8).
+ */
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const isStorableText = (text: string): boolean => !UNSTORABLE.test(text);
+
+export const UNSTORABLE_TEXT = 'text holds a NUL or broken character';
+
+/** Deeper than any request of the app; bounded so that no walk over an input runs out of stack. */
+export const MAX_INPUT_DEPTH = 32;
+
+/**
+ * The first problem anywhere in a parsed input, with its path (dot-joined, keys included): a text
+ * that cannot be stored, or nesting deeper than `MAX_INPUT_DEPTH`. `skip` leaves out parts that
+ * are checked one by one elsewhere. Walks with its own stack, so any depth is safe.
+ */
+export function inputProblem(
+  value: unknown,
+  skip: (at: string[]) => boolean = () => false,
+): { problem: 'text' | 'depth'; at: string } | null {
+  const stack: { value: unknown; at: string[] }[] = [{ value, at: [] }];
+  while (stack.length > 0) {
+    const { value: node, at } = stack.pop()!;
+    if (skip(at)) continue;
+    if (typeof node === 'string') {
+      if (!isStorableText(node)) return { problem: 'text', at: at.join('.') };
+      continue;
+    }
+    if (typeof node !== 'object' || node === null) continue;
+    if (at.length >= MAX_INPUT_DEPTH) return { problem: 'depth', at: at.join('.') };
+    const children: { value: unknown; at: string[] }[] = [];
+    if (Array.isArray(node)) {
+      node.forEach((item, i) => children.push({ value: item, at: [...at, String(i)] }));
+    } else {
+      for (const [key, item] of Object.entries(node)) {
+        if (!isStorableText(key)) return { problem: 'text', at: [...at, '(key)'].join('.') };
+        children.push({ value: item, at: [...at, key] });
+      }
+    }
+    // Reversed, so that the first problem in reading order is the one found.
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+  }
+  return null;
+}
+
+/** Whether a path such as ["mutations", "3", "record"] matches a pattern like "mutations.*.record". */
+export function pathMatches(at: string[], pattern: string): boolean {
+  const parts = pattern.split('.');
+  return parts.length === at.length && parts.every((p, i) => p === '*' || p === at[i]);
+}
+
+/** The largest whole number either database stores in the 64-bit columns and JavaScript keeps exact. */
+export const MAX_STORED_INT = Number.MAX_SAFE_INTEGER;
+
 export function encodeCursor(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
@@ -42,7 +98,7 @@ export function decodeCursor<T>(cursor: string | undefined, schema: z.ZodType<T>
     parsed = undefined;
   }
   const result = schema.safeParse(parsed);
-  if (!result.success)
+  if (!result.success || inputProblem(parsed) !== null)
     throw badRequest('INVALID_INPUT', 'Invalid since: unknown cursor', { field: 'since' });
   return result.data;
 }

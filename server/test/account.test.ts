@@ -103,12 +103,15 @@ describe('profile and settings', () => {
       body: { emailReminders: true },
     });
     expect(refused.body.code).toBe('EMAIL_NOT_VERIFIED');
+    // Another account's proved address is taken; one only typed in is not (see accountClaims).
     const b = await signUp(server);
+    const c = await signUp(server);
     const taken = await call(server, 'POST', '/account/email', {
       token: b.token,
-      body: { email: 'new.mail@example.com' },
+      body: { email: c.email },
     });
     expect(taken.status).toBe(409);
+    expect(taken.body.code).toBe('EMAIL_TAKEN');
   });
 });
 

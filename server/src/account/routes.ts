@@ -10,7 +10,7 @@ import type { Services } from '../services';
 import { dateText, iso } from '../util';
 import { deleteAccount } from './delete';
 import { hashPassword } from './password';
-import { accountRecord, getUser } from './users';
+import { accountRecord, getUser, releasePendingEmail } from './users';
 
 const displayName = z.string().trim().min(1).max(60);
 // A preset picture id, or the address of a picture on the web.
@@ -145,10 +145,18 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
     body: z.object({ email: emailText }).strict(),
     handler: async ({ caller, body }) => {
       const user = await getUser(db, caller.userId);
-      if (user?.email === body.email) return answer(caller.userId);
+      if (user?.email === body.email || user?.pending_email === body.email) {
+        return answer(caller.userId);
+      }
+      // Only a proved address is taken; one merely typed in elsewhere never blocks its owner.
       await ensureFree('email', body.email, caller.userId);
       // A new address is unverified until proven, and e-mail reminders stop until then.
-      return update(caller.userId, { email: body.email, email_verified: 0, email_reminders: 0 });
+      return update(caller.userId, {
+        email: null,
+        pending_email: body.email,
+        email_verified: 0,
+        email_reminders: 0,
+      });
     },
   });
 
@@ -226,11 +234,29 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       const identity = await services.idTokens.verify(body.idToken);
       await ensureFree('google_sub', identity.subject, caller.userId);
       const user = await getUser(db, caller.userId);
-      return update(caller.userId, {
-        google_sub: identity.subject,
-        // Google vouches for this address, so it counts as verified when it is the account's own.
-        ...(user && user.email === identity.email ? { email_verified: 1 } : {}),
+      const own = user?.email === identity.email || user?.pending_email === identity.email;
+      const holder = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', identity.email)
+        .executeTakeFirst();
+      // Google vouches for this address, so it becomes verified when it is the account's own and
+      // no other account proved it first; others that only typed it in lose it.
+      const claim = own && (!holder || holder.id === caller.userId);
+      const at = services.now();
+      await db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('users')
+          .set({
+            google_sub: identity.subject,
+            ...(claim ? { email: identity.email, pending_email: null, email_verified: 1 } : {}),
+            updated_at: iso(at),
+          })
+          .where('id', '=', caller.userId)
+          .execute();
+        if (claim) await releasePendingEmail(tx, identity.email, caller.userId, at);
       });
+      return answer(caller.userId);
     },
   });
 

@@ -25,8 +25,8 @@ export function accountRecord(u: UsersTable): AccountRecord {
   return {
     id: u.id,
     phone: u.phone,
-    email: u.email,
-    emailVerified: u.email_verified === 1,
+    email: u.email ?? u.pending_email,
+    emailVerified: u.email !== null && u.email_verified === 1,
     hasPassword: u.password_hash !== null,
     region: u.region,
     emailReminders: u.email_reminders === 1,
@@ -78,6 +78,7 @@ export async function createUser(
     google_sub: fields.google_sub ?? null,
     email: fields.email ?? null,
     email_verified: fields.email_verified ?? 0,
+    pending_email: null,
     phone: fields.phone ?? null,
     password_hash: null,
     display_name: fields.display_name ?? null,
@@ -98,4 +99,22 @@ export async function createUser(
 
 export function displayNameOf(u: Pick<UsersTable, 'display_name'> | undefined): string {
   return u?.display_name ?? '';
+}
+
+/**
+ * A proved claim on an address: accounts other than `keeperId` that hold it unproved lose it, and
+ * with it their e-mail reminders, which need a proved address anyway.
+ */
+export async function releasePendingEmail(
+  tx: Tx,
+  email: string,
+  keeperId: string | null,
+  now: Date,
+): Promise<void> {
+  let query = tx
+    .updateTable('users')
+    .set({ pending_email: null, email_reminders: 0, updated_at: iso(now) })
+    .where('pending_email', '=', email);
+  if (keeperId !== null) query = query.where('id', '!=', keeperId);
+  await query.execute();
 }

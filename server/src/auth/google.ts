@@ -69,7 +69,10 @@ export async function createDevIssuer(config: Config, now: () => Date): Promise<
   };
 }
 
-const devAudience = (config: Config) => config.googleClientId || 'tovira-dev-client';
+/** The audience of the development issuer's tokens when no client id is set. */
+export const DEV_CLIENT_ID = 'tovira-dev-client';
+
+const devAudience = (config: Config) => config.googleClientId || DEV_CLIENT_ID;
 
 /**
  * Checks RS256 signature against the issuer's key set, the issuer, the audience (our client id),

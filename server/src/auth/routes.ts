@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { accountRecord, createUser, getUser } from '../account/users';
+import { accountRecord, createUser, getUser, releasePendingEmail } from '../account/users';
 import { hashPassword, verifyPassword } from '../account/password';
+import { normalizePhone } from '../account/phone';
 import { AppError, badRequest, notFound, tooMany, unauthorized } from '../http/errors';
+import { retryOnUniqueRace } from '../db';
 import { hitRateLimit } from '../http/rateLimit';
 import { route } from '../http/route';
 import { reaches, type Channel } from '../notify';
@@ -12,10 +14,18 @@ import { addSeconds, iso, newId } from '../util';
 import type { DevIssuer } from './google';
 
 const deviceId = z.string().min(1).max(128);
+/** A phone number in any common writing, given on in its one stored form (E.164). */
 export const phoneText = z
   .string()
-  .trim()
-  .regex(/^\+?[0-9]{7,15}$/, 'expected a phone number');
+  .max(40)
+  .transform((v, ctx) => {
+    const phone = normalizePhone(v);
+    if (!phone) {
+      ctx.addIssue({ code: 'custom', message: 'expected a phone number' });
+      return z.NEVER;
+    }
+    return phone;
+  });
 const emailText = z.string().trim().toLowerCase().pipe(z.email().max(254));
 const CODE_TTL_SECONDS = 600;
 const MAX_CODE_ATTEMPTS = 5;
@@ -120,35 +130,39 @@ export function registerAuthRoutes(
     handler: async ({ body }) => {
       const identity = await services.idTokens.verify(body.idToken);
       const now = services.now();
-      const userId = await db.transaction().execute(async (tx) => {
-        const bySub = await tx
-          .selectFrom('users')
-          .select('id')
-          .where('google_sub', '=', identity.subject)
-          .executeTakeFirst();
-        if (bySub) return bySub.id;
-        // A verified e-mail already on an account (set and verified there) joins that account.
-        const byEmail = await tx
-          .selectFrom('users')
-          .select(['id', 'google_sub', 'email_verified'])
-          .where('email', '=', identity.email)
-          .executeTakeFirst();
-        if (byEmail && byEmail.email_verified === 1 && byEmail.google_sub === null) {
-          await tx
-            .updateTable('users')
-            .set({ google_sub: identity.subject, updated_at: iso(now) })
-            .where('id', '=', byEmail.id)
-            .execute();
-          return byEmail.id;
-        }
-        const created = await createUser(tx, now, {
-          google_sub: identity.subject,
-          email: byEmail ? null : identity.email,
-          email_verified: byEmail ? 0 : 1,
-          display_name: identity.name,
-        });
-        return created.id;
-      });
+      const userId = await retryOnUniqueRace(() =>
+        db.transaction().execute(async (tx) => {
+          const bySub = await tx
+            .selectFrom('users')
+            .select('id')
+            .where('google_sub', '=', identity.subject)
+            .executeTakeFirst();
+          if (bySub) return bySub.id;
+          // Google proved the address: whoever only typed it in loses it.
+          await releasePendingEmail(tx, identity.email, null, now);
+          // A verified e-mail already on an account (set and verified there) joins that account.
+          const byEmail = await tx
+            .selectFrom('users')
+            .select(['id', 'google_sub'])
+            .where('email', '=', identity.email)
+            .executeTakeFirst();
+          if (byEmail && byEmail.google_sub === null) {
+            await tx
+              .updateTable('users')
+              .set({ google_sub: identity.subject, updated_at: iso(now) })
+              .where('id', '=', byEmail.id)
+              .execute();
+            return byEmail.id;
+          }
+          const created = await createUser(tx, now, {
+            google_sub: identity.subject,
+            email: byEmail ? null : identity.email,
+            email_verified: byEmail ? 0 : 1,
+            display_name: identity.name,
+          });
+          return created.id;
+        }),
+      );
       return signInAnswer(services, userId, body.deviceId);
     },
   });
@@ -231,22 +245,24 @@ export function registerAuthRoutes(
           .execute();
         return { verified: true, challengeId: challenge.id };
       }
-      const userId = await db.transaction().execute(async (tx) => {
-        const used = await tx
-          .updateTable('otp_challenges')
-          .set({ consumed_at: iso(now), verified_at: iso(now) })
-          .where('id', '=', challenge.id)
-          .where('consumed_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1)
-          throw badRequest('INVALID_CODE', 'This code is not valid');
-        const existing = await tx
-          .selectFrom('users')
-          .select('id')
-          .where('phone', '=', challenge.target)
-          .executeTakeFirst();
-        return existing?.id ?? (await createUser(tx, now, { phone: challenge.target })).id;
-      });
+      const userId = await retryOnUniqueRace(() =>
+        db.transaction().execute(async (tx) => {
+          const used = await tx
+            .updateTable('otp_challenges')
+            .set({ consumed_at: iso(now), verified_at: iso(now) })
+            .where('id', '=', challenge.id)
+            .where('consumed_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(used.numUpdatedRows) !== 1)
+            throw badRequest('INVALID_CODE', 'This code is not valid');
+          const existing = await tx
+            .selectFrom('users')
+            .select('id')
+            .where('phone', '=', challenge.target)
+            .executeTakeFirst();
+          return existing?.id ?? (await createUser(tx, now, { phone: challenge.target })).id;
+        }),
+      );
       return signInAnswer(services, userId, body.deviceId);
     },
   });
@@ -261,9 +277,11 @@ export function registerAuthRoutes(
       deviceId,
     }),
     handler: async ({ body }) => {
-      const identifier = body.identifier.includes('@')
+      const byEmail = body.identifier.includes('@');
+      // Phones are counted and looked up in their one form, however they were written.
+      const identifier = byEmail
         ? body.identifier.toLowerCase()
-        : body.identifier;
+        : (normalizePhone(body.identifier) ?? body.identifier);
       await hitRateLimit(db, services.now(), {
         bucket: 'login',
         subject: identifier,
@@ -275,7 +293,7 @@ export function registerAuthRoutes(
       const user = await db
         .selectFrom('users')
         .select(['id', 'password_hash'])
-        .where(identifier.includes('@') ? 'email' : 'phone', '=', identifier)
+        .where(byEmail ? 'email' : 'phone', '=', identifier)
         .executeTakeFirst();
       const ok = await verifyPassword(body.password, user?.password_hash ?? null);
       if (!user || !ok) {

@@ -38,6 +38,10 @@ export interface Config {
   otpRequestsPerHour: number;
   /** LOGIN_ATTEMPTS_PER_WINDOW per identifier within 15 minutes (default 10). */
   loginAttemptsPerWindow: number;
+  /** EVENT_REQUESTS_PER_MINUTE: POST /events per device and per address (default 60). */
+  eventRequestsPerMinute: number;
+  /** EVENTS_PER_DAY: usage events stored per device (signed out: per address) in 24 hours (default 500). */
+  eventsPerDay: number;
   /** PUSH_KEY_RETENTION_DAYS: how long a seen idempotency key is remembered (default 90). */
   pushKeyRetentionDays: number;
   /** BODY_LIMIT_BYTES: largest accepted request body (default 1 MiB). */
@@ -98,6 +102,8 @@ const envSchema = z.object({
   FRIEND_LOOKUP_WINDOW_SECONDS: intSetting(600),
   OTP_REQUESTS_PER_HOUR: intSetting(5),
   LOGIN_ATTEMPTS_PER_WINDOW: intSetting(10),
+  EVENT_REQUESTS_PER_MINUTE: intSetting(60),
+  EVENTS_PER_DAY: intSetting(500),
   PUSH_KEY_RETENTION_DAYS: intSetting(90),
   BODY_LIMIT_BYTES: intSetting(1024 * 1024),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -159,6 +165,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     friendLookupWindowSeconds: e.FRIEND_LOOKUP_WINDOW_SECONDS,
     otpRequestsPerHour: e.OTP_REQUESTS_PER_HOUR,
     loginAttemptsPerWindow: e.LOGIN_ATTEMPTS_PER_WINDOW,
+    eventRequestsPerMinute: e.EVENT_REQUESTS_PER_MINUTE,
+    eventsPerDay: e.EVENTS_PER_DAY,
     pushKeyRetentionDays: e.PUSH_KEY_RETENTION_DAYS,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     logLevel: e.LOG_LEVEL,

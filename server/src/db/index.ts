@@ -58,6 +58,29 @@ export async function openStore(config: Config): Promise<Store> {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+/** A write refused because another row holds the same unique value (either database). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+/**
+ * Runs a unit of work again once when it lost a race for a unique value: the second run sees the
+ * row the winner wrote (two first sign-ins of one person make one account).
+ */
+export async function retryOnUniqueRace<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    return work();
+  }
+}
+
 /** Drops a PostgreSQL schema made for one test run. */
 export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
   const admin = new pg.Client({ connectionString: databaseUrl });

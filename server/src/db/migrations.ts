@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
+import { normalizePhone } from '../account/phone';
 
 interface Migration {
-  up(db: Kysely<unknown>): Promise<void>;
+  up(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres'): Promise<void>;
 }
 
 // Written with the schema builder only, so one list serves SQLite and PostgreSQL.
@@ -263,6 +264,87 @@ const initial: Migration = {
   },
 };
 
+// Change numbers and revisions in 64 bits on PostgreSQL, as SQLite's INTEGER already is, so that
+// whatever SQLite stores PostgreSQL stores too (inputs are bounded to 2^53 - 1).
+const WIDE_COLUMNS: [string, string[]][] = [
+  ['records', ['rev', 'seq']],
+  ['user_seq', ['value']],
+  ['share_targets', ['seq']],
+  ['groups', ['seq', 'meta_seq']],
+  ['group_members', ['joined_seq']],
+  ['group_items', ['seq']],
+];
+
+const hardening: Migration = {
+  async up(db, dialect) {
+    if (dialect === 'postgres') {
+      for (const [table, columns] of WIDE_COLUMNS) {
+        const changes = columns.map((c) => `ALTER COLUMN "${c}" TYPE bigint`).join(', ');
+        await sql.raw(`ALTER TABLE "${table}" ${changes}`).execute(db);
+      }
+    }
+
+    // Counting and recording a hit take turns on this row.
+    await db.schema
+      .createTable('rate_locks')
+      .addColumn('bucket', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_rate_locks', ['bucket', 'subject'])
+      .execute();
+    await db.schema
+      .alterTable('rate_hits')
+      .addColumn('n', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+
+    // An address nobody proved no longer holds the unique column: it cannot keep its owner out.
+    await db.schema.alterTable('users').addColumn('pending_email', 'text').execute();
+    await sql`UPDATE users SET pending_email = email, email = NULL WHERE email IS NOT NULL AND email_verified = 0`.execute(
+      db,
+    );
+
+    await db.schema
+      .createTable('phone_duplicates')
+      .addColumn('user_id', 'text', (c) => c.primaryKey())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('normal', 'text', (c) => c.notNull())
+      .addColumn('holder_id', 'text', (c) => c.notNull())
+      .addColumn('found_at', 'text', (c) => c.notNull())
+      .execute();
+    await normalizeStoredPhones(db);
+  },
+};
+
+/**
+ * Rewrites stored phones into their normal form. Two accounts whose numbers are one phone are not
+ * joined: the first in its normal form (or the oldest) keeps the number, and every other one keeps
+ * its old text and is listed in `phone_duplicates` for someone to sort out.
+ */
+async function normalizeStoredPhones(db: Kysely<unknown>): Promise<void> {
+  const users = (
+    await sql<{
+      id: string;
+      phone: string;
+    }>`SELECT id, phone FROM users WHERE phone IS NOT NULL ORDER BY created_at, id`.execute(db)
+  ).rows;
+  const holders = new Map<string, string>();
+  for (const u of users) if (normalizePhone(u.phone) === u.phone) holders.set(u.phone, u.id);
+  const at = new Date().toISOString();
+  for (const u of users) {
+    const normal = normalizePhone(u.phone);
+    if (normal === null || normal === u.phone) continue;
+    const holder = holders.get(normal);
+    if (holder !== undefined) {
+      await sql`INSERT INTO phone_duplicates (user_id, phone, normal, holder_id, found_at) VALUES (${u.id}, ${u.phone}, ${normal}, ${holder}, ${at})`.execute(
+        db,
+      );
+      continue;
+    }
+    await sql`UPDATE users SET phone = ${normal} WHERE id = ${u.id}`.execute(db);
+    holders.set(normal, u.id);
+  }
+}
+
 // One row per user, kind of mail and day: the claim that lets only one process send it.
 const mailClaims: Migration = {
   async up(db: Kysely<unknown>) {
@@ -283,7 +365,8 @@ const mailClaims: Migration = {
 /** Applied in this order, each once; names are never reused. */
 export const MIGRATIONS: [string, Migration][] = [
   ['0001_initial', initial],
-  ['0002_mail_claims', mailClaims],
+  ['0002_hardening', hardening],
+  ['0003_mail_claims', mailClaims],
 ];
 
 // Any constant works; it only has to be the same for every process of this service.
@@ -316,7 +399,7 @@ export async function migrateToLatest(
         const applied: string[] = [];
         for (const [name, migration] of MIGRATIONS) {
           if (done.has(name)) continue;
-          await migration.up(conn);
+          await migration.up(conn, dialect);
           await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${name}, ${new Date().toISOString()})`.execute(
             conn,
           );

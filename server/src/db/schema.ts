@@ -13,8 +13,11 @@ export interface MailClaimsTable {
 export interface UsersTable {
   id: string;
   google_sub: string | null;
+  /** A proved address (unique); `email_verified` is 1 whenever it is set. */
   email: string | null;
   email_verified: number;
+  /** An address the user gave but nobody proved: never unique, never a sign-in identifier. */
+  pending_email: string | null;
   phone: string | null;
   password_hash: string | null;
   display_name: string | null;
@@ -67,6 +70,24 @@ export interface RateHitsTable {
   bucket: string;
   subject: string;
   at: string;
+  /** How much this hit counts for. */
+  n: number;
+}
+
+/** One row per counted subject, written first so that counting and recording take turns. */
+export interface RateLocksTable {
+  bucket: string;
+  subject: string;
+  at: string;
+}
+
+/** Accounts whose stored phone could not take its normal form because another account has it. */
+export interface PhoneDuplicatesTable {
+  user_id: string;
+  phone: string;
+  normal: string;
+  holder_id: string;
+  found_at: string;
 }
 
 export interface UserSeqTable {
@@ -182,6 +203,8 @@ export interface Database {
   refresh_tokens: RefreshTokensTable;
   otp_challenges: OtpChallengesTable;
   rate_hits: RateHitsTable;
+  rate_locks: RateLocksTable;
+  phone_duplicates: PhoneDuplicatesTable;
   user_seq: UserSeqTable;
   records: RecordsTable;
   push_keys: PushKeysTable;

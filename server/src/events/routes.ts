@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { hitRateLimits } from '../http/rateLimit';
 import { route } from '../http/route';
 import type { Services } from '../services';
 import { iso, newId } from '../util';
@@ -60,8 +61,43 @@ export function registerEventRoutes(app: FastifyInstance, services: Services): v
     url: '/events',
     auth: 'optional',
     body: z.object({ events: z.array(event).min(1).max(MAX_EVENTS) }).strict(),
-    handler: async ({ caller, body }) => {
-      const at = iso(services.now());
+    handler: async ({ caller, body, req }) => {
+      const now = services.now();
+      const at = iso(now);
+      const { eventRequestsPerMinute, eventsPerDay } = services.config;
+      const message = 'Too many events, try again later';
+      // A signed-in phone is known by its sign-in (one per device); a signed-out one only by its
+      // address, which several phones may share, so the address has a burst limit of its own too.
+      const device = caller ? `session:${caller.sessionId}` : `address:${req.ip}`;
+      const rule = { code: 'RATE_LIMITED', message };
+      await hitRateLimits(services.store.db, now, [
+        {
+          ...rule,
+          bucket: 'events_req',
+          subject: `address:${req.ip}`,
+          limit: eventRequestsPerMinute,
+          windowSeconds: 60,
+        },
+        ...(caller
+          ? [
+              {
+                ...rule,
+                bucket: 'events_req',
+                subject: device,
+                limit: eventRequestsPerMinute,
+                windowSeconds: 60,
+              },
+            ]
+          : []),
+        {
+          ...rule,
+          bucket: 'events_day',
+          subject: device,
+          limit: eventsPerDay,
+          windowSeconds: 86400,
+          weight: body.events.length,
+        },
+      ]);
       await services.store.db
         .insertInto('events')
         .values(

@@ -5,8 +5,17 @@ import type { Db, Tx } from '../db';
 import { badRequest, notFound } from '../http/errors';
 import { route } from '../http/route';
 import type { Services } from '../services';
-import { mutationsBody } from '../sync/routes';
-import { dateText, decodeCursor, encodeCursor, idText, iso, newId } from '../util';
+import { mutationsBody, PUSHED_RECORDS } from '../sync/routes';
+import {
+  dateText,
+  decodeCursor,
+  encodeCursor,
+  idText,
+  iso,
+  newId,
+  inputProblem,
+  UNSTORABLE_TEXT,
+} from '../util';
 
 const PAGE = 500;
 const groupParams = z.object({ groupId: z.string().uuid() });
@@ -222,6 +231,7 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
     url: '/groups/push',
     auth: 'required',
     body: mutationsBody,
+    checkedPerItem: PUSHED_RECORDS,
     handler: async ({ caller, body }) => pushGroup(services, caller.userId, body.mutations),
   });
 
@@ -366,7 +376,7 @@ async function lockGroups(tx: Tx, dialect: 'sqlite' | 'postgres', mutations: Gro
         ? (m.record as Record<string, unknown>).id
         : null,
     )
-    .filter((id): id is string => typeof id === 'string' && id.length <= 64);
+    .filter((id): id is string => idText.safeParse(id).success);
   const existing =
     itemIds.length > 0
       ? await tx.selectFrom('group_items').select('group_id').where('id', 'in', itemIds).execute()
@@ -412,6 +422,12 @@ async function pushGroup(services: Services, userId: string, mutations: GroupMut
       }
       if (m.op !== 'upsert' && m.op !== 'delete') {
         reject('op must be upsert or delete');
+        continue;
+      }
+      const problem = inputProblem(m.record);
+      if (problem) {
+        const what = problem.problem === 'text' ? UNSTORABLE_TEXT : 'nested too deeply';
+        reject(`invalid ${problem.at || 'record'}: ${what}`);
         continue;
       }
       const isDelete =

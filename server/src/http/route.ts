@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { fromZod } from './errors';
+import { badRequest, fromZod } from './errors';
+import { inputProblem, pathMatches, UNSTORABLE_TEXT } from '../util';
 import type { Services } from '../services';
 import type { Caller } from '../auth/access';
 
@@ -20,6 +21,11 @@ interface RouteSpec<
   body?: B;
   query?: Q;
   params?: P;
+  /**
+   * Parts of the body (a path pattern, "*" for any list index) whose texts the handler checks one
+   * by one, answering each item rather than refusing the request: pushed records.
+   */
+  checkedPerItem?: string;
   handler: (ctx: {
     caller: CallerFor<A>;
     body: B extends z.ZodType ? z.infer<B> : undefined;
@@ -52,6 +58,14 @@ export function route<
         where: 'body' | 'query' | 'params',
       ) => {
         if (!schema) return undefined;
+        const perItem = where === 'body' ? def.checkedPerItem : undefined;
+        const found = inputProblem(value, (at) => (perItem ? pathMatches(at, perItem) : false));
+        if (found) {
+          const field = found.at || where;
+          throw found.problem === 'text'
+            ? badRequest('INVALID_TEXT', `Invalid ${field}: ${UNSTORABLE_TEXT}`, { field })
+            : badRequest('INVALID_INPUT', `Invalid ${field}: nested too deeply`, { field });
+        }
         const result = schema.safeParse(value ?? (where === 'body' ? {} : value));
         if (!result.success) throw fromZod(result.error, where);
         return result.data;

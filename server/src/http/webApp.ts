@@ -34,7 +34,64 @@ function isNavigation(req: FastifyRequest): boolean {
   return (req.headers.accept ?? '').includes('text/html');
 }
 
-export function createWebApp(folder: string): WebApp {
+export const GOOGLE_SIGN_IN_ORIGIN = 'https://accounts.google.com';
+/** The page Google's sign-in window comes back to; it answers through `window.opener`. */
+const GOOGLE_REDIRECT_PAGE = 'google-auth.html';
+
+export interface WebAppOptions {
+  /** The build signs in on Google's own page (a real client id), not the development issuer. */
+  googleSignIn?: boolean;
+}
+
+/**
+ * The policy of every file of the app. Scripts, workers and connections come from this origin
+ * only ('wasm-unsafe-eval' lets the database worker compile SQLite's WebAssembly, it runs no text
+ * as code); pictures may also be web addresses (avatars); styles are written at run time by
+ * react-native-web. Nothing may frame the app.
+ */
+export function contentSecurityPolicy(options: WebAppOptions = {}): string {
+  const google = options.googleSignIn ? ` ${GOOGLE_SIGN_IN_ORIGIN}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // The bundler starts the database worker from a blob: made by the app's own script.
+    "worker-src 'self' blob:",
+    "connect-src 'self'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    `form-action 'self'${google}`,
+    `frame-src ${google ? google.trim() : "'none'"}`,
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers sent with every file of the web app. */
+export function webAppHeaders(file: string, options: WebAppOptions = {}): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(options),
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'cross-origin-resource-policy': 'same-origin',
+    // Pictures from other sites still load, without credentials.
+    'cross-origin-embedder-policy': 'credentialless',
+  };
+  // No other site's window keeps a handle on the app. Google's sign-in window must still reach
+  // back to it, so with Google's page the app allows its popups, and the page the popup lands on
+  // sets no policy of its own (one would cut it off from the app).
+  if (path.basename(file) !== GOOGLE_REDIRECT_PAGE) {
+    headers['cross-origin-opener-policy'] = options.googleSignIn
+      ? 'same-origin-allow-popups'
+      : 'same-origin';
+  }
+  return headers;
+}
+
+export function createWebApp(folder: string, options: WebAppOptions = {}): WebApp {
   const root = fs.realpathSync(path.resolve(folder));
   const shell = path.join(root, 'index.html');
   if (!fs.statSync(shell, { throwIfNoEntry: false })?.isFile()) {
@@ -67,8 +124,8 @@ export function createWebApp(folder: string): WebApp {
     const body = await fs.promises.readFile(file);
     return reply
       .status(200)
+      .headers(webAppHeaders(file, options))
       .header('content-type', TYPES[path.extname(file)] ?? 'application/octet-stream')
-      .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-cache')
       .send(body);
   }

@@ -1,3 +1,5 @@
+import { inputProblem, UNSTORABLE_TEXT } from '../util';
+
 /**
  * The personal entities and the columns a pushed record may carry, with the rules of the phone's
  * own table, so that whatever the server hands back can be written into that table again.
@@ -154,6 +156,11 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
   }
   const input = record as Record<string, unknown>;
   if (!isRecordId(input.id)) return { ok: false, reason: 'invalid id' };
+  const problem = inputProblem(input);
+  if (problem) {
+    const what = problem.problem === 'text' ? UNSTORABLE_TEXT : 'nested too deeply';
+    return { ok: false, reason: `${problem.at}: ${what}` };
+  }
   const data: Record<string, RecordValue> = { id: input.id };
   // A row the phone no longer has goes out as its id alone, under whichever op was queued (a
   // repayment added and removed before a sync); either way it is a deletion.

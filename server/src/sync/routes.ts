@@ -21,6 +21,12 @@ export const mutationsBody = z.object({
     .max(MAX_PUSH),
 });
 
+/**
+ * Pushed records are answered one by one: a record holding a text no database stores is rejected
+ * on its own, since a refused request settles nothing and the phone would send it for ever.
+ */
+export const PUSHED_RECORDS = 'mutations.*.record';
+
 const seqCursor = z.object({ s: z.number().int().min(0) });
 
 export function registerSyncRoutes(app: FastifyInstance, services: Services): void {
@@ -31,6 +37,7 @@ export function registerSyncRoutes(app: FastifyInstance, services: Services): vo
     url: '/sync/push',
     auth: 'required',
     body: mutationsBody,
+    checkedPerItem: PUSHED_RECORDS,
     handler: async ({ caller, body }) => pushPersonal(services, caller.userId, body.mutations),
   });
 

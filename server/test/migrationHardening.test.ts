@@ -1,0 +1,152 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { dropSchema } from '../src/db';
+import { MIGRATIONS, migrateToLatest } from '../src/db/migrations';
+import { usingPostgres } from './helpers';
+
+/**
+ * A database written before phones had one form, before unproved addresses moved aside and (on
+ * PostgreSQL) with 32-bit change numbers, brought up to date: nothing joined, nothing lost.
+ */
+async function databaseAtFirstVersion() {
+  const dialect = usingPostgres ? ('postgres' as const) : ('sqlite' as const);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-harden-'));
+  const url = process.env.TEST_DATABASE_URL ?? '';
+  const schema = `h_${crypto.randomBytes(6).toString('hex')}`;
+  let db: Kysely<unknown>;
+  if (usingPostgres) {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA "${schema}"`);
+    await admin.end();
+    db = new Kysely({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: url, max: 2, options: `-c search_path="${schema}"` }),
+      }),
+    });
+  } else {
+    db = new Kysely({
+      dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'old.db')) }),
+    });
+  }
+  const [name, first] = MIGRATIONS[0]!;
+  await first.up(db, dialect);
+  await sql`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
+    db,
+  );
+  await sql`INSERT INTO schema_migrations VALUES (${name}, '2025-01-01T00:00:00.000Z')`.execute(db);
+  return {
+    db,
+    dialect,
+    cleanup: async () => {
+      await db.destroy();
+      if (usingPostgres) await dropSchema(url, schema);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface OldUser {
+  id: string;
+  phone?: string;
+  email?: string;
+  verified?: number;
+  created: string;
+}
+
+it('normalises stored phones, reports duplicates without joining them, and moves unproved addresses aside', async () => {
+  const { db, dialect, cleanup } = await databaseAtFirstVersion();
+  try {
+    const users: OldUser[] = [
+      // The older account wrote the number without "+"; the one already in E.164 keeps it.
+      { id: 'older', phone: '9779811111111', created: '2025-01-01' },
+      {
+        id: 'normal',
+        phone: '+9779811111111',
+        email: 'proved@example.com',
+        verified: 1,
+        created: '2025-01-02',
+      },
+      {
+        id: 'national',
+        phone: '9812222222',
+        email: 'typed@example.com',
+        verified: 0,
+        created: '2025-01-03',
+      },
+      // Neither in E.164: the first to be rewritten keeps the number.
+      { id: 'first', phone: '9779813333333', created: '2025-01-04' },
+      { id: 'second', phone: '09813333333', created: '2025-01-05' },
+      { id: 'unreadable', phone: '+1234', created: '2025-01-06' },
+    ];
+    for (const [i, u] of users.entries()) {
+      await sql`INSERT INTO users (id, phone, email, email_verified, friend_code, created_at, updated_at)
+        VALUES (${u.id}, ${u.phone ?? null}, ${u.email ?? null}, ${u.verified ?? 0}, ${`TM-AAAAA${i}`}, ${u.created}, ${u.created})`.execute(
+        db,
+      );
+    }
+    await sql`INSERT INTO records (user_id, entity, id, rev, data, deleted_at, seq, updated_at)
+      VALUES ('normal', 'note', 'n1', 2147483647, '{"id":"n1"}', NULL, 2147483647, 'x')`.execute(
+      db,
+    );
+
+    expect(await migrateToLatest(db, dialect)).toEqual(['0002_hardening', '0003_mail_claims']);
+
+    const after = await sql<{
+      id: string;
+      phone: string | null;
+      email: string | null;
+      pending_email: string | null;
+      email_verified: number;
+    }>`SELECT id, phone, email, pending_email, email_verified FROM users ORDER BY id`.execute(db);
+    const byId = Object.fromEntries(after.rows.map((r) => [r.id, r]));
+    expect(byId.normal).toEqual(
+      expect.objectContaining({
+        phone: '+9779811111111',
+        email: 'proved@example.com',
+        pending_email: null,
+      }),
+    );
+    expect(byId.older!.phone).toBe('9779811111111');
+    expect(byId.national).toEqual(
+      expect.objectContaining({
+        phone: '+9779812222222',
+        email: null,
+        pending_email: 'typed@example.com',
+      }),
+    );
+    expect(byId.first!.phone).toBe('+9779813333333');
+    expect(byId.second!.phone).toBe('09813333333');
+    expect(byId.unreadable!.phone).toBe('+1234');
+
+    const reported = await sql<{
+      user_id: string;
+      phone: string;
+      normal: string;
+      holder_id: string;
+    }>`SELECT user_id, phone, normal, holder_id FROM phone_duplicates ORDER BY user_id`.execute(db);
+    expect(reported.rows).toEqual([
+      { user_id: 'older', phone: '9779811111111', normal: '+9779811111111', holder_id: 'normal' },
+      { user_id: 'second', phone: '09813333333', normal: '+9779813333333', holder_id: 'first' },
+    ]);
+
+    // Change numbers and revisions kept their values and now hold more than 32 bits.
+    const wide = 2 ** 40;
+    await sql`UPDATE records SET rev = ${wide}, seq = ${wide + 1} WHERE id = 'n1'`.execute(db);
+    const record = await sql<{
+      rev: number | string;
+      seq: number | string;
+    }>`SELECT rev, seq FROM records WHERE id = 'n1'`.execute(db);
+    expect(record.rows.map((r) => [Number(r.rev), Number(r.seq)])).toEqual([[wide, wide + 1]]);
+
+    // Migrating again finds nothing to do.
+    expect(await migrateToLatest(db, dialect)).toEqual([]);
+  } finally {
+    await cleanup();
+  }
+});
