@@ -8,4 +8,5 @@ export * from './vehicles';
 export * from './notes';
 export * from './search';
 export * from './exportCsv';
+export * from './calendarFile';
 export { AMOUNT_INVALID, rupeesText } from './amounts';
