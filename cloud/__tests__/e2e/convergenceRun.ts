@@ -9,7 +9,7 @@ import type { SqlDatabase } from '../../../platform';
 import { SYNC_COLUMNS, SYNC_TABLES, type SyncEntity } from '../../syncTables';
 import { serverRecords, startBackend, type Backend, type ServerRecord } from './backend';
 import { plain, reminderInput, rowsOf, viewOf } from './fixtures';
-import { debounceSettled, startPhone, type Phone } from './phone';
+import { debounceSettled, MEMORY_FOLDER, startPhone, type Phone } from './phone';
 import { seeded, startProxy, type Proxy } from './proxy';
 
 const SYNC_CHANCE = 0.12;
@@ -436,8 +436,8 @@ async function run(
   phones: Phone[],
   lines: string[],
 ): Promise<SeedFigures> {
-  const a = startPhone(`a${seed}`, proxy.url);
-  const b = startPhone(`b${seed}`, proxy.url);
+  const a = startPhone(`a${seed}`, proxy.url, MEMORY_FOLDER);
+  const b = startPhone(`b${seed}`, proxy.url, MEMORY_FOLDER);
   phones.push(a, b);
   const email = `asha-${seed}@example.com`;
   for (const phone of phones) await phone.signIn(await backend.idToken('Asha', email));
