@@ -238,13 +238,19 @@ export async function completeOccurrence(
     const done = await completedDates(tx, id);
     const now = nowIso();
     if (already) {
-      // Completed elsewhere (another phone's completion kept while its reminder copy lost): the
-      // reminder moves on as if completed here, or it would stay due and alerting for ever.
-      const nextDue = dueAfterCompleting(reminder, due, null, done);
+      // Completed elsewhere (another phone's completion stood while its copy of the reminder
+      // lost): no second completion, but the reminder moves on, or it stays due for ever.
+      const nextDue = dueAfterCompleting(reminder, due, options.newAnchorDate ?? null, done);
       await tx.runAsync(
-        `UPDATE reminders SET next_due = ?, snoozed_until = NULL, status = ?, updated_at = ?,
-           rev = rev + 1 WHERE id = ?`,
-        [nextDue, nextDue ? 'active' : 'completed', now, id],
+        `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,
+           updated_at = ?, rev = rev + 1 WHERE id = ?`,
+        [
+          options.newAnchorDate || reminder.anchorDate,
+          nextDue,
+          nextDue ? 'active' : 'completed',
+          now,
+          id,
+        ],
       );
       return;
     }

@@ -59,6 +59,17 @@ describe('completeOccurrence of a due date completed elsewhere', () => {
     expect(await completeOccurrence(id)).toMatchObject({ nextDue: null, status: 'completed' });
   });
 
+  it('takes a renewal’s new expiry date all the same', async () => {
+    const { id } = await createReminder(reminderInput({ recurrence: rule('yearly') }));
+    await completedElsewhere(id, '2030-01-15');
+    expect(await completeOccurrence(id, { newAnchorDate: '2031-02-01' })).toMatchObject({
+      anchorDate: '2031-02-01',
+      nextDue: '2031-02-01',
+      status: 'active',
+    });
+    expect(await occurrenceCount()).toBe(1);
+  });
+
   it('skips later dates completed elsewhere on a normal completion too', async () => {
     const { id } = await createReminder(reminderInput());
     await completedElsewhere(id, '2030-02-15');
