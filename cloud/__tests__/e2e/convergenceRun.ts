@@ -315,7 +315,10 @@ function classify(lastWrites: Map<string, Write>[], records: readonly ServerReco
   return tally;
 }
 
-/** What the user would see wrong on a phone, by the rows it holds. */
+/**
+ * What the user would see wrong on a phone, by the rows it holds. (Expenses are checked on the
+ * backend's copies, whose links outlive their target; the phone's foreign keys empty them.)
+ */
 async function phoneFaults(phone: Phone): Promise<string[]> {
   const db = await phone.db();
   const faults: string[] = [];
@@ -326,12 +329,6 @@ async function phoneFaults(phone: Phone): Promise<string[]> {
   );
   for (const row of stuck)
     faults.push(`${phone.name}: reminder ${row.id} due on completed ${row.next_due}`);
-  const unlinked = await db.getAllAsync<{ id: string }>(
-    `SELECT t.id FROM transactions t LEFT JOIN occurrences o ON o.id = t.linked_occurrence_id
-      WHERE t.linked_occurrence_id IS NOT NULL AND o.id IS NULL`,
-  );
-  for (const row of unlinked)
-    faults.push(`${phone.name}: expense ${row.id} of a missing completion`);
   const held = await db.getAllAsync<{ entity: string; id: string }>(
     'SELECT entity, id FROM sync_held',
   );
@@ -397,6 +394,12 @@ export interface SeedOptions {
   pullLimit: number | null;
 }
 
+const printable = (arg: unknown): string => {
+  if (typeof arg === 'string') return arg;
+  if (arg instanceof Error) return arg.stack ?? arg.message;
+  return JSON.stringify(arg) ?? String(arg);
+};
+
 /**
  * One seeded run with two new phones of a new user. Console lines of the run are kept and shown
  * only when it fails, together with its figures; a passing run prints nothing.
@@ -410,9 +413,7 @@ export async function convergeSeed(
   const keep =
     (level: string) =>
     (...args: unknown[]) =>
-      lines.push(
-        `[${level}] ${args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ')}`,
-      );
+      lines.push(`[${level}] ${args.map(printable).join(' ')}`);
   const spies = (['log', 'info', 'warn', 'error'] as const).map((level) =>
     jest.spyOn(console, level).mockImplementation(keep(level)),
   );
