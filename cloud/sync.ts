@@ -2,6 +2,7 @@
 import { rescheduleReminderNotifications } from '../notifications/scheduler';
 import type { SqlDatabase, SqlExecutor } from '../platform';
 import { reminderFromRow, type ReminderRow } from '../repository/records';
+import { moveOffCompletedDates } from '../repository/reminders';
 import { getDb } from '../storage/database';
 import { nowIso } from '../storage/ids';
 import { enqueueOutbox, type OutboxEntry } from '../storage/outbox';
@@ -151,11 +152,13 @@ async function takeAnswer(
       // A server copy that is a tombstone removes the row, as the same copy pulled would.
       deletedAt: isPlainObject(item.server) ? nonEmptyText(item.server.deleted_at) : null,
     };
+    // The server's copy is newer than any held one; the pull that follows places it or lets it go.
+    await release(db, copy);
     try {
       await applyPulled(db, copy);
     } catch (error) {
       if (!isForeignKeyFailure(error)) throw error;
-      await applyWithoutParent(db, copy);
+      await hold(db, copy);
     }
   }
   tally.conflicts += conflicts.length;
@@ -233,31 +236,116 @@ async function rescheduleQuietly(db: SqlExecutor, id: string): Promise<void> {
   }
 }
 
-/**
- * Two phones can complete the same due date while apart, and a reminder has one completion per
- * due date. The one with the smaller id stands and the other is deleted, here and on the backend,
- * so the pair cannot block the pull for ever and every side ends with the same one, also when
- * the one that stood is taken back later. Gives whether the server copy is to be written.
- */
-async function keepsCompletion(db: SqlExecutor, id: string, record: unknown): Promise<boolean> {
-  if (!isPlainObject(record)) return true;
-  const twin = await db.getFirstAsync<{ id: string }>(
-    'SELECT id FROM occurrences WHERE reminder_id = ? AND due_date = ? AND id <> ?',
-    [columnText(record.reminder_id), columnText(record.due_date), id],
-  );
-  if (!twin) return true;
-  const kept = twin.id < id;
-  const other = kept ? id : twin.id;
-  if (!kept) await db.runAsync('DELETE FROM occurrences WHERE id = ?', [other]);
-  await enqueueOutbox('occurrence', other, 'delete', 0, db);
-  return !kept;
+/** What one pull keeps between its pages. */
+interface PullRun {
+  /** `entity:id` of every record in `sync_held`. */
+  held: Set<string>;
+  /** Completions deleted as the twin of another: expenses logged for them go too. */
+  lostCompletions: Set<string>;
+  /** Live expenses of completions removed by a pulled deletion, looked at once the page is in. */
+  orphanedExpenses: Set<string>;
 }
+
+const slotOf = (record: { entity: string; id: string }): string => `${record.entity}:${record.id}`;
 
 const columnText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
+ * Takes an expense out as the user's delete would, and queues the deletion. One that has not
+ * arrived yet goes out as its id alone, which the backend takes as a deletion; `absentToo` says
+ * whether such an expense is to be deleted too.
+ */
+async function dropExpense(
+  db: SqlExecutor,
+  id: string,
+  absentToo: boolean,
+  run?: PullRun,
+): Promise<void> {
+  if (!id) return;
+  await release(db, { entity: 'transaction', id }, run);
+  const local = await db.getFirstAsync<{ deleted_at: string | null }>(
+    'SELECT deleted_at FROM transactions WHERE id = ?',
+    [id],
+  );
+  if (local?.deleted_at) return;
+  if (local) {
+    await db.runAsync('UPDATE transactions SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+      nowIso(),
+      id,
+    ]);
+  } else {
+    if (!absentToo) return;
+    const queued = await db.getFirstAsync<{ id: number }>(
+      "SELECT id FROM sync_outbox WHERE entity = 'transaction' AND entity_id = ? AND op = 'delete' AND status = 'pending'",
+      [id],
+    );
+    if (queued) return;
+  }
+  await enqueueOutbox('transaction', id, 'delete', 0, db);
+}
+
+/** The expenses logged for a completion that lost to its twin: its own, linked or still held. */
+async function dropExpensesOf(
+  db: SqlExecutor,
+  occurrenceId: string,
+  expenseId: string | null,
+  run?: PullRun,
+): Promise<void> {
+  run?.lostCompletions.add(occurrenceId);
+  const ids = new Set<string>(expenseId ? [expenseId] : []);
+  const linked = await db.getAllAsync<{ id: string }>(
+    'SELECT id FROM transactions WHERE linked_occurrence_id = ? AND deleted_at IS NULL',
+    [occurrenceId],
+  );
+  for (const row of linked) ids.add(row.id);
+  for (const record of await heldRecords(db)) {
+    if (
+      record.entity === 'transaction' &&
+      isPlainObject(record.data) &&
+      record.data.linked_occurrence_id === occurrenceId
+    ) {
+      ids.add(record.id);
+    }
+  }
+  for (const id of ids) await dropExpense(db, id, true, run);
+}
+
+/**
+ * Two phones can complete the same due date while apart, and a reminder has one completion per
+ * due date. The one with the smaller id stands and the other is deleted, here and on the backend,
+ * with the expense it logged, so the pair cannot block the pull for ever, every side ends with the
+ * same one, also when the one that stood is taken back later, and the bill is counted once.
+ * Gives whether the server copy is to be written.
+ */
+async function keepsCompletion(
+  db: SqlExecutor,
+  id: string,
+  record: unknown,
+  run?: PullRun,
+): Promise<boolean> {
+  if (!isPlainObject(record)) return true;
+  const twin = await db.getFirstAsync<{ id: string; transaction_id: string | null }>(
+    'SELECT id, transaction_id FROM occurrences WHERE reminder_id = ? AND due_date = ? AND id <> ?',
+    [columnText(record.reminder_id), columnText(record.due_date), id],
+  );
+  if (!twin) return true;
+  const kept = twin.id < id;
+  const loser = kept ? id : twin.id;
+  await dropExpensesOf(
+    db,
+    loser,
+    kept ? columnText(record.transaction_id) : twin.transaction_id,
+    run,
+  );
+  if (!kept) await db.runAsync('DELETE FROM occurrences WHERE id = ?', [loser]);
+  await enqueueOutbox('occurrence', loser, 'delete', 0, db);
+  return !kept;
+}
+
+/**
  * Writes one server copy unless the local row has a higher revision. A deletion time removes the
- * row outright; otherwise the sanitised record replaces the row in place.
+ * row outright; otherwise the sanitised record replaces the row in place. `run` is the pull it
+ * belongs to, if any.
  */
 export async function applyServerRecord(
   db: SqlExecutor,
@@ -266,6 +354,7 @@ export async function applyServerRecord(
   serverRev: number,
   record: unknown,
   deletedAt: string | null,
+  run?: PullRun,
 ): Promise<void> {
   if (!isSyncEntity(entity)) return;
   const table = SYNC_TABLES[entity];
@@ -289,6 +378,14 @@ export async function applyServerRecord(
       return;
     }
     if (!local) return;
+    if (entity === 'occurrence' && run) {
+      // A completion taken back takes its expense along; usually its deletion is in the same page.
+      const linked = await db.getAllAsync<{ id: string }>(
+        'SELECT id FROM transactions WHERE linked_occurrence_id = ? AND deleted_at IS NULL',
+        [id],
+      );
+      for (const row of linked) run.orphanedExpenses.add(row.id);
+    }
     await cancelBeforeDelete(db, entity, id);
     await db.runAsync(`DELETE FROM ${table} WHERE id = ?`, [id]);
     return;
@@ -296,7 +393,15 @@ export async function applyServerRecord(
 
   const row = sanitizeServerRecord(entity, record);
   if (!row || row.vals[row.cols.indexOf('id')] !== id) return;
-  if (entity === 'occurrence' && !(await keepsCompletion(db, id, record))) return;
+  if (entity === 'occurrence' && !(await keepsCompletion(db, id, record, run))) return;
+  if (
+    entity === 'transaction' &&
+    isPlainObject(record) &&
+    run?.lostCompletions.has(columnText(record.linked_occurrence_id))
+  ) {
+    await dropExpense(db, id, true, run);
+    return;
+  }
   const replaced = SYNC_COLUMNS[entity].filter((col) => col !== 'id');
   await db.runAsync(replaceRowSql(table, row.cols, replaced), row.vals);
   if (entity === 'reminder') await rescheduleQuietly(db, id);
@@ -329,72 +434,189 @@ function detached(record: PulledRecord): PulledRecord {
   return { ...record, data: { ...record.data, [link]: null } };
 }
 
-const applyPulled = (db: SqlExecutor, item: PulledRecord): Promise<void> =>
-  applyServerRecord(db, item.entity, item.id, item.rev, item.data, item.deletedAt);
+const applyPulled = (db: SqlExecutor, item: PulledRecord, run?: PullRun): Promise<void> =>
+  applyServerRecord(db, item.entity, item.id, item.rev, item.data, item.deletedAt, run);
 
 /**
  * A server copy whose parent row is gone for good goes as the schema treats a row whose parent is
  * deleted: without the link (ON DELETE SET NULL), or removed with an older local copy (CASCADE).
  */
-async function applyWithoutParent(db: SqlExecutor, item: PulledRecord): Promise<void> {
+async function applyWithoutParent(
+  db: SqlExecutor,
+  item: PulledRecord,
+  run?: PullRun,
+): Promise<void> {
   try {
-    await applyPulled(db, detached(item));
+    await applyPulled(db, detached(item), run);
   } catch (error) {
     if (!isForeignKeyFailure(error)) throw error;
-    await applyPulled(db, { ...item, deletedAt: item.deletedAt ?? nowIso() });
+    await applyPulled(db, { ...item, deletedAt: item.deletedAt ?? nowIso() }, run);
   }
 }
+
+/**
+ * Records whose parent has not arrived wait in `sync_held`, one copy per record: a later copy or
+ * deletion of the same record takes the place of the one held. Being a table, the set outlives an
+ * interrupted run, so the pull cursor can be stored after every page.
+ */
+async function hold(db: SqlExecutor, record: PulledRecord, run?: PullRun): Promise<void> {
+  await db.runAsync(
+    'INSERT OR REPLACE INTO sync_held (entity, id, rev, data, deleted_at) VALUES (?, ?, ?, ?, ?)',
+    [record.entity, record.id, record.rev, JSON.stringify(record.data ?? null), record.deletedAt],
+  );
+  run?.held.add(slotOf(record));
+}
+
+async function release(
+  db: SqlExecutor,
+  record: { entity: string; id: string },
+  run?: PullRun,
+): Promise<void> {
+  // Within a pull the set says whether there is anything to delete; a conflict copy just looks.
+  if (run && !run.held.delete(slotOf(record))) return;
+  await db.runAsync('DELETE FROM sync_held WHERE entity = ? AND id = ?', [
+    record.entity,
+    record.id,
+  ]);
+}
+
+interface HeldRow {
+  entity: string;
+  id: string;
+  rev: number;
+  data: string;
+  deleted_at: string | null;
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** In the order they were held, the latest last. */
+async function heldRecords(db: SqlExecutor): Promise<PulledRecord[]> {
+  const rows = await db.getAllAsync<HeldRow>(
+    'SELECT entity, id, rev, data, deleted_at FROM sync_held ORDER BY rowid',
+  );
+  return rows.map((row) => ({
+    entity: row.entity,
+    id: row.id,
+    rev: row.rev,
+    data: parsed(row.data),
+    deletedAt: row.deleted_at,
+  }));
+}
+
+/** Parents first: vehicle, then reminder, then completion, then expense (debts before repayments). */
+const APPLY_RANK: Readonly<Record<string, number>> = {
+  vehicle: 0,
+  reminder: 1,
+  debt: 1,
+  savings_goal: 1,
+  reminder_share: 1,
+  occurrence: 2,
+  note: 2,
+  repayment: 2,
+  savings_entry: 2,
+  transaction: 3,
+};
+
+const rankOf = (record: PulledRecord): number => APPLY_RANK[record.entity] ?? 4;
+
+/** A stable sort, so records of one kind keep the server's change order. */
+const parentsFirst = (records: readonly PulledRecord[]): PulledRecord[] =>
+  records
+    .map((record, index) => ({ record, index }))
+    .sort((a, b) => rankOf(a.record) - rankOf(b.record) || a.index - b.index)
+    .map(({ record }) => record);
+
+/** Entities other records wait for. */
+const PARENTS: ReadonlySet<string> = new Set(['vehicle', 'reminder', 'occurrence', 'debt']);
 
 /** Reminders and vehicles reach the scheduler, which works on the database handle itself. */
 const NOTIFYING: ReadonlySet<string> = new Set(['reminder', 'vehicle']);
 
-async function applyOrHold(
-  db: SqlExecutor,
-  record: PulledRecord,
-  held: PulledRecord[],
+/**
+ * Runs `step` over the records, parents first: reminders and vehicles one by one, the others in
+ * one commit, since a commit per row is what a first sync of many records spends its time on.
+ * Rescheduling alerts needs the handle that the transaction would hold, hence the split.
+ */
+async function inOrder(
+  db: SqlDatabase,
+  records: readonly PulledRecord[],
+  step: (db: SqlExecutor, record: PulledRecord) => Promise<void>,
 ): Promise<void> {
+  const ordered = parentsFirst(records);
+  for (const record of ordered) {
+    if (NOTIFYING.has(record.entity)) await step(db, record);
+  }
+  const plain = ordered.filter((record) => !NOTIFYING.has(record.entity));
+  if (plain.length === 0) return;
+  await db.withTransactionAsync(async (tx) => {
+    for (const record of plain) await step(tx, record);
+  });
+}
+
+/** Applies one pulled record, or holds it until its parent comes. */
+async function place(db: SqlExecutor, record: PulledRecord, run: PullRun): Promise<void> {
+  await release(db, record, run);
   try {
-    await applyPulled(db, record);
+    await applyPulled(db, record, run);
   } catch (error) {
     if (!isForeignKeyFailure(error)) throw error;
-    held.push(record);
+    await hold(db, record, run);
   }
 }
 
-/**
- * Applies one page and gives the records whose parent is not there yet. The page's other records
- * share one commit, since a commit per row is what a first sync of many records spends its time
- * on; reminders and vehicles follow one by one, outside it, because rescheduling their alerts
- * needs the handle that the transaction would hold.
- */
-async function applyPage(
-  db: SqlDatabase,
-  records: readonly PulledRecord[],
-): Promise<PulledRecord[]> {
-  const held: PulledRecord[] = [];
-  const plain = records.filter((record) => !NOTIFYING.has(record.entity));
-  if (plain.length > 0) {
-    await db.withTransactionAsync(async (tx) => {
-      for (const record of plain) await applyOrHold(tx, record, held);
+/** Tries the held records again until a pass places none. */
+async function retryHeld(db: SqlDatabase, run: PullRun): Promise<void> {
+  for (;;) {
+    if (run.held.size === 0) return;
+    const before = run.held.size;
+    await inOrder(db, await heldRecords(db), async (executor, record) => {
+      try {
+        await applyPulled(executor, record, run);
+        await release(executor, record, run);
+      } catch (error) {
+        if (!isForeignKeyFailure(error)) throw error;
+      }
     });
+    if (run.held.size === before) return;
   }
-  for (const record of records) {
-    if (NOTIFYING.has(record.entity)) await applyOrHold(db, record, held);
-  }
-  return held;
+}
+
+/** Expenses whose completion a pulled deletion removed, and that the same pull did not remove. */
+async function dropOrphanedExpenses(db: SqlDatabase, run: PullRun): Promise<void> {
+  if (run.orphanedExpenses.size === 0) return;
+  const ids = [...run.orphanedExpenses];
+  run.orphanedExpenses.clear();
+  await db.withTransactionAsync(async (tx) => {
+    for (const id of ids) await dropExpense(tx, id, false, run);
+  });
 }
 
 /**
  * Pages come in the order of each record's latest change, so a child (an occurrence, say) can come
- * before its parent when the parent changed after it. Such a child waits for the end of the pull;
- * the stored cursor stays before it meanwhile, so an interrupted run fetches it again.
+ * before its parent when the parent changed after it. Such a child waits in `sync_held`, and is
+ * tried again after each page that brings parents and at the start of the next run, while the
+ * cursor is stored after every page. What still waits after the last page had its parent deleted:
+ * it goes as the schema's foreign keys would have it. Last, reminders left on a completed due date
+ * by another phone's completion are moved on.
  */
 async function pullPersonal(db: SqlDatabase): Promise<number> {
   let cursor = await readSyncState(db, PULL_CURSOR);
   // A server that says `more` without moving its cursor would hand out the same pages for ever.
   const seen = new Set<string>(cursor ? [cursor] : []);
+  const run: PullRun = {
+    held: new Set((await heldRecords(db)).map(slotOf)),
+    lostCompletions: new Set(),
+    orphanedExpenses: new Set(),
+  };
+  await retryHeld(db, run);
   let pulled = 0;
-  let waiting: PulledRecord[] = [];
   for (;;) {
     const since = cursor ? `&since=${encodeURIComponent(cursor)}` : '';
     const answer = await api<unknown>(`/sync/pull?limit=${PULL_LIMIT}${since}`);
@@ -413,33 +635,24 @@ async function pullPersonal(db: SqlDatabase): Promise<number> {
         deletedAt: nonEmptyText(item.deleted_at),
       });
     }
-    waiting.push(...(await applyPage(db, records)));
+    await inOrder(db, records, (executor, record) => place(executor, record, run));
+    if (records.some((record) => PARENTS.has(record.entity))) await retryHeld(db, run);
+    await dropOrphanedExpenses(db, run);
     const next = nonEmptyText(page.cursor);
     if (next) {
       cursor = next;
-      if (waiting.length === 0) await writeSyncState(db, PULL_CURSOR, next);
+      await writeSyncState(db, PULL_CURSOR, next);
     }
     if (page.more !== true || !next || seen.has(next)) break;
     seen.add(next);
   }
-  // Each pass places at least one more record or stops; what never fits had its parent deleted.
-  while (waiting.length > 0) {
-    const still: PulledRecord[] = [];
-    for (const record of waiting) {
-      try {
-        await applyPulled(db, record);
-      } catch (error) {
-        if (!isForeignKeyFailure(error)) throw error;
-        still.push(record);
-      }
-    }
-    if (still.length === waiting.length) {
-      for (const record of still) await applyWithoutParent(db, record);
-      break;
-    }
-    waiting = still;
-  }
-  if (cursor) await writeSyncState(db, PULL_CURSOR, cursor);
+  await retryHeld(db, run);
+  await inOrder(db, await heldRecords(db), async (executor, record) => {
+    await applyWithoutParent(executor, record, run);
+    await release(executor, record, run);
+  });
+  await dropOrphanedExpenses(db, run);
+  await moveOffCompletedDates(db);
   return pulled;
 }
 

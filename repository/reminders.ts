@@ -5,19 +5,26 @@ import {
   nextOccurrenceInSpan,
   normalizeOffsets,
   todayISO,
+  type Recurrence,
 } from '../calendar';
 import { authApi } from '../cloud/authApi';
 import {
   cancelReminderNotifications,
   rescheduleReminderNotifications,
 } from '../notifications/scheduler';
-import type { SqlValue } from '../platform';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform';
 import { getDb } from '../storage/database';
 import { nowIso, uuid } from '../storage/ids';
 import { enqueueOutbox } from '../storage/outbox';
 import { assertPositiveAmount } from './amounts';
 import { getReminder, paidSoFar } from './queries';
-import type { OccurrenceOutcome, Reminder, ReminderShare } from './records';
+import {
+  reminderFromRow,
+  type OccurrenceOutcome,
+  type Reminder,
+  type ReminderRow,
+  type ReminderShare,
+} from './records';
 
 export const NOT_FOUND = 'not found';
 export const NOT_PAYABLE = 'not payable';
@@ -185,7 +192,52 @@ export async function updateReminder(id: string, input: ReminderInput): Promise<
   return reminder;
 }
 
-/** Completes the current next due date; a date already completed is left as it is. */
+/** The due dates of the reminder that have a completion. */
+async function completedDates(db: SqlExecutor, id: string): Promise<Set<string>> {
+  const rows = await db.getAllAsync<{ due_date: string }>(
+    'SELECT due_date FROM occurrences WHERE reminder_id = ?',
+    [id],
+  );
+  return new Set(rows.map((row) => row.due_date));
+}
+
+/**
+ * The first date from `candidate` on that is not completed yet. Another phone may have completed
+ * later dates of the series already; a one-time reminder whose date is done has none left.
+ */
+function firstOpen(
+  anchor: string,
+  rule: Recurrence,
+  candidate: string | null,
+  done: ReadonlySet<string>,
+): string | null {
+  let next = candidate;
+  for (let skips = 0; next !== null && done.has(next); skips += 1) {
+    if (rule.repeat === 'never' || skips >= MAX_SKIPS) return null;
+    next = nextOccurrenceInSpan(anchor, rule, next);
+  }
+  return next;
+}
+
+/** The next due date once `due` is completed: a renewal's new expiry, else the rule's next date. */
+function dueAfterCompleting(
+  reminder: Reminder,
+  due: string,
+  newAnchorDate: string | null,
+  done: ReadonlySet<string>,
+): string | null {
+  const anchor = newAnchorDate || reminder.anchorDate;
+  const rule = reminder.recurrence;
+  if (newAnchorDate) return firstOpen(anchor, rule, newAnchorDate, done);
+  if (rule.repeat === 'never') return null;
+  // Past BS 2090 the converter has no date: the series ends rather than the completion failing.
+  return firstOpen(anchor, rule, nextOccurrenceInSpan(anchor, rule, due), done);
+}
+
+/**
+ * Completes the current next due date. A date that already has a completion (made on another
+ * phone) gets no second one; the reminder still moves on past it.
+ */
 export async function completeOccurrence(
   id: string,
   options: CompletionOptions = {},
@@ -203,9 +255,26 @@ export async function completeOccurrence(
       'SELECT id FROM occurrences WHERE reminder_id = ? AND due_date = ?',
       [id, due],
     );
-    if (already) return;
-    const occurrenceId = uuid();
+    const done = await completedDates(tx, id);
     const now = nowIso();
+    if (already) {
+      // Completed elsewhere (another phone's completion stood while its copy of the reminder
+      // lost): no second completion, but the reminder moves on, or it stays due for ever.
+      const nextDue = dueAfterCompleting(reminder, due, options.newAnchorDate ?? null, done);
+      await tx.runAsync(
+        `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,
+           updated_at = ?, rev = rev + 1 WHERE id = ?`,
+        [
+          options.newAnchorDate || reminder.anchorDate,
+          nextDue,
+          nextDue ? 'active' : 'completed',
+          now,
+          id,
+        ],
+      );
+      return;
+    }
+    const occurrenceId = uuid();
     await tx.runAsync(
       `INSERT INTO occurrences (id, reminder_id, due_date, completed_at, amount_minor, outcome)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -233,17 +302,8 @@ export async function completeOccurrence(
       ]);
       await enqueueOutbox('transaction', transactionId, 'upsert', 1, tx);
     }
-    let anchor = reminder.anchorDate;
-    let nextDue: string | null;
-    if (options.newAnchorDate) {
-      anchor = options.newAnchorDate;
-      nextDue = options.newAnchorDate;
-    } else if (reminder.recurrence.repeat === 'never') {
-      nextDue = null;
-    } else {
-      // Past BS 2090 the converter has no date: the series ends rather than the completion failing.
-      nextDue = nextOccurrenceInSpan(anchor, reminder.recurrence, due);
-    }
+    const anchor = options.newAnchorDate || reminder.anchorDate;
+    const nextDue = dueAfterCompleting(reminder, due, options.newAnchorDate ?? null, done);
     await tx.runAsync(
       `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,
          updated_at = ?, rev = rev + 1 WHERE id = ?`,
@@ -360,7 +420,7 @@ export async function snoozeReminder(id: string, until: string): Promise<void> {
   if (stored) await rescheduleReminderNotifications(stored);
 }
 
-/** Un-archiving brings the reminder back with its first due date from today on. */
+/** Un-archiving brings the reminder back with its first due date from today on that is not done. */
 export async function setReminderArchived(id: string, archived: boolean): Promise<void> {
   const reminder = await getReminder(id);
   if (!reminder) return;
@@ -373,14 +433,16 @@ export async function setReminderArchived(id: string, archived: boolean): Promis
     );
   } else {
     const rule = reminder.recurrence;
+    const anchor = reminder.anchorDate;
+    const done = await completedDates(db, id);
     const yesterday = addDays(todayISO(), -1);
-    const nextDue =
-      rule.repeat === 'never'
-        ? reminder.anchorDate
-        : (nextOccurrence(reminder.anchorDate, rule, yesterday) ?? reminder.anchorDate);
+    const fromToday = rule.repeat === 'never' ? anchor : nextOccurrence(anchor, rule, yesterday);
+    let nextDue = firstOpen(anchor, rule, fromToday, done);
+    // A series that has ended comes back on its anchor, unless that date is done too.
+    if (nextDue === null && rule.repeat !== 'never' && !done.has(anchor)) nextDue = anchor;
     await db.runAsync(
-      "UPDATE reminders SET status = 'active', next_due = ?, updated_at = ?, rev = rev + 1 WHERE id = ?",
-      [nextDue, nowIso(), id],
+      'UPDATE reminders SET status = ?, next_due = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
+      [nextDue ? 'active' : 'completed', nextDue, nowIso(), id],
     );
     await rescheduleReminderNotifications(await readBack(id));
   }
@@ -443,4 +505,47 @@ export async function clearShare(reminderId: string): Promise<void> {
     [now, now, rev, reminderId],
   );
   await enqueueOutbox('reminder_share', reminderId, 'delete', rev);
+}
+
+/**
+ * Reminders whose next due date already has a completion: after a pull, another phone's completion
+ * can stand while its copy of the reminder lost to an edit made elsewhere. Each is moved past its
+ * completed dates as a completion would have moved it, and queued like any change; the count.
+ */
+export async function moveOffCompletedDates(db: SqlDatabase): Promise<number> {
+  const stuck = await db.getAllAsync<ReminderRow>(
+    `SELECT r.* FROM reminders r
+       JOIN occurrences o ON o.reminder_id = r.id AND o.due_date = r.next_due
+      WHERE r.deleted_at IS NULL AND r.shared_by_id IS NULL`,
+  );
+  let moved = 0;
+  for (const row of stuck) {
+    const reminder = reminderFromRow(row);
+    const due = row.next_due ?? '';
+    try {
+      const nextDue = dueAfterCompleting(reminder, due, null, await completedDates(db, row.id));
+      // An archived reminder stays archived; un-archiving picks its date again.
+      const status = reminder.status === 'archived' ? 'archived' : nextDue ? 'active' : 'completed';
+      await db.withTransactionAsync(async (tx) => {
+        await tx.runAsync(
+          `UPDATE reminders SET next_due = ?, snoozed_until = NULL, status = ?, updated_at = ?,
+             rev = rev + 1 WHERE id = ? AND next_due = ?`,
+          [nextDue, status, nowIso(), row.id, due],
+        );
+        await enqueueOutbox('reminder', row.id, 'upsert', row.rev + 1, tx);
+      });
+      moved += 1;
+    } catch (error) {
+      // One reminder whose dates cannot be computed must not stop the sync of all the others.
+      console.warn(`[sync] reminder ${row.id} stays on its completed date`, error);
+      continue;
+    }
+    const stored = await db.getFirstAsync<ReminderRow>('SELECT * FROM reminders WHERE id = ?', [
+      row.id,
+    ]);
+    // Notifications are rebuilt at start and by the background task.
+    if (stored)
+      await rescheduleReminderNotifications(reminderFromRow(stored)).catch(() => undefined);
+  }
+  return moved;
 }

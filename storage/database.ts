@@ -139,6 +139,7 @@ export async function destroyLocalDatabase(ownerId?: string | null): Promise<voi
 const PURGE_ORDER = [
   'notification_queue',
   'sync_outbox',
+  'sync_held',
   'payments',
   'repayments',
   'debts',

@@ -230,9 +230,24 @@ CREATE INDEX IF NOT EXISTS idx_sav_entry_goal ON savings_entries (goal_id, date)
 PRAGMA user_version = 6;
 `,
   },
+  {
+    version: 7,
+    // Pulled records whose parent has not arrived yet, kept across runs so the pull cursor can move.
+    script: `
+CREATE TABLE IF NOT EXISTS sync_held (
+  entity TEXT NOT NULL,
+  id TEXT NOT NULL,
+  rev INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  deleted_at TEXT,
+  PRIMARY KEY (entity, id)
+);
+PRAGMA user_version = 7;
+`,
+  },
 ];
 
-export const LATEST_VERSION = 6;
+export const LATEST_VERSION = 7;
 
 export async function schemaVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');

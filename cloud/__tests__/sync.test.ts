@@ -624,7 +624,8 @@ describe('personal pull', () => {
   ])(
     'keeps the smaller id of two completions of one due date (local $local, pulled $pulled)',
     async ({ local, pulled, stays }) => {
-      await insertRow(db, 'reminders', reminderRow('r1'));
+      // Completed on both phones, so due on the next date on both.
+      await insertRow(db, 'reminders', reminderRow('r1', { next_due: '2031-04-15' }));
       await insertRow(db, 'occurrences', {
         id: local,
         reminder_id: 'r1',
@@ -711,20 +712,34 @@ describe('personal pull', () => {
       expect(await syncState('cursor')).toBe('p2');
     });
 
-    it('keeps the cursor before a waiting row when the pull breaks off', async () => {
+    it('stores the cursor and the waiting row when the pull breaks off, and places it next time', async () => {
       let call = 0;
       serve(server, {
         '/sync/pull': () => {
           call += 1;
-          return call === 1
-            ? ok({ records: [occurrence('o1', 'r1')], cursor: 'p1', more: true })
-            : { status: 503, body: { code: 'UNAVAILABLE' } };
+          if (call === 1)
+            return ok({ records: [occurrence('o1', 'r1')], cursor: 'p1', more: true });
+          if (call === 2) return { status: 503, body: { code: 'UNAVAILABLE' } };
+          return ok({
+            records: [record('reminder', 'r1', reminderRecord('r1', { next_due: '2031-04-15' }))],
+            cursor: 'p2',
+          });
         },
       });
-      const result = await syncNow();
-      expect(result.error).toBeDefined();
-      expect(await syncState('cursor')).toBeUndefined();
+      expect((await syncNow()).error).toBeDefined();
+      expect(await syncState('cursor')).toBe('p1');
       expect(await db.getAllAsync('SELECT id FROM occurrences')).toEqual([]);
+      expect(await db.getAllAsync('SELECT entity, id FROM sync_held')).toEqual([
+        { entity: 'occurrence', id: 'o1' },
+      ]);
+
+      expect((await syncNow()).error).toBeUndefined();
+      expect(queryOf(requestsTo(server, '/sync/pull')[2]!).get('since')).toBe('p1');
+      expect(await db.getAllAsync('SELECT id, reminder_id FROM occurrences')).toEqual([
+        { id: 'o1', reminder_id: 'r1' },
+      ]);
+      expect(await db.getAllAsync('SELECT id FROM sync_held')).toEqual([]);
+      expect(await syncState('cursor')).toBe('p2');
     });
   });
 });

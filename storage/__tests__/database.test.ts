@@ -120,8 +120,8 @@ describe('migrations', () => {
 
   it('takes a new file from version 0 to the latest schema', async () => {
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(6);
-    expect(storage.SCHEMA_VERSION).toBe(6);
+    expect(await userVersion(db)).toBe(7);
+    expect(storage.SCHEMA_VERSION).toBe(7);
     expect(await tableNames(db)).toEqual([
       'debts',
       'group_expenses',
@@ -138,6 +138,7 @@ describe('migrations', () => {
       'savings_entries',
       'savings_goals',
       'settings',
+      'sync_held',
       'sync_outbox',
       'sync_state',
       'transactions',
@@ -154,7 +155,7 @@ describe('migrations', () => {
     );
     // Scripts 2 and 3 add columns, so running them a second time would fail the open.
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(6);
+    expect(await userVersion(db)).toBe(7);
     expect(await db.getAllAsync('SELECT entity_id, status FROM sync_outbox')).toEqual([
       { entity_id: 'n1', status: 'pending' },
     ]);
@@ -292,12 +293,13 @@ describe('owners', () => {
       INSERT INTO repayments (id, debt_id, amount_minor, date) VALUES ('p1', 'd1', 100, '2024-01-01');
       INSERT INTO sync_state (key, value) VALUES ('cursor', 'c');
       INSERT INTO group_members (group_id, user_id, "left") VALUES ('g', 'u', 0);
+      INSERT INTO sync_held (entity, id, rev, data) VALUES ('note', 'n1', 1, '{}');
     `);
     await storage.purgeLocalData();
-    for (const table of ['debts', 'repayments', 'sync_state', 'group_members']) {
+    for (const table of ['debts', 'repayments', 'sync_state', 'sync_held', 'group_members']) {
       expect(await db.getFirstAsync(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 });
     }
-    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 6 });
+    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 7 });
   });
 });
 

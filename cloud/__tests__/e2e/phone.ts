@@ -60,8 +60,11 @@ export interface Phone extends Modules {
   discard(): void;
 }
 
-export function startPhone(name: string, apiUrl: string): Phone {
-  const directory = mkdtempSync(path.join(tmpdir(), `tovira-e2e-${name}-`));
+/** A folder in memory where the machine has one: the long runs write much and need no disk. */
+export const MEMORY_FOLDER = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+
+export function startPhone(name: string, apiUrl: string, parent: string = tmpdir()): Phone {
+  const directory = mkdtempSync(path.join(parent, `tovira-e2e-${name}-`));
   let modules: Modules | undefined;
   let facilities: NodePlatform | undefined;
   jest.isolateModules(() => {

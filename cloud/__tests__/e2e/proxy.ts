@@ -26,6 +26,8 @@ export interface Proxy {
   log: Exchange[];
   /** Faults from now on, or none. */
   setFaults(faults: Faults | null, random?: () => number): void;
+  /** Cuts personal pull pages to that many records from now on, or lets the phone's limit through. */
+  setPullLimit(limit: number | null): void;
   /** Refuses every request from now on (a phone without connection), or lets them through. */
   setOffline(offline: boolean): void;
   close(): Promise<void>;
@@ -56,18 +58,26 @@ function recordsIn(body: string): number {
   }
 }
 
+function withPullLimit(path: string, limit: number | null): string {
+  if (limit === null || !path.startsWith('/sync/pull')) return path;
+  const url = new URL(path, 'http://proxy');
+  url.searchParams.set('limit', String(limit));
+  return `${url.pathname}${url.search}`;
+}
+
 export async function startProxy(target: string): Promise<Proxy> {
   const upstream = new URL(target);
   const log: Exchange[] = [];
   let faults: Faults | null = null;
   let random: () => number = () => 1;
   let offline = false;
+  let pullLimit: number | null = null;
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const path = req.url ?? '/';
+      const path = withPullLimit(req.url ?? '/', pullLimit);
       const entry: Exchange = {
         method: req.method ?? 'GET',
         path: path.split('?')[0] ?? path,
@@ -122,6 +132,9 @@ export async function startProxy(target: string): Promise<Proxy> {
     setFaults(next, source) {
       faults = next;
       if (source) random = source;
+    },
+    setPullLimit(next) {
+      pullLimit = next;
     },
     setOffline(next) {
       offline = next;

@@ -1,0 +1,5 @@
+// Seeds 21 to 40 of the short convergence runs (see convergenceRun); the ranges are separate
+// files so that they run side by side.
+import { convergeSeeds } from './convergenceRun';
+
+convergeSeeds(21, 40);
