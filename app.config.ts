@@ -3,6 +3,10 @@ import type { ExpoConfig } from 'expo/config';
 // Build settings come from the environment at build time; empty means "not configured".
 const env = (name: string): string => process.env[name] ?? '';
 
+// Both camera plugins write the same system text, so whichever runs last says the whole truth.
+const CAMERA_PERMISSION =
+  'Tovira Mendo uses the camera for a profile picture and to scan a friend’s QR code.';
+
 const config: ExpoConfig = {
   name: 'Tovira Mendo',
   slug: 'tovira-mendo',
@@ -30,8 +34,17 @@ const config: ExpoConfig = {
       'expo-image-picker',
       {
         photosPermission: 'Tovira Mendo uses your photos only for the profile picture you choose.',
-        cameraPermission: 'Tovira Mendo uses the camera only for a profile picture.',
+        cameraPermission: CAMERA_PERMISSION,
         microphonePermission: false,
+      },
+    ],
+    [
+      'expo-camera',
+      {
+        cameraPermission: CAMERA_PERMISSION,
+        microphonePermission: false,
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: true,
       },
     ],
     [
