@@ -159,7 +159,121 @@ browserTest(
     assert.equal(await allows(idB, idA), 1);
     assert.equal(await allows(idA, idC), 0);
 
-    assert.deepEqual(alerts, []);
+    // A makes a group with B and C and pays 300 for all three.
+    await visit(b, '/groups/new');
+    await shows(b, text('grPick', 'ne'));
+    await shows(b, 'Asha');
+    await pictures(b, 'new-group', 'ne');
+    await visit(a, '/groups/new');
+    await a.getByLabel(text('grName')).fill('Pokhara trip');
+    await press(a, 'Bikash');
+    await press(a, 'Chandra');
+    await pictures(a, 'new-group', 'en');
+    await press(a, text('grCreate'));
+    await shows(a, text('grBalances'));
+    const groupId = new URL(a.url()).pathname.split('/').pop();
+    await press(a, text('grAddExpense'));
+    await a.getByLabel(text('grAmount')).fill('300');
+    await a.getByLabel(text('grDesc')).fill('Hotel');
+    await pictures(a, 'group-expense', 'en');
+    await press(a, text('save'));
+    await shows(a, `${text('grGetsBack')} NPR 200`);
+    const items = (kind) =>
+      system.db
+        .selectFrom('group_items')
+        .selectAll()
+        .where('group_id', '=', groupId)
+        .where('kind', 'like', `%${kind}%`)
+        .where('deleted', '=', 0)
+        .execute();
+    await eventually('the expense reaches the backend', async () => (await items('exp')).length);
+
+    // Every user's detail shows A getting back 200 and B and C owing 100 each.
+    await visit(b, '/groups');
+    await b.getByText('Pokhara trip', { exact: true }).click();
+    await shows(b, `${text('grGetsBack', 'ne')} रू 200`);
+    assert.equal(await b.getByText(`${text('grOwes', 'ne')} रू 100`, { exact: true }).count(), 2);
+    await pictures(b, 'group-detail', 'ne');
+    await visit(c, `/groups/${groupId}`);
+    await shows(c, `${text('grGetsBack')} NPR 200`);
+    assert.equal(await c.getByText(`${text('grOwes')} NPR 100`, { exact: true }).count(), 2);
+    await shows(
+      c,
+      'You pays Asha: NPR 100'.replace('You pays', `${text('grYou')} ${text('grPay')}`),
+    );
+    await pictures(a, 'group-detail', 'en');
+
+    // B and C settle up; B's double tap records one settlement.
+    await b.getByRole('button', { name: text('grMarkPaid', 'ne'), exact: true }).dblclick();
+    await eventually(
+      "B's settlement reaches the backend",
+      async () => (await items('settle')).length,
+    );
+    await press(c, text('grMarkPaid'));
+    await eventually(
+      'both settlements reach the backend',
+      async () => (await items('settle')).length === 2,
+    );
+    for (const [page, lang] of [
+      [a, 'en'],
+      [b, 'ne'],
+      [c, 'en'],
+    ]) {
+      await visit(page, `/groups/${groupId}`);
+      await shows(page, text('grSettled', lang));
+    }
+    assert.equal((await items('settle')).length, 2);
+    await visit(a, '/groups');
+    await shows(a, 'Pokhara trip');
+    await pictures(a, 'groups', 'en');
+    await visit(b, '/groups');
+    await shows(b, 'Pokhara trip');
+    await pictures(b, 'groups', 'ne');
+
+    // The friends screen lists the group too.
+    for (const [page, lang] of [
+      [a, 'en'],
+      [b, 'ne'],
+    ]) {
+      await visit(page, '/friends');
+      await press(page, `${text('frTabGroups', lang)} (1)`);
+      await shows(page, `3 ${text('frMembersN', lang)}`);
+      await pictures(page, 'friends-groups', lang);
+    }
+
+    // B adds an expense without a connection; it reaches A and C once the connection is back.
+    await visit(b, `/groups/${groupId}`);
+    await shows(b, text('grSettled', 'ne'));
+    await b.context().setOffline(true);
+    await press(b, text('grAddExpense', 'ne'));
+    await b.getByLabel(text('grAmount', 'ne')).fill('90');
+    await b.getByLabel(text('grDesc', 'ne')).fill('Tea');
+    await pictures(b, 'group-expense', 'ne');
+    await press(b, text('save', 'ne'));
+    await shows(b, `${text('grGetsBack', 'ne')} रू 60`);
+    assert.equal((await items('exp')).length, 1);
+    await b.context().setOffline(false);
+    await visit(b, `/groups/${groupId}`);
+    await eventually(
+      'the offline expense reaches the backend',
+      async () => (await items('exp')).length === 2,
+    );
+    for (const page of [a, c]) {
+      await visit(page, `/groups/${groupId}`);
+      await shows(page, 'Tea');
+      await shows(page, `${text('grOwes')} NPR 30`);
+    }
+
+    // C leaves: the group goes from C's list only.
+    await press(c, text('grLeave'));
+    await shows(c, text('home'));
+    await visit(c, '/groups');
+    await shows(c, text('grNone'));
+    await visit(a, '/groups');
+    await shows(a, 'Pokhara trip');
+    await shows(a, `2 ${text('grPeople')}`);
+
+    assert.deepEqual(alerts, [`${text('grLeave')}\n\n${text('grLeaveBody')}`]);
   },
   { timeout: 240_000 },
 );
