@@ -27,6 +27,8 @@ const api = {
   lookup: jest.spyOn(friendsApi, 'lookup'),
   request: jest.spyOn(friendsApi, 'request'),
   accept: jest.spyOn(friendsApi, 'accept'),
+  block: jest.spyOn(friendsApi, 'block'),
+  unblock: jest.spyOn(friendsApi, 'unblock'),
   setAllow: jest.spyOn(friendsApi, 'setAllow'),
   code: jest.spyOn(friendsApi, 'code'),
   regenerate: jest.spyOn(friendsApi, 'regenerate'),
@@ -111,6 +113,24 @@ describe('the friends screen', () => {
     answer();
     await waitFor(() => expect(api.accept).toHaveBeenCalledWith('r1', allow));
     expect(api.accept).toHaveBeenCalledTimes(1);
+  });
+
+  it('blocks a sender for 7 days from the sheet, and lists blocks until when with Unblock', async () => {
+    api.list.mockResolvedValue({ ...EMPTY, incoming: [{ id: 'r1', displayName: 'Dipa' }] });
+    api.blocks.mockResolvedValue([
+      { userId: 'u9', displayName: 'Esha', expiresAt: '2030-01-08T10:00:00.000Z' },
+    ]);
+    api.block.mockResolvedValue();
+    api.unblock.mockResolvedValue();
+    await show(<Friends />, 'friends');
+    fireEvent.press(await screen.findByRole('button', { name: `${en('frTabRequests')} (1)` }));
+    expect(await screen.findByText(`${en('frBlockedUntil')} 2030-01-08`)).toBeOnTheScreen();
+    press(en('frMore'));
+    press(en('frBlock'));
+    await waitFor(() => expect(api.block).toHaveBeenCalledWith('r1'));
+    await waitFor(() => expect(button(en('frUnblock'))).toBeEnabled());
+    press(en('frUnblock'));
+    await waitFor(() => expect(api.unblock).toHaveBeenCalledWith('u9'));
   });
 
   it('says why the lists could not be fetched, and Retry asks again', async () => {

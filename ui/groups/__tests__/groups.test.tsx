@@ -3,6 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { ApiError } from '../../../cloud/api';
+import { friendsApi } from '../../../cloud/friends';
+import * as groups from '../../../cloud/groups';
 import {
   listGroupExpenses,
   listGroupSettlements,
@@ -15,7 +17,9 @@ import { t, type StringKey } from '../../../i18n';
 import GroupDetailRoute from '../../../routes/groups/[id]';
 import GroupExpenseRoute from '../../../routes/groups/expense';
 import { purgeLocalData } from '../../../storage/database';
+import type { AlertButton } from '../../alert';
 import { Providers, setSettings } from '../../__tests__/helpers';
+import * as groupScreens from '../../groups';
 import { light } from '../../theme';
 
 const en = (key: StringKey) => t(key, 'en');
@@ -135,6 +139,72 @@ describe('the group detail', () => {
   );
 });
 
+describe('adding people and leaving', () => {
+  const friend = (userId: string, displayName: string) => ({
+    userId,
+    displayName,
+    iAllowReminders: false,
+    theyAllowReminders: false,
+  });
+  const list = jest.spyOn(friendsApi, 'list');
+  const addMembers = jest.spyOn(groups, 'addGroupMembers');
+  const leave = jest.spyOn(groups, 'leaveGroup');
+  beforeEach(() => {
+    list.mockReset();
+    addMembers.mockReset();
+    leave.mockReset();
+  });
+
+  it('offers the friends who are not active members, and adds the one pressed', async () => {
+    list.mockResolvedValue({
+      friends: [friend('B', 'Bikash'), friend('D', 'Dipa'), friend('E', 'Esha')],
+      incoming: [],
+      outgoing: [],
+    });
+    addMembers.mockResolvedValue();
+    await open('/groups/g-trip');
+    fireEvent.press(await screen.findByRole('button', { name: en('grAddPeople') }));
+    // Dipa left, so she can be added again; Bikash is in.
+    await until(() => expect(screen.getByRole('button', { name: 'Esha' })).toBeOnTheScreen());
+    expect(screen.getByRole('button', { name: 'Dipa' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Bikash' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Esha' }));
+    await until(() => expect(screen.queryByRole('button', { name: 'Esha' })).toBeNull());
+    expect(addMembers.mock.calls).toEqual([['g-trip', ['E']]]);
+  });
+
+  it('says offline when the friends cannot be fetched, and stays when leaving fails', async () => {
+    list.mockRejectedValue(new ApiError(0, 'OFFLINE', 'No internet connection'));
+    leave.mockRejectedValue(new ApiError(0, 'OFFLINE', 'No internet connection'));
+    const shown: [string, string, AlertButton[]][] = [];
+    renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        'groups/[id]': () => (
+          <Providers>
+            <groupScreens.GroupDetail
+              id="g-trip"
+              alert={(title, message, buttons) => shown.push([title, message, buttons])}
+            />
+          </Providers>
+        ),
+      },
+      { initialUrl: '/groups/g-trip' },
+    );
+    jest.useRealTimers();
+    fireEvent.press(await screen.findByRole('button', { name: en('grAddPeople') }));
+    await until(() => expect(screen.getByText(en('frOffline'))).toBeOnTheScreen());
+
+    fireEvent.press(screen.getByRole('button', { name: en('grLeave') }));
+    expect(shown.map(([title, message]) => [title, message])).toEqual([
+      [en('grLeave'), en('grLeaveBody')],
+    ]);
+    await act(async () => shown[0]![2].find((b) => b.style === 'destructive')!.onPress!());
+    await until(() => expect(leave).toHaveBeenCalledWith('g-trip'));
+    expect(screen.getByText('Pokhara trip')).toBeOnTheScreen();
+  });
+});
+
 describe('the expense editor', () => {
   it('fills an expense of 12.50 as 12.5, and leaves no payer chip selected for one who left', async () => {
     const id = await saveGroupExpense(
@@ -150,6 +220,33 @@ describe('the expense editor', () => {
       'Bikash',
       expect.any(String),
     ]);
+  });
+
+  it('deletes an expense after asking, with its description as the question', async () => {
+    const id = await saveGroupExpense('A', expense({ description: 'Taxi' }));
+    const shown: [string, string, AlertButton[]][] = [];
+    renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        'groups/expense': () => (
+          <Providers>
+            <groupScreens.GroupExpenseScreen
+              groupId="g-trip"
+              id={id}
+              alert={(title, message, buttons) => shown.push([title, message, buttons])}
+            />
+          </Providers>
+        ),
+        '(tabs)/home': () => <Text>Home screen</Text>,
+      },
+      { initialUrl: '/groups/expense' },
+    );
+    jest.useRealTimers();
+    fireEvent.press(await screen.findByRole('button', { name: en('delete') }));
+    expect(shown.map(([title, message]) => [title, message])).toEqual([[en('delete'), 'Taxi']]);
+    await act(async () => shown[0]![2].find((b) => b.style === 'destructive')!.onPress!());
+    await until(() => expect(screen.getByText('Home screen')).toBeOnTheScreen());
+    expect(await listGroupExpenses('g-trip')).toEqual([]);
   });
 
   it.each([
