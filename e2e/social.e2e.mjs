@@ -277,3 +277,49 @@ browserTest(
   },
   { timeout: 240_000 },
 );
+
+browserTest(
+  'a QR code that holds no friend code is refused, and a browser without a camera offers the code field',
+  async ({ newBrowser, page: plain, alerts }) => {
+    // Headless Chromium without the fake device has no camera at all.
+    await signIn(plain, 'Dipa', 'en');
+    await visit(plain, '/friends/add');
+    await shows(plain, text('frNoCamera'));
+    await pictures(plain, 'add-friend-no-camera', 'en');
+    await plain
+      .getByRole('button', { name: text('frType'), exact: true })
+      .last()
+      .click();
+    await plain.getByLabel(text('frEnterCode')).waitFor({ state: 'visible' });
+
+    const camera = writeQrCamera(path.join(scratch, 'not-a-code.y4m'), 'https://example.test/');
+    const { page } = await newBrowser({ launchArgs: camera });
+    await signIn(page, 'Esha', 'en');
+    await visit(page, '/friends/add');
+    await shows(page, text('frBadCode'));
+    assert.equal(await page.locator('video').count(), 0);
+    await pictures(page, 'add-friend-bad-code', 'en');
+    // Scan again opens the camera, which reads the same picture and refuses it again.
+    await press(page, text('frScanAgain'));
+    await shows(page, text('frBadCode'));
+    await shows(page, text('frScanAgain'));
+
+    // Chromium's own test picture holds no code, so the camera stays on.
+    const { page: scanning } = await newBrowser({
+      launchArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    await signIn(scanning, 'Gita', 'en');
+    await visit(scanning, '/friends/add');
+    await shows(scanning, text('frScanHint'));
+    await scanning
+      .locator('video')
+      .evaluate(
+        (video) =>
+          new Promise((resolve) =>
+            video.readyState >= 2 ? resolve() : (video.onplaying = resolve),
+          ),
+      );
+    await pictures(scanning, 'add-friend-scan', 'en');
+    assert.deepEqual(alerts, []);
+  },
+);

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import {
   friendsApi,
@@ -11,7 +11,7 @@ import type { StringKey } from '../../i18n';
 import { platform, type CameraAccess } from '../../platform';
 import { useT } from '../../storage/appStore';
 import { Button, Caption, Card, Chip, ErrorBanner, H1, H2, Input, P, Row, Screen } from '../kit';
-import { useTheme } from '../theme';
+import { radius, spacing, useTheme } from '../theme';
 import { failureText } from './failureText';
 import { forgetLookup, reusableLookup, type LastLookup } from './lookupCache';
 
@@ -164,8 +164,10 @@ export function AddFriend() {
       ) : null}
       {mode === 'scan' && access === 'granted' ? (
         scannerShown ? (
-          <View>
-            <Scanner onScanned={onScanned} height={SCANNER_HEIGHT} label={tr('frScan')} />
+          <View style={styles.scanning}>
+            <View style={[styles.camera, { borderColor: c.border }]}>
+              <Scanner onScanned={onScanned} height={SCANNER_HEIGHT} label={tr('frScan')} />
+            </View>
             <Caption>{tr('frScanHint')}</Caption>
           </View>
         ) : (
@@ -225,3 +227,8 @@ export function AddFriend() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  scanning: { gap: spacing.sm },
+  camera: { borderRadius: radius.lg, borderWidth: 1, overflow: 'hidden' },
+});
