@@ -2,7 +2,8 @@
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CameraAccess, QrScanner, QrScannerViewProps } from '../qrScanner';
+import type { QrScanner, QrScannerViewProps } from '../qrScanner';
+import { BACK_CAMERA, createCameraAccess } from './cameraAccess';
 import { createFrameDecoder, type BarcodeDetectorClass, type FramePixels } from './qrDecoder';
 
 /** About eight looks a second: quick to notice a code, light on a phone's battery. */
@@ -10,31 +11,9 @@ const FRAME_INTERVAL_MS = 120;
 /** Frames are shrunk to this width for jsQR; a code filling a quarter of the picture still reads. */
 const MAX_DECODE_WIDTH = 640;
 
-const media = (): MediaDevices | undefined => globalThis.navigator?.mediaDevices;
-
-async function hasCamera(): Promise<boolean> {
-  const devices = media();
-  if (!devices?.getUserMedia) return false;
-  try {
-    const list = await devices.enumerateDevices();
-    return list.some((device) => device.kind === 'videoinput');
-  } catch {
-    return true;
-  }
-}
-
 const stop = (stream: MediaStream) => stream.getTracks().forEach((track) => track.stop());
 
-function errorName(error: unknown): string {
-  return typeof error === 'object' && error !== null
-    ? String((error as { name?: unknown }).name)
-    : '';
-}
-
-const NO_DEVICE = new Set(['NotFoundError', 'OverconstrainedError', 'NotReadableError']);
-
-const openCamera = () =>
-  media()!.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+const openCamera = () => globalThis.navigator.mediaDevices.getUserMedia(BACK_CAMERA);
 
 function readPixels(video: HTMLVideoElement, canvas: HTMLCanvasElement): FramePixels | null {
   const scale = Math.min(1, MAX_DECODE_WIDTH / video.videoWidth);
@@ -106,27 +85,11 @@ function WebQrView({ onScanned, height, label }: QrScannerViewProps) {
   );
 }
 
+const access = createCameraAccess();
+
 export const webQrScanner = {
-  async permissionAsync(): Promise<CameraAccess> {
-    if (!(await hasCamera())) return 'unavailable';
-    try {
-      const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
-      if (status.state === 'granted') return 'granted';
-      return status.state === 'denied' ? 'denied' : 'undetermined';
-    } catch {
-      // Browsers without a "camera" permission name ask on the first getUserMedia.
-      return 'undetermined';
-    }
-  },
-  async requestPermissionAsync(): Promise<CameraAccess> {
-    if (!(await hasCamera())) return 'unavailable';
-    try {
-      stop(await openCamera());
-      return 'granted';
-    } catch (error) {
-      return NO_DEVICE.has(errorName(error)) ? 'unavailable' : 'denied';
-    }
-  },
+  permissionAsync: access.permissionAsync,
+  requestPermissionAsync: access.requestPermissionAsync,
   View: WebQrView,
 } satisfies QrScanner;
 
