@@ -31,6 +31,7 @@ import { Avatar } from '../photo';
 import { spacing, type, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
 import { failureText } from './failureText';
+import { GROUP_ROUTE } from '../groups/routeParams';
 
 export type FriendsSection = 'friends' | 'requests' | 'groups';
 
@@ -312,7 +313,10 @@ export function Friends({ alert = platformAlert }: { alert?: ShowAlert }) {
             <EmptyState title={tr('frNoGroups')} />
           ) : (
             groups.map((group) => (
-              <Card key={group.id} onPress={() => router.push(`/groups/${group.id}`)}>
+              <Card
+                key={group.id}
+                onPress={() => router.push({ pathname: GROUP_ROUTE, params: { id: group.id } })}
+              >
                 <View style={styles.person}>
                   <Avatar size={48} name={group.name} />
                   <View style={styles.grow}>

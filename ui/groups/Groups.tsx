@@ -8,6 +8,7 @@ import { useT } from '../../storage/appStore';
 import { Button, Caption, Card, EmptyState, H1, P, Screen } from '../kit';
 import { spacing } from '../theme';
 import { activeMembers } from './groupText';
+import { GROUP_ROUTE } from './routeParams';
 
 export function Groups() {
   const tr = useT();
@@ -40,7 +41,10 @@ export function Groups() {
         <EmptyState title={tr('grNone')} />
       ) : (
         groups.map((group) => (
-          <Card key={group.id} onPress={() => router.push(`/groups/${group.id}`)}>
+          <Card
+            key={group.id}
+            onPress={() => router.push({ pathname: GROUP_ROUTE, params: { id: group.id } })}
+          >
             <View style={styles.line}>
               <View style={styles.grow}>
                 <P>{group.name}</P>

@@ -7,6 +7,7 @@ import { useT } from '../../storage/appStore';
 import { failureText } from '../friends/failureText';
 import { Button, Caption, Chip, ErrorBanner, H1, Input, Label, Row, Screen } from '../kit';
 import { toggleParticipant } from './groupText';
+import { GROUP_ROUTE } from './routeParams';
 
 export const GROUP_NAME_MAX = 60;
 
@@ -40,7 +41,7 @@ export function NewGroup() {
     setMessage('');
     try {
       const group = await createGroup(trimmed, chosen);
-      if (open.current) router.replace(`/groups/${group.id}`);
+      if (open.current) router.replace({ pathname: GROUP_ROUTE, params: { id: group.id } });
     } catch (error) {
       if (open.current) setMessage(failureText(error, tr));
     } finally {
