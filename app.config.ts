@@ -7,6 +7,10 @@ const env = (name: string): string => process.env[name] ?? '';
 // Android sign-in needs only GOOGLE_WEB_CLIENT_ID at run time and the plugin stays out.
 const googleServicesFile = env('GOOGLE_SERVICES_FILE');
 
+// Both camera plugins write the same system text, so whichever runs last says the whole truth.
+const CAMERA_PERMISSION =
+  'Tovira Mendo uses the camera for a profile picture and to scan a friend’s QR code.';
+
 const config: ExpoConfig = {
   name: 'Tovira Mendo',
   slug: 'tovira-mendo',
@@ -52,12 +56,21 @@ const config: ExpoConfig = {
       'expo-image-picker',
       {
         photosPermission: 'Tovira Mendo uses your photos only for the profile picture you choose.',
-        cameraPermission: 'Tovira Mendo uses the camera only for a profile picture.',
+        cameraPermission: CAMERA_PERMISSION,
         microphonePermission: false,
       },
     ],
     'expo-system-ui',
     ...(googleServicesFile ? ['@react-native-google-signin/google-signin'] : []),
+    [
+      'expo-camera',
+      {
+        cameraPermission: CAMERA_PERMISSION,
+        microphonePermission: false,
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: true,
+      },
+    ],
     [
       'expo-notifications',
       {

@@ -268,14 +268,22 @@ export async function removeGroupExpense(id: string): Promise<void> {
   });
 }
 
-/** Records a payment between two members and queues it; gives its id. */
+/**
+ * Records a payment between two members and queues it; gives its id. A caller that may repeat the
+ * same payment (a second tap) passes one id for both: the repeat then writes nothing.
+ */
 export async function addGroupSettlement(
   actingUserId: string,
   settlement: GroupSettlementInput,
+  id: string = uuid(),
 ): Promise<string> {
-  const id = uuid();
   const db = await getDb();
   await db.withTransactionAsync(async (tx) => {
+    const known = await tx.getFirstAsync<{ id: string }>(
+      'SELECT id FROM group_settlements WHERE id = ?',
+      [id],
+    );
+    if (known) return;
     await tx.runAsync(
       `INSERT INTO group_settlements
          (id, group_id, from_user, to_user, amount_minor, date, created_by, updated_at, deleted_at, rev)

@@ -65,45 +65,61 @@ function watch(page, log, alerts) {
 
 /**
  * One browser test: `body` gets a page in a new Chromium with its own profile folder, so storage
- * (OPFS, IndexedDB) starts empty. `open(context)` gives another tab of the same profile.
+ * (OPFS, IndexedDB) starts empty. `open(context)` gives another tab of the same profile;
+ * `newBrowser({ launchArgs })` another Chromium with a profile of its own (another user), whose
+ * first page it gives. `options.launchArgs` adds Chromium flags to the first browser (a fake
+ * camera, for instance); the other options go to node:test.
  */
 export function browserTest(name, body, options = {}) {
-  test(name, { timeout: 120_000, ...options }, async () => {
-    const profile = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      args: CHROMIUM_FLAGS,
-      viewport: VIEWPORT,
-      locale: 'en-GB',
-    });
+  const { launchArgs = [], ...testOptions } = options;
+  test(name, { timeout: 120_000, ...testOptions }, async () => {
     const log = [];
     const alerts = [];
     const pages = [];
-    const open = async () => {
+    const browsers = [];
+    const watched = async (context) => {
       const page = await context.newPage();
       watch(page, log, alerts);
       pages.push(page);
       return page;
     };
-    const blank = context.pages();
-    const page = await open();
-    for (const extra of blank) await extra.close();
+    const launch = async (args) => {
+      const profile = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-profile-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        args: [...CHROMIUM_FLAGS, ...args],
+        viewport: VIEWPORT,
+        locale: 'en-GB',
+      });
+      browsers.push({ context, profile });
+      const blank = context.pages();
+      const page = await watched(context);
+      for (const extra of blank) await extra.close();
+      return { context, page };
+    };
     try {
-      await body({ page, context, open, alerts, log });
-    } catch (error) {
-      mkdirSync(RESULTS, { recursive: true });
-      const base = path.join(RESULTS, slug(name));
-      for (const [index, shown] of pages.entries()) {
-        if (shown.isClosed()) continue;
-        const file = `${base}${index === 0 ? '' : `-tab${index + 1}`}.png`;
-        await shown.screenshot({ path: file }).catch(() => undefined);
+      const { context, page } = await launch(launchArgs);
+      const open = () => watched(context);
+      const newBrowser = async ({ launchArgs: args = [] } = {}) => launch(args);
+      try {
+        await body({ page, context, open, newBrowser, alerts, log });
+      } catch (error) {
+        mkdirSync(RESULTS, { recursive: true });
+        const base = path.join(RESULTS, slug(name));
+        for (const [index, shown] of pages.entries()) {
+          if (shown.isClosed()) continue;
+          const file = `${base}${index === 0 ? '' : `-tab${index + 1}`}.png`;
+          await shown.screenshot({ path: file }).catch(() => undefined);
+        }
+        writeFileSync(`${base}.log`, log.join('\n'));
+        console.error(`[e2e] "${name}" failed; screenshot and page log in ${base}.*`);
+        throw error;
       }
-      writeFileSync(`${base}.log`, log.join('\n'));
-      console.error(`[e2e] "${name}" failed; screenshot and page log in ${base}.*`);
-      throw error;
     } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      for (const { context, profile } of browsers) {
+        await context.close().catch(() => undefined);
+        rmSync(profile, { recursive: true, force: true });
+      }
     }
   });
 }

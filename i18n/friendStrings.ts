@@ -87,6 +87,8 @@ const en = {
   grNeedsNet: 'Creating a group or adding people needs internet.',
   grNoExpenses: 'No expenses yet.',
   grFormer: 'Former member',
+  grSplitNone: 'Choose at least one person to split with.',
+  frNoCamera: 'No camera found on this device. Type the code instead.',
 };
 
 export type FriendStringKey = keyof typeof en;
@@ -178,6 +180,8 @@ const ne: Record<FriendStringKey, string> = {
   grNeedsNet: 'समूह बनाउन वा सदस्य थप्न इन्टरनेट चाहिन्छ।',
   grNoExpenses: 'अहिलेसम्म कुनै खर्च छैन।',
   grFormer: 'पूर्व सदस्य',
+  grSplitNone: 'बाँड्न कम्तीमा एक जना छान्नुहोस्।',
+  frNoCamera: 'यो उपकरणमा क्यामेरा भेटिएन। बरु कोड टाइप गर्नुहोस्।',
 };
 
 export const friendStrings: StringTable<FriendStringKey> = { en, ne };

@@ -10,6 +10,8 @@ import type { ImageManipulatorService } from './imageManipulator';
 import type { ImagePickerService } from './imagePicker';
 import type { LocaleService } from './locale';
 import type { NotificationService } from './notifications';
+import type { QrCodeRenderer } from './qrCode';
+import type { QrScanner } from './qrScanner';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secureStore';
 import type { ShareService } from './share';
@@ -50,6 +52,8 @@ export type {
   NotificationTrigger,
   ScheduledNotification,
 } from './notifications';
+export type { QrCodeProps, QrCodeRenderer } from './qrCode';
+export type { CameraAccess, QrScanner, QrScannerViewProps } from './qrScanner';
 export type { RandomSource } from './random';
 export type { SecureStore } from './secureStore';
 export type { ShareContent, ShareOutcome, ShareService } from './share';
@@ -72,6 +76,8 @@ export interface Platform {
   appEvents: AppEvents;
   urlOpener: UrlOpener;
   share: ShareService;
+  qrCode: QrCodeRenderer;
+  qrScanner: QrScanner;
   build: BuildSettings;
 }
 

@@ -186,6 +186,25 @@ describe('the generated Android project', () => {
     expect(gradle).toContain('com.quorvaletech.toviramendo');
   });
 
+  it('asks for the camera, for QR codes and pictures, and never for the microphone', () => {
+    const manifest = readFileSync(
+      path.join(root, 'android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(manifest).toContain('android.permission.CAMERA');
+    // The microphone line is there only to strip what a library might bring in.
+    expect(manifest).toMatch(/android\.permission\.RECORD_AUDIO" tools:node="remove"/);
+    const config = loadConfig({});
+    const texts = (config.plugins ?? [])
+      .filter(
+        (plugin) => Array.isArray(plugin) && /^expo-(camera|image-picker)$/.test(String(plugin[0])),
+      )
+      .map((plugin) => (plugin as [string, { cameraPermission?: string }])[1].cameraPermission);
+    expect(texts).toHaveLength(2);
+    expect(new Set(texts).size).toBe(1);
+    expect(texts[0]).toMatch(/QR code/);
+  });
+
   it('ships both notification sounds as raw resources, byte for byte', () => {
     for (const name of ['tovira_short.wav', 'tovira_long.wav']) {
       const raw = path.join(root, 'android/app/src/main/res/raw', name);

@@ -350,6 +350,23 @@ describe('local groups', () => {
     ]);
   });
 
+  it('records a settlement given the same id twice once, queued once', async () => {
+    const payment = {
+      groupId: 'g-trip',
+      fromUser: 'B',
+      toUser: 'A',
+      amountMinor: 100,
+      date: '2030-01-02',
+    };
+    const [first, second] = await Promise.all([
+      addGroupSettlement('B', payment, 's-1'),
+      addGroupSettlement('B', payment, 's-1'),
+    ]);
+    expect([first, second]).toEqual(['s-1', 's-1']);
+    expect((await listGroupSettlements('g-trip')).map((s) => s.id)).toEqual(['s-1']);
+    expect(await outbox()).toEqual([['group_settlement', 's-1', 'upsert', 1]]);
+  });
+
   it('works out balances from what is stored', async () => {
     await saveGroupExpense('A', lunch({ participants: ['A', 'B', 'C'] }));
     await addGroupSettlement('B', {

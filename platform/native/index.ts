@@ -18,6 +18,8 @@ import { nativeGoogleSignIn } from './googleSignIn';
 import { nativeImageManipulator } from './imageManipulator';
 import { nativeImagePicker } from './imagePicker';
 import { nativeNotifications } from './notifications';
+import { svgQrCode } from '../common/qrCodeSvg';
+import { nativeQrScanner } from './qrScanner';
 import { nativeShare } from './share';
 import { nativeUrlOpener } from './urlOpener';
 
@@ -70,5 +72,7 @@ export const nativePlatform: Platform = {
   appEvents: reactNativeAppEvents,
   urlOpener: nativeUrlOpener,
   share: nativeShare,
+  qrCode: svgQrCode,
+  qrScanner: nativeQrScanner,
   build: buildSettingsFrom(Constants.expoConfig?.extra),
 };

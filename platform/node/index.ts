@@ -14,6 +14,7 @@ import { createImageManipulatorRecorder } from './imageManipulator';
 import { createImagePickerDouble } from './imagePicker';
 import { createNotificationRecorder, type NotificationRecorder } from './notifications';
 import { createNodeSecureStore } from './secureStore';
+import { createQrScannerDouble, nodeQrCode, type QrScannerDouble } from './qr';
 import { createShareRecorder, type ShareRecorder } from './share';
 import { createSqlcipherDriver } from './sqlcipher';
 import { createUrlOpenerRecorder, type UrlOpenerRecorder } from './urlOpener';
@@ -57,6 +58,7 @@ export {
   type NotificationRecorder,
   type PresentedNotification,
 } from './notifications';
+export { createQrScannerDouble, nodeQrCode, type QrScannerDouble } from './qr';
 export { asShareRecorder, createShareRecorder, type ShareRecorder } from './share';
 export { createSqlcipherDriver } from './sqlcipher';
 export { asUrlOpenerRecorder, createUrlOpenerRecorder, type UrlOpenerRecorder } from './urlOpener';
@@ -84,7 +86,7 @@ export function createNodeLocale(uses24?: boolean | null): LocaleService {
   };
 }
 
-/** The node facilities; notifications, background tasks, Google sign-in, dialogs, the URL opener, sharing and app events are doubles that tests inspect and steer. */
+/** The node facilities; notifications, background tasks, Google sign-in, dialogs, the URL opener, sharing, app events and the QR camera are doubles that tests inspect and steer. */
 export type NodePlatform = Platform & {
   notifications: NotificationRecorder;
   backgroundTask: BackgroundTaskRecorder;
@@ -93,6 +95,7 @@ export type NodePlatform = Platform & {
   appEvents: NodeAppEvents;
   urlOpener: UrlOpenerRecorder;
   share: ShareRecorder;
+  qrScanner: QrScannerDouble;
 };
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -112,6 +115,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     appEvents: createNodeAppEvents(),
     urlOpener: createUrlOpenerRecorder(),
     share: createShareRecorder(),
+    qrCode: nodeQrCode,
+    qrScanner: createQrScannerDouble(),
     build: { ...buildSettingsFrom(undefined), ...options.build },
   };
 }

@@ -13,6 +13,8 @@ import { webImageManipulator } from './imageManipulator';
 import { webImagePicker } from './imagePicker';
 import { createWebNotifications } from './notifications';
 import { createWebSecureStore } from './secureStore';
+import { svgQrCode } from '../common/qrCodeSvg';
+import { webQrScanner } from './qrScanner';
 import { createWebShare } from './share';
 import { createWebSqlDriver } from './sqlite';
 import { createWebUrlOpener } from './urlOpener';
@@ -51,5 +53,7 @@ export const webPlatform: Platform = {
   appEvents: reactNativeAppEvents,
   urlOpener: createWebUrlOpener(),
   share: createWebShare(),
+  qrCode: svgQrCode,
+  qrScanner: webQrScanner,
   build,
 };

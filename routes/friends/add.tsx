@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { AddFriend } from '../../ui/friends';
 
-export default function AddFriend() {
-  return <Placeholder title="frAdd" />;
+export default function AddFriendRoute() {
+  return <AddFriend />;
 }

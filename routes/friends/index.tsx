@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { Friends } from '../../ui/friends';
 
-export default function Friends() {
-  return <Placeholder title="frTitle" />;
+export default function FriendsRoute() {
+  return <Friends />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { MyCode } from '../../ui/friends';
 
-export default function MyCode() {
-  return <Placeholder title="frMyCode" />;
+export default function MyCodeRoute() {
+  return <MyCode />;
 }

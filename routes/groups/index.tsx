@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { Groups } from '../../ui/groups';
 
-export default function Groups() {
-  return <Placeholder title="grTitle" />;
+export default function GroupsRoute() {
+  return <Groups />;
 }

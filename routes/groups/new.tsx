@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { NewGroup } from '../../ui/groups';
 
-export default function NewGroup() {
-  return <Placeholder title="grNew" />;
+export default function NewGroupRoute() {
+  return <NewGroup />;
 }

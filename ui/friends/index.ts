@@ -1,0 +1,3 @@
+export { AddFriend } from './AddFriend';
+export { Friends } from './Friends';
+export { MyCode } from './MyCode';
