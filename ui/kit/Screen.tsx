@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -18,6 +19,9 @@ export interface ScreenProps extends ViewProps {
   scroll?: boolean;
   padded?: boolean;
   back?: boolean | (() => void);
+  /** Pull-to-refresh: shown while `refreshing`, started by a pull when `onRefresh` is given. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
 }
 
 const SCROLL_EDGES: Edge[] = ['top', 'left', 'right'];
@@ -28,6 +32,8 @@ export function Screen({
   scroll = true,
   padded = true,
   back = false,
+  refreshing = false,
+  onRefresh,
   style,
   ...content
 }: ScreenProps) {
@@ -45,6 +51,16 @@ export function Screen({
       >
         <ScrollView
           keyboardShouldPersistTaps="handled"
+          refreshControl={
+            onRefresh ? (
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                tintColor={c.primary}
+                colors={[c.primary]}
+              />
+            ) : undefined
+          }
           contentContainerStyle={scroll ? styles.scrollTail : styles.stretch}
         >
           <View
