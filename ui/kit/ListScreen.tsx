@@ -46,7 +46,10 @@ export function ListScreen<T>({
 }: ListScreenProps<T>) {
   const { c } = useTheme();
   return (
-    <SafeAreaView edges={EDGES} style={[styles.fill, { backgroundColor: c.background }]}>
+    <SafeAreaView
+      edges={EDGES}
+      style={[styles.fill, styles.clip, { backgroundColor: c.background }]}
+    >
       <Backdrop />
       {back ? <BackBar /> : null}
       <KeyboardAvoidingView
@@ -76,6 +79,8 @@ export function ListScreen<T>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The backdrop's circles reach past the edges; in a browser they would widen the page.
+  clip: { overflow: 'hidden' },
   content: { padding: spacing.lg, paddingBottom: 120 },
   header: { gap: spacing.lg, marginBottom: spacing.lg },
   gap: { height: spacing.sm },

@@ -41,7 +41,7 @@ export function Screen({
   return (
     <SafeAreaView
       edges={scroll ? SCROLL_EDGES : ALL_EDGES}
-      style={[styles.fill, { backgroundColor: c.background }]}
+      style={[styles.fill, styles.clip, { backgroundColor: c.background }]}
     >
       <Backdrop />
       {back ? <BackBar onPress={typeof back === 'function' ? back : undefined} /> : null}
@@ -77,6 +77,8 @@ export function Screen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The backdrop's circles reach past the edges; in a browser they would widen the page.
+  clip: { overflow: 'hidden' },
   scrollTail: { paddingBottom: 120 },
   stretch: { flexGrow: 1 },
   padded: { padding: spacing.lg, gap: spacing.lg },

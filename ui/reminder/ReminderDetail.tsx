@@ -189,7 +189,7 @@ export function ReminderDetail({
   };
 
   const pressPrimary = () => {
-    switch (primaryAction(r)) {
+    switch (primaryAction(r, remaining)) {
       case 'renew':
         setRenewDate(today);
         setRenewOpen(true);

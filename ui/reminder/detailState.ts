@@ -30,11 +30,17 @@ export function scheduleCaption(
 
 export type PrimaryAction = 'medicine' | 'pay' | 'renew' | 'done';
 
-/** The action row's main button: what the category asks for when a due date is completed. */
-export function primaryAction(r: Pick<Reminder, 'category' | 'amountMinor'>): PrimaryAction {
+/**
+ * The action row's main button: what the category asks for when a due date is completed. A due
+ * date already paid in full (its completion undone) is completed at once: nothing is left to pay.
+ */
+export function primaryAction(
+  r: Pick<Reminder, 'category' | 'amountMinor'>,
+  remainingMinor: number,
+): PrimaryAction {
   if (r.category === 'medicine') return 'medicine';
   if (r.category === 'vehicle' || r.category === 'document') return 'renew';
-  if (isFinancialCategory(r.category) && r.amountMinor) return 'pay';
+  if (isFinancialCategory(r.category) && r.amountMinor && remainingMinor > 0) return 'pay';
   return 'done';
 }
 

@@ -69,14 +69,16 @@ describe('the rules', () => {
   });
 
   it.each([
-    ['medicine', null, 'medicine'],
-    ['document', null, 'renew'],
-    ['vehicle', 500, 'renew'],
-    ['bill', 500, 'pay'],
-    ['bill', null, 'done'],
-    ['general', 500, 'done'],
-  ] as const)('%s with amount %s asks to %s', (category, amountMinor, action) => {
-    expect(primaryAction({ category, amountMinor })).toBe(action);
+    ['medicine', null, 0, 'medicine'],
+    ['document', null, 0, 'renew'],
+    ['vehicle', 500, 500, 'renew'],
+    ['bill', 500, 500, 'pay'],
+    // Paid in full before an undo: completing needs no payment.
+    ['bill', 500, 0, 'done'],
+    ['bill', null, 0, 'done'],
+    ['general', 500, 500, 'done'],
+  ] as const)('%s with amount %s, %s owed, asks to %s', (category, amountMinor, owed, action) => {
+    expect(primaryAction({ category, amountMinor }, owed)).toBe(action);
   });
 
   it('refuses nothing, zero and more than is owed', () => {
