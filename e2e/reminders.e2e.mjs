@@ -34,6 +34,15 @@ const textOf = (page, text) =>
   visible(typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text));
 const shows = (page, text) => textOf(page, text).waitFor({ timeout: 30_000 });
 
+/** Home asks once about notifications after the first reminder; a page load must not meet it. */
+async function notificationAsked(alerts) {
+  const deadline = Date.now() + 15_000;
+  while (!alerts.some((message) => message.startsWith('Notifications'))) {
+    if (Date.now() > deadline) throw new Error('Home never asked about notifications');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const onPath = (page, path) => page.waitForURL((url) => url.pathname === path);
 
 async function openTab(page, name, path) {
@@ -71,6 +80,7 @@ browserTest(
     await page.getByLabel('Amount (NPR)').fill('900');
     await press(page, 'Save');
     await onPath(page, '/home');
+    await notificationAsked(alerts);
     await shows(page, 'To do today');
     await shows(page, 'Internet');
     await page.getByLabel('Due today: 1').waitFor();
@@ -118,7 +128,7 @@ browserTest(
 
 browserTest(
   'a birthday entered in BS shows its age; a medicine taken shows in history',
-  async ({ page }) => {
+  async ({ page, alerts }) => {
     await signUp(page);
     await startReminder(page, 'Birthday', 'Aama');
     // The date field starts in BS (the settings' calendar) on today; three BS years back, the 1st.
@@ -133,6 +143,7 @@ browserTest(
       .first()
       .click();
     await saveAndOpen(page, 'Aama');
+    await notificationAsked(alerts);
     await shows(page, 'Age: 3');
 
     await startReminder(page, 'Medicine', 'Vitamin D');

@@ -9,6 +9,7 @@ import {
   normalizeOffsetsEditor,
   parseCustomDays,
   todayISO,
+  toNepaliDigits,
 } from '../../calendar';
 import { CATEGORIES } from '../../repository/categories';
 import { getReminder, getShare } from '../../repository/queries';
@@ -196,10 +197,11 @@ export function ReminderEditor({
   };
 
   const locale = settings.locale;
+  const digits = (n: number) => (locale === 'ne' ? toNepaliDigits(n) : String(n));
   const templates = editing ? [] : templatesFor(form.category, locale);
   const lifeEvent = showsRelation(form.category);
   const custom = customOffsets(form.alertOffsets);
-  const summary = `${tr('repeat')}: ${tr(form.repeat as 'never')} · ${tr('alerts')}: ${form.alertOffsets.length}`;
+  const summary = `${tr('repeat')}: ${tr(form.repeat as 'never')} · ${tr('alerts')}: ${digits(form.alertOffsets.length)}`;
   const errorText = (field: keyof FieldErrors) => {
     const key = errors[field];
     return key ? tr(key) : undefined;
@@ -380,7 +382,7 @@ export function ReminderEditor({
               {custom.map((days) => (
                 <Chip
                   key={`custom-${days}`}
-                  label={`${days} ${tr('daysBefore')}  ✕`}
+                  label={`${digits(days)} ${tr('daysBefore')}  ✕`}
                   selected
                   onPress={() =>
                     edit({ alertOffsets: form.alertOffsets.filter((value) => value !== days) })

@@ -1,13 +1,16 @@
 // What the reminder detail screen shows and offers, as plain functions of the loaded reminder.
-import { ageYears, type DisplayStatus } from '../../calendar';
+import { ageYears, toNepaliDigits, type DisplayStatus } from '../../calendar';
 import { t, type Lang, type StringKey } from '../../i18n';
 import { isFinancialCategory } from '../../repository/categories';
 import type { Reminder } from '../../repository/records';
 
 type Translate = (key: StringKey) => string;
 
-export function alertsText(offsets: readonly number[], tr: Translate): string {
-  return offsets.map((n) => (n === 0 ? tr('atTime') : `${n} ${tr('daysBefore')}`)).join(', ');
+export function alertsText(offsets: readonly number[], tr: Translate, locale: Lang = 'en'): string {
+  const digits = (n: number) => (locale === 'ne' ? toNepaliDigits(n) : String(n));
+  return offsets
+    .map((n) => (n === 0 ? tr('atTime') : `${digits(n)} ${tr('daysBefore')}`))
+    .join(', ');
 }
 
 /** A value without a text of its own (a status such as "snoozed") is shown as it is. */
@@ -23,7 +26,7 @@ export function scheduleCaption(
 ): string {
   return [
     `${tr('repeat')}: ${labelOf(r.recurrence.repeat, locale)}`,
-    `${tr('alerts')}: ${alertsText(r.alertOffsets, tr)}`,
+    `${tr('alerts')}: ${alertsText(r.alertOffsets, tr, locale)}`,
     labelOf(status, locale),
   ].join(' · ');
 }

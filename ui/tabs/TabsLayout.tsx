@@ -18,8 +18,8 @@ export const TABS: readonly { name: string; label: StringKey; icon: IconName }[]
   { name: 'profile', label: 'profile', icon: 'account-outline' },
 ];
 
-/** The tab bar's height as drawn by the navigator, above the safe-area inset. */
-const TAB_BAR_HEIGHT = 56;
+/** The tab bar's height above the safe-area inset; Devanagari labels need the room. */
+const TAB_BAR_HEIGHT = 64;
 const ADD_SIZE = 56;
 const ADD_GAP = 16;
 
@@ -61,7 +61,15 @@ export function TabsLayout() {
           tabBarInactiveTintColor: c.textMuted,
           tabBarAllowFontScaling: false,
           tabBarHideOnKeyboard: true,
-          tabBarStyle: { backgroundColor: c.surface, borderTopColor: c.border },
+          tabBarStyle: {
+            backgroundColor: c.surface,
+            borderTopColor: c.border,
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            paddingTop: 4,
+            paddingBottom: insets.bottom + 6,
+          },
+          tabBarLabelStyle: { fontSize: 12, lineHeight: 17, minHeight: 17 },
+          tabBarItemStyle: { minHeight: TAB_BAR_HEIGHT - 10 },
           sceneStyle: { backgroundColor: c.background },
         }}
       >

@@ -96,4 +96,14 @@ describe('the tab', () => {
     expect(screen.getByText('June 2025')).toBeOnTheScreen();
     expect(useApp.getState().settings.calendar).toBe('BS');
   });
+
+  it('shows the AD form where BS cannot reach, and switches to BS at its last month', () => {
+    jest.setSystemTime(new Date(2035, 0, 10, 9, 0));
+    renderThemed(<CalendarScreen />);
+    expect(screen.getByText('January 2035')).toBeOnTheScreen();
+    expect(screen.getByText('10 Jan 2035 · 2035-01-10')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'BS (बि.सं.)' }));
+    expect(screen.getByText('Chaitra 2090')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+  });
 });
