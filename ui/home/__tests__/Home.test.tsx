@@ -1,6 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { enableNotifications, hasPermission } from '../../../notifications/scheduler';
+import { platform } from '../../../platform';
+import type { NodeAppEvents } from '../../../platform/node/appEvents';
 import type { Transaction } from '../../../repository/records';
 import { useApp } from '../../../storage/appStore';
 import { reminderRecord } from '../../../test/fixtures/reminders';
@@ -73,6 +75,21 @@ it('opens the lending sub-tab from the shortcut', () => {
   renderThemed(<Home showAlert={showAlert} />);
   fireEvent.press(screen.getByRole('button', { name: 'Lending / Borrowing' }));
   expect(pushed()[0]).toMatch(/^\/\(tabs\)\/expenses\?tab=lending&k=\d+$/);
+});
+
+it("moves yesterday's due reminder to overdue on return to the foreground after midnight", () => {
+  jest.setSystemTime(new Date(2025, 5, 10, 23, 50));
+  useApp.setState({ reminders: [reminderRecord({ nextDue: '2025-06-10' })] });
+  renderThemed(<Home showAlert={showAlert} />);
+  expect(screen.getByLabelText('Due today: 1')).toBeOnTheScreen();
+  jest.setSystemTime(new Date(2025, 5, 11, 0, 10));
+  const events = platform('appEvents') as NodeAppEvents;
+  act(() => {
+    events.setActivity('background');
+    events.setActivity('active');
+  });
+  expect(screen.getByLabelText('Overdue: 1')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Due today: 0')).toBeOnTheScreen();
 });
 
 describe('the notification prompt', () => {
