@@ -8,7 +8,8 @@ const system = serveSystem();
 
 browserTest('a link with a query and a fragment opens its route without them', async ({ page }) => {
   await page.goto(`${system.url}/reminder/abc-123?token=secret&next=https://evil.example#frag`);
-  await shows(page, 'Details');
+  // No such reminder on a new phone: the detail screen says so.
+  await shows(page, 'This item no longer exists.');
   const opened = new URL(page.url());
   assert.equal(opened.pathname, '/reminder/abc-123');
   assert.equal(opened.search, '');

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { CalendarScreen } from '../../ui/calendar/CalendarScreen';
 
-export default function CalendarScreen() {
-  return <Placeholder title="calendar" back={false} />;
+export default function CalendarTab() {
+  return <CalendarScreen />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { Home } from '../../ui/home/Home';
 
 export default function HomeScreen() {
-  return <Placeholder title="home" back={false} />;
+  return <Home />;
 }

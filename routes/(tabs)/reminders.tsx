@@ -1,5 +1,14 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function RemindersScreen() {
-  return <Placeholder title="reminders" back={false} />;
+import { readStatusFilter } from '../../ui/reminders/filter';
+import { RemindersScreen } from '../../ui/reminders/RemindersScreen';
+
+export default function RemindersTab() {
+  const { filter, k } = useLocalSearchParams<{ filter?: string; k?: string }>();
+  return (
+    <RemindersScreen
+      filter={readStatusFilter(filter)}
+      nonce={typeof k === 'string' ? k : undefined}
+    />
+  );
 }

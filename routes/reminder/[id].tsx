@@ -1,5 +1,10 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function ReminderDetail() {
-  return <Placeholder title="details" />;
+import { NotFound } from '../../ui/kit';
+import { ReminderDetail } from '../../ui/reminder/ReminderDetail';
+
+export default function ReminderDetailRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  if (typeof id !== 'string' || id === '') return <NotFound />;
+  return <ReminderDetail key={id} id={id} />;
 }

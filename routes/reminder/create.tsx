@@ -1,5 +1,10 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
+
+import type { EditorParams } from '../../ui/reminder/editorState';
+import { ReminderEditor } from '../../ui/reminder/ReminderEditor';
 
 export default function CreateReminder() {
-  return <Placeholder title="calAdd" />;
+  const params = useLocalSearchParams<Record<keyof EditorParams, string>>();
+  // A new id in the address opens another reminder, not the same form with stale state.
+  return <ReminderEditor key={typeof params.id === 'string' ? params.id : 'new'} params={params} />;
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -18,6 +19,9 @@ export interface ScreenProps extends ViewProps {
   scroll?: boolean;
   padded?: boolean;
   back?: boolean | (() => void);
+  /** Pull-to-refresh: shown while `refreshing`, started by a pull when `onRefresh` is given. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
 }
 
 const SCROLL_EDGES: Edge[] = ['top', 'left', 'right'];
@@ -28,6 +32,8 @@ export function Screen({
   scroll = true,
   padded = true,
   back = false,
+  refreshing = false,
+  onRefresh,
   style,
   ...content
 }: ScreenProps) {
@@ -35,7 +41,7 @@ export function Screen({
   return (
     <SafeAreaView
       edges={scroll ? SCROLL_EDGES : ALL_EDGES}
-      style={[styles.fill, { backgroundColor: c.background }]}
+      style={[styles.fill, styles.clip, { backgroundColor: c.background }]}
     >
       <Backdrop />
       {back ? <BackBar onPress={typeof back === 'function' ? back : undefined} /> : null}
@@ -45,6 +51,16 @@ export function Screen({
       >
         <ScrollView
           keyboardShouldPersistTaps="handled"
+          refreshControl={
+            onRefresh ? (
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                tintColor={c.primary}
+                colors={[c.primary]}
+              />
+            ) : undefined
+          }
           contentContainerStyle={scroll ? styles.scrollTail : styles.stretch}
         >
           <View
@@ -61,6 +77,8 @@ export function Screen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The backdrop's circles reach past the edges; in a browser they would widen the page.
+  clip: { overflow: 'hidden' },
   scrollTail: { paddingBottom: 120 },
   stretch: { flexGrow: 1 },
   padded: { padding: spacing.lg, gap: spacing.lg },

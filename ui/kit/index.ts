@@ -6,6 +6,7 @@ export { Chip, type ChipProps } from './Chip';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner';
 export { Input, type InputProps } from './Input';
+export { ListScreen, type ListScreenProps } from './ListScreen';
 export { NotFound } from './NotFound';
 export { PoweredBy } from './PoweredBy';
 export { Screen, type ScreenProps } from './Screen';

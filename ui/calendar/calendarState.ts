@@ -1,0 +1,77 @@
+// The Calendar tab's month: its title, the days marked by reminders, and a safe month cursor.
+import {
+  BS_FIRST_YEAR,
+  BS_LAST_YEAR,
+  BS_MONTHS_EN,
+  BS_MONTHS_NE,
+  fromISODate,
+  nextOccurrence,
+  type CalendarKind,
+  type Locale,
+} from '../../calendar';
+import { platform } from '../../platform';
+import type { Reminder } from '../../repository/records';
+import { monthCursorFor, type MonthCursor } from '../fields/months';
+
+export const MAX_PROJECTED = 40;
+
+/** How many occurrences fall on each day from `first` to `last`, projected through the rules. */
+export function monthMarks(
+  reminders: readonly Reminder[],
+  first: string,
+  last: string,
+): Map<string, number> {
+  const marks = new Map<string, number>();
+  for (const r of reminders) {
+    if (r.status !== 'active' || !r.nextDue || r.recurrence.repeat === 'daily') continue;
+    let d: string | null = r.nextDue;
+    for (let step = 0; d !== null && d <= last && step < MAX_PROJECTED; step += 1) {
+      if (d >= first) marks.set(d, (marks.get(d) ?? 0) + 1);
+      if (r.recurrence.repeat === 'never') break;
+      try {
+        d = nextOccurrence(r.anchorDate, r.recurrence, d);
+      } catch {
+        // A BS rule past the converter's span has no later date to mark.
+        d = null;
+      }
+    }
+  }
+  return marks;
+}
+
+/** The month of a date in a calendar; past either end of the BS span, that end's month. */
+export function safeCursorFor(calendar: CalendarKind, date: string): MonthCursor {
+  try {
+    return monthCursorFor(calendar, date);
+  } catch {
+    const first = { y: BS_FIRST_YEAR, m: 1 };
+    return date < '1990-01-01' ? first : { y: BS_LAST_YEAR, m: 12 };
+  }
+}
+
+export function atFirstMonth(calendar: CalendarKind, cursor: MonthCursor): boolean {
+  return calendar === 'BS' && cursor.y <= BS_FIRST_YEAR && cursor.m <= 1;
+}
+
+export function atLastMonth(calendar: CalendarKind, cursor: MonthCursor): boolean {
+  return calendar === 'BS' && cursor.y >= BS_LAST_YEAR && cursor.m >= 12;
+}
+
+export function calendarTitle(calendar: CalendarKind, cursor: MonthCursor, locale: Locale): string {
+  if (calendar === 'BS') {
+    const names = locale === 'ne' ? BS_MONTHS_NE : BS_MONTHS_EN;
+    return `${names[cursor.m - 1] ?? cursor.m} ${cursor.y}`;
+  }
+  const first = fromISODate(
+    `${String(cursor.y).padStart(4, '0')}-${String(cursor.m).padStart(2, '0')}-01`,
+  );
+  return platform('locale').formatDate(first, locale === 'ne' ? 'ne-NP' : 'en-GB', {
+    month: 'long',
+    year: 'numeric',
+  });
+}
+
+export const WEEKDAYS: Record<Locale, readonly string[]> = {
+  en: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
+  ne: ['आ', 'सो', 'मं', 'बु', 'बि', 'शु', 'श'],
+};

@@ -1,0 +1,221 @@
+import { useRouter, type Href } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatAD, formatMinor, todayISO } from '../../calendar';
+import { useApp, useT } from '../../storage/appStore';
+import { platformAlert, type ShowAlert } from '../alert';
+import { Button, Caption, Card, EmptyState, H1, H2, Row, Screen } from '../kit';
+import { Avatar } from '../photo';
+import { showDate } from '../reminder/dates';
+import { fontCap, spacing, type, useTheme } from '../theme';
+import { ReminderRow } from '../widgets/ReminderRow';
+import { firstName, greetingKey, homeFigures, remindersFilterHref } from './homeFigures';
+import { RecordsOverview } from './RecordsOverview';
+import { useForegroundTick } from './useForegroundTick';
+import { useNotifPrompt } from './useNotifPrompt';
+
+interface StatProps {
+  label: string;
+  value: string;
+  colour?: string;
+  onPress: () => void;
+}
+
+function Stat({ label, value, colour, onPress }: StatProps) {
+  const { c } = useTheme();
+  return (
+    <View style={styles.statCell}>
+      <Card glass onPress={onPress} style={styles.stat}>
+        <View accessible accessibilityLabel={`${label}: ${value}`}>
+          <Text
+            maxFontSizeMultiplier={fontCap.heading}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={[type.display, { color: colour ?? c.text }]}
+          >
+            {value}
+          </Text>
+          <Caption>{label}</Caption>
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
+  const { c } = useTheme();
+  const tr = useT();
+  const router = useRouter();
+  const settings = useApp((state) => state.settings);
+  const reminders = useApp((state) => state.reminders);
+  const transactions = useApp((state) => state.transactions);
+  const refresh = useApp((state) => state.refresh);
+  const [refreshing, setRefreshing] = useState(false);
+  // Drawn again on return to the foreground, so "today" moves on after midnight.
+  useForegroundTick();
+  useNotifPrompt(showAlert);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void refresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [refresh]);
+
+  const locale = settings.locale;
+  const today = todayISO();
+  const name = firstName(settings.displayName);
+  const greeting = `${tr(greetingKey(new Date().getHours()))}${name ? `, ${name}` : ''}`;
+  const dates = `${formatAD(today, locale)} · ${showDate(today, 'BS', locale)}`;
+  const go = (href: string) => router.push(href as Href);
+  const empty = reminders.length === 0 && transactions.length === 0;
+  const f = homeFigures(reminders, transactions, today);
+
+  return (
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <H1>{greeting}</H1>
+          <Caption>{dates}</Caption>
+        </View>
+        <Avatar
+          size={48}
+          name={settings.displayName}
+          url={settings.avatarUrl}
+          photo={settings.avatarPhoto}
+          label={tr('homeProfile')}
+          onPress={() => go('/(tabs)/profile')}
+        />
+      </View>
+      {empty ? (
+        <EmptyState
+          title={tr('allSet')}
+          body={tr('addFirst')}
+          action={<Button title={tr('quickAdd')} onPress={() => go('/add')} />}
+        />
+      ) : (
+        <>
+          <View style={styles.stats}>
+            <Stat
+              label={tr('dueToday')}
+              value={String(f.dueToday.length)}
+              colour={f.dueToday.length ? c.today : undefined}
+              onPress={() => go(remindersFilterHref('today', Date.now()))}
+            />
+            <Stat
+              label={tr('upcoming7')}
+              value={String(f.next7.length)}
+              onPress={() => go(remindersFilterHref('upcoming', Date.now()))}
+            />
+            <Stat
+              label={tr('overdue')}
+              value={String(f.overdue.length)}
+              colour={f.overdue.length ? c.overdue : undefined}
+              onPress={() => go(remindersFilterHref('overdue', Date.now()))}
+            />
+            <Stat
+              label={tr('monthExpenses')}
+              value={formatMinor(f.monthExpense, locale)}
+              onPress={() => go('/(tabs)/expenses')}
+            />
+          </View>
+          {f.toDoToday.length > 0 ? (
+            <View style={styles.section}>
+              <H2>{tr('actionToday')}</H2>
+              {f.toDoToday.map((r) => (
+                <ReminderRow key={r.id} r={r} showAlert={showAlert} />
+              ))}
+            </View>
+          ) : null}
+          {f.upcoming.length > 0 ? (
+            <View style={styles.section}>
+              <H2>{tr('upcomingEvents')}</H2>
+              {f.upcoming.map((r) => (
+                <ReminderRow key={r.id} r={r} showAlert={showAlert} />
+              ))}
+            </View>
+          ) : null}
+          <Row>
+            <Button
+              small
+              variant="secondary"
+              title={tr('vehicles')}
+              onPress={() => go('/vehicle')}
+            />
+            <Button small variant="secondary" title={tr('notes')} onPress={() => go('/note')} />
+            <Button
+              small
+              variant="secondary"
+              title={tr('lending')}
+              onPress={() => go(`/(tabs)/expenses?tab=lending&k=${Date.now()}`)}
+            />
+            <Button
+              small
+              variant="secondary"
+              title={tr('searchAll')}
+              onPress={() => go('/search')}
+            />
+          </Row>
+          <RecordsOverview />
+          <View style={styles.section}>
+            <H2>{tr('spendingOverview')}</H2>
+            <Card glass>
+              <View style={styles.columns}>
+                <Figure
+                  label={tr('income')}
+                  value={formatMinor(f.monthIncome, locale)}
+                  colour={c.success}
+                />
+                <Figure
+                  label={tr('expense')}
+                  value={formatMinor(f.monthExpense, locale)}
+                  colour={c.danger}
+                />
+                <Figure
+                  label={tr('balance')}
+                  value={formatMinor(f.balance, locale)}
+                  colour={f.balance < 0 ? c.danger : c.success}
+                />
+              </View>
+              <Button
+                small
+                variant="secondary"
+                title={tr('reports')}
+                onPress={() => go('/reports/monthly')}
+              />
+            </Card>
+          </View>
+        </>
+      )}
+    </Screen>
+  );
+}
+
+function Figure({ label, value, colour }: { label: string; value: string; colour: string }) {
+  return (
+    <View style={styles.column}>
+      <Caption>{label}</Caption>
+      <Text
+        maxFontSizeMultiplier={fontCap.body}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[type.label, styles.figure, { color: colour }]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  headerText: { flex: 1, gap: spacing.xs },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.xs },
+  statCell: { width: '50%', padding: spacing.xs },
+  stat: { flex: 1, minHeight: 96, justifyContent: 'center' },
+  section: { gap: spacing.sm },
+  columns: { flexDirection: 'row', gap: spacing.sm },
+  column: { flex: 1, gap: spacing.xs },
+  figure: { fontSize: 16, fontWeight: '700' },
+});

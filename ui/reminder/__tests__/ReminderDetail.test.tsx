@@ -1,0 +1,209 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { getReminder, listOccurrences, paidSoFar } from '../../../repository/queries';
+import type { Occurrence, Reminder } from '../../../repository/records';
+import {
+  completeOccurrence,
+  deleteReminder,
+  recordPayment,
+  snoozeReminder,
+} from '../../../repository/reminders';
+import { useApp } from '../../../storage/appStore';
+import { recurrenceOf, reminderRecord } from '../../../test/fixtures/reminders';
+import type { ShowAlert } from '../../alert';
+import { renderThemed, setSettings } from '../../__tests__/helpers';
+import { ageOf, alertsText, checkPayment, primaryAction } from '../detailState';
+import { ReminderDetail } from '../ReminderDetail';
+
+const mockRouter = { push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../../repository/queries', () => ({
+  getReminder: jest.fn(),
+  listOccurrences: jest.fn(),
+  paidSoFar: jest.fn(),
+}));
+jest.mock('../../../repository/reminders', () => ({
+  completeOccurrence: jest.fn(),
+  recordPayment: jest.fn(),
+  snoozeReminder: jest.fn(),
+  undoLastOccurrence: jest.fn(),
+  setReminderArchived: jest.fn(),
+  deleteReminder: jest.fn(),
+}));
+
+const TODAY = '2025-06-10';
+const showAlert = jest.fn<ReturnType<ShowAlert>, Parameters<ShowAlert>>();
+const refresh = jest.fn().mockResolvedValue(undefined);
+
+function serve(r: Reminder | null, paid = 0, occurrences: Occurrence[] = []) {
+  jest.mocked(getReminder).mockResolvedValue(r);
+  jest.mocked(paidSoFar).mockResolvedValue(paid);
+  jest.mocked(listOccurrences).mockResolvedValue(occurrences);
+}
+
+const bill = (over: Partial<Reminder> = {}) =>
+  reminderRecord({
+    id: 'b1',
+    title: 'Internet',
+    category: 'bill',
+    amountMinor: 90000,
+    anchorDate: TODAY,
+    nextDue: TODAY,
+    recurrence: recurrenceOf('monthly'),
+    ...over,
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2025, 5, 10, 8, 0) });
+  jest.clearAllMocks();
+  setSettings({ locale: 'en', calendar: 'AD' });
+  useApp.setState({ refresh });
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('the rules', () => {
+  const tr = (key: string) => ({ atTime: 'On the day', daysBefore: 'days before' })[key] ?? key;
+  it('writes the alerts', () => {
+    expect(alertsText([0, 3], tr as never)).toBe('On the day, 3 days before');
+  });
+
+  it.each([
+    ['medicine', null, 0, 'medicine'],
+    ['document', null, 0, 'renew'],
+    ['vehicle', 500, 500, 'renew'],
+    ['bill', 500, 500, 'pay'],
+    // Paid in full before an undo: completing needs no payment.
+    ['bill', 500, 0, 'done'],
+    ['bill', null, 0, 'done'],
+    ['general', 500, 500, 'done'],
+  ] as const)('%s with amount %s, %s owed, asks to %s', (category, amountMinor, owed, action) => {
+    expect(primaryAction({ category, amountMinor }, owed)).toBe(action);
+  });
+
+  it('refuses nothing, zero and more than is owed', () => {
+    expect(checkPayment(null, 600)).toEqual({ ok: false, error: 'amountInvalid' });
+    expect(checkPayment(0, 600)).toEqual({ ok: false, error: 'amountInvalid' });
+    expect(checkPayment(70000, 60000)).toEqual({
+      ok: false,
+      error: 'maxAmount',
+      remainingMinor: 60000,
+    });
+    expect(checkPayment(60000, 60000)).toEqual({ ok: true, amountMinor: 60000 });
+  });
+
+  it('gives an age only for a birthday with a known year, also past the BS span', () => {
+    const birthday = {
+      category: 'birthday' as const,
+      anchorDate: '1990-06-11',
+      inputCalendar: 'AD' as const,
+    };
+    expect(ageOf(reminderRecord(birthday), TODAY)).toBe(34);
+    expect(ageOf(reminderRecord({ ...birthday, birthYearKnown: 0 }), TODAY)).toBeNull();
+    expect(ageOf(reminderRecord({ ...birthday, inputCalendar: 'BS' }), '2040-06-12')).toBe(50);
+  });
+});
+
+it('shows "…" until loaded, then the not-found screen for a missing reminder', async () => {
+  serve(null);
+  renderThemed(<ReminderDetail id="gone" showAlert={showAlert} />);
+  expect(screen.getByText('…')).toBeOnTheScreen();
+  expect(await screen.findByText('This item no longer exists.')).toBeOnTheScreen();
+});
+
+it('shows what is paid, opens the panel with the rest, and refuses more than that', async () => {
+  serve(bill(), 30000);
+  renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+  expect(
+    await screen.findByText('NPR 900 · Amount paid NPR 300 · Remaining NPR 600'),
+  ).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
+  expect(screen.getByLabelText('Amount paid').props.value).toBe('600');
+  fireEvent.changeText(screen.getByLabelText('Amount paid'), '700');
+  fireEvent.press(screen.getByRole('button', { name: 'Partial payment' }));
+  expect(screen.getByText('Max NPR 600')).toBeOnTheScreen();
+  expect(recordPayment).not.toHaveBeenCalled();
+});
+
+it('reports a partial payment with what is still owed', async () => {
+  serve(bill());
+  jest.mocked(recordPayment).mockResolvedValue({ remainingMinor: 60000, completed: false });
+  renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Mark paid' }));
+  fireEvent.changeText(screen.getByLabelText('Amount paid'), '300');
+  fireEvent.press(screen.getByRole('button', { name: 'Partial payment' }));
+  await waitFor(() =>
+    expect(showAlert).toHaveBeenCalledWith('Partial payment', 'Remaining: NPR 600', []),
+  );
+  expect(recordPayment).toHaveBeenCalledWith('b1', 30000, true);
+  expect(refresh).toHaveBeenCalled();
+});
+
+it('shows a failed payment or snooze and stays usable', async () => {
+  serve(bill());
+  jest.mocked(recordPayment).mockRejectedValueOnce(new Error('database is locked'));
+  jest.mocked(snoozeReminder).mockRejectedValueOnce(new Error('not found'));
+  renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Mark paid' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Paid in full' }));
+  await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Error', 'database is locked', []));
+  // The panel stays open with its text.
+  expect(screen.getByLabelText('Amount paid').props.value).toBe('900');
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Snooze 1 day' }));
+  await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Error', 'not found', []));
+  expect(screen.getByRole('button', { name: 'Snooze 1 day' })).toBeEnabled();
+});
+
+it('offers Taken and Skipped for medicine and shows outcomes in the history', async () => {
+  const medicine = reminderRecord({
+    id: 'm1',
+    title: 'Vitamin D',
+    category: 'medicine',
+    nextDue: TODAY,
+    recurrence: recurrenceOf('daily'),
+  });
+  const taken: Occurrence = {
+    id: 'o1',
+    reminder_id: 'm1',
+    due_date: '2025-06-09',
+    completed_at: '2025-06-09T03:00:00.000Z',
+    amount_minor: null,
+    transaction_id: null,
+    outcome: 'taken',
+  };
+  serve(medicine, 0, [taken, { ...taken, id: 'o2', due_date: '2025-06-08', outcome: 'done' }]);
+  jest.mocked(completeOccurrence).mockResolvedValue(medicine);
+  renderThemed(<ReminderDetail id="m1" showAlert={showAlert} />);
+  expect(await screen.findByText('9 Jun 2025 · Taken')).toBeOnTheScreen();
+  expect(screen.getByText('8 Jun 2025')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Skipped' }));
+  await waitFor(() =>
+    expect(completeOccurrence).toHaveBeenCalledWith('m1', {
+      logExpense: false,
+      outcome: 'skipped',
+    }),
+  );
+});
+
+it('shows a shared reminder read-only and a snoozed status as its word', async () => {
+  serve(bill({ sharedById: 'u2', sharedByName: 'Hari', snoozedUntil: '2025-06-11' }));
+  renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+  expect(await screen.findByText('From Hari')).toBeOnTheScreen();
+  expect(screen.getByText(/· snoozed$/)).toBeOnTheScreen();
+  for (const name of ['Mark paid', 'Snooze 1 day', 'Edit', 'Delete']) {
+    expect(screen.queryByRole('button', { name })).toBeNull();
+  }
+});
+
+it('asks before a delete, then goes back', async () => {
+  serve(bill());
+  jest.mocked(deleteReminder).mockResolvedValue();
+  renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+  fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+  const [title, message, buttons] = showAlert.mock.calls[0]!;
+  expect([title, message]).toEqual(['Delete', 'Internet']);
+  await act(async () => buttons.find((b) => b.style === 'destructive')?.onPress?.());
+  await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
+  expect(deleteReminder).toHaveBeenCalledWith('b1');
+});

@@ -1,0 +1,120 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { getReminder, getShare } from '../../../repository/queries';
+import { createReminder, saveShare, updateReminder } from '../../../repository/reminders';
+import { useApp } from '../../../storage/appStore';
+import { reminderRecord } from '../../../test/fixtures/reminders';
+import type { ShowAlert } from '../../alert';
+import { renderThemed, setSettings } from '../../__tests__/helpers';
+import { ReminderEditor } from '../ReminderEditor';
+
+const mockRouter = { push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useNavigation: () => ({ addListener: () => () => undefined, dispatch: jest.fn() }),
+}));
+jest.mock('../../../repository/queries', () => ({ getReminder: jest.fn(), getShare: jest.fn() }));
+jest.mock('../../../repository/reminders', () => ({
+  createReminder: jest.fn(),
+  updateReminder: jest.fn(),
+  saveShare: jest.fn(),
+}));
+
+const showAlert = jest.fn<ReturnType<ShowAlert>, Parameters<ShowAlert>>();
+const refresh = jest.fn().mockResolvedValue(undefined);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2025, 5, 10, 8, 0) });
+  jest.mocked(createReminder).mockReset().mockResolvedValue(reminderRecord());
+  jest.mocked(updateReminder).mockReset().mockResolvedValue(reminderRecord());
+  jest.mocked(saveShare).mockReset().mockResolvedValue();
+  jest.mocked(getReminder).mockReset();
+  jest.mocked(getShare).mockReset().mockResolvedValue(null);
+  mockRouter.back.mockReset();
+  showAlert.mockReset();
+  refresh.mockClear();
+  setSettings({ locale: 'en', calendar: 'AD' });
+  useApp.setState({ vehicles: [], refresh });
+});
+
+afterEach(() => jest.useRealTimers());
+
+const saveButton = () => screen.getByRole('button', { name: 'Save' });
+
+it('shows the title error under its field and saves nothing', async () => {
+  renderThemed(<ReminderEditor params={{}} showAlert={showAlert} />);
+  fireEvent.press(saveButton());
+  expect(await screen.findByText('Please enter a title.')).toBeOnTheScreen();
+  expect(createReminder).not.toHaveBeenCalled();
+});
+
+it('fills the title from a quick pick and starts a bill with its defaults', async () => {
+  renderThemed(<ReminderEditor params={{ category: 'bill' }} showAlert={showAlert} />);
+  expect(screen.getByText('Repeat: Monthly · Remind me: 3')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'General' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Pay rent' }));
+  expect(screen.getByLabelText('Title').props.value).toBe('Pay rent');
+});
+
+it('retries a save whose share failed on the reminder it already created', async () => {
+  jest.mocked(saveShare).mockRejectedValueOnce(new Error('disk full'));
+  renderThemed(<ReminderEditor params={{ category: 'bill' }} showAlert={showAlert} />);
+  fireEvent.changeText(screen.getByLabelText('Title'), 'Electricity');
+  fireEvent.changeText(screen.getByLabelText('Amount (NPR)'), '900');
+  fireEvent.press(saveButton());
+  await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Error', 'disk full', []));
+  expect(mockRouter.back).not.toHaveBeenCalled();
+  fireEvent.press(saveButton());
+  await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
+  expect(createReminder).toHaveBeenCalledTimes(1);
+  const [input, id] = jest.mocked(createReminder).mock.calls[0]!;
+  expect(input).toMatchObject({ title: 'Electricity', amountMinor: 90000 });
+  expect(updateReminder).toHaveBeenCalledWith(
+    id,
+    expect.objectContaining({ title: 'Electricity' }),
+  );
+  expect(saveShare).toHaveBeenLastCalledWith({
+    reminderId: id,
+    recipients: [],
+    push: true,
+    email: false,
+  });
+});
+
+it('saves and stays for another, with a new record id and the kept fields', async () => {
+  renderThemed(<ReminderEditor params={{ category: 'task' }} showAlert={showAlert} />);
+  for (const title of ['First', 'Second']) {
+    fireEvent.changeText(screen.getByLabelText('Title'), title);
+    fireEvent.press(screen.getByRole('button', { name: 'Save & add another' }));
+    await waitFor(() => expect(screen.getByLabelText('Title').props.value).toBe(''));
+  }
+  const calls = jest.mocked(createReminder).mock.calls;
+  expect(calls.map(([input]) => [input.title, input.category])).toEqual([
+    ['First', 'task'],
+    ['Second', 'task'],
+  ]);
+  expect(calls[0]![1]).not.toBe(calls[1]![1]);
+  expect(mockRouter.back).not.toHaveBeenCalled();
+});
+
+it('edits a loaded reminder with its id', async () => {
+  jest.mocked(getReminder).mockResolvedValue(reminderRecord({ id: 'r7', title: 'Water' }));
+  renderThemed(<ReminderEditor params={{ id: 'r7' }} showAlert={showAlert} />);
+  expect(await screen.findByText('Edit')).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Save & add another' })).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Title'), 'Water the plants');
+  fireEvent.press(saveButton());
+  await waitFor(() =>
+    expect(updateReminder).toHaveBeenCalledWith(
+      'r7',
+      expect.objectContaining({ title: 'Water the plants' }),
+    ),
+  );
+  expect(createReminder).not.toHaveBeenCalled();
+});
+
+it('shows the not-found screen for an id that does not exist', async () => {
+  jest.mocked(getReminder).mockResolvedValue(null);
+  renderThemed(<ReminderEditor params={{ id: 'gone' }} showAlert={showAlert} />);
+  expect(await screen.findByText('This item no longer exists.')).toBeOnTheScreen();
+});

@@ -1,0 +1,115 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { usePathname, useRouter } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { StringKey } from '../../i18n';
+import { useT } from '../../storage/appStore';
+import type { IconName } from '../widgets/CategoryIcon';
+import { useTheme } from '../theme';
+import { useKeyboardShown } from './useKeyboardShown';
+
+export const TABS: readonly { name: string; label: StringKey; icon: IconName }[] = [
+  { name: 'home', label: 'home', icon: 'home-outline' },
+  { name: 'reminders', label: 'reminders', icon: 'bell-outline' },
+  { name: 'expenses', label: 'expenses', icon: 'wallet-outline' },
+  { name: 'calendar', label: 'calendar', icon: 'calendar-month-outline' },
+  { name: 'profile', label: 'profile', icon: 'account-outline' },
+];
+
+/** The tab bar's height above the safe-area inset; Devanagari labels need the room. */
+const TAB_BAR_HEIGHT = 64;
+const ADD_SIZE = 56;
+const ADD_GAP = 16;
+
+export function showsAddButton(pathname: string, keyboardShown: boolean): boolean {
+  return !keyboardShown && pathname !== '/profile';
+}
+
+export function AddButton() {
+  const { c } = useTheme();
+  const tr = useT();
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tr('quickAdd')}
+      onPress={() => router.push('/add')}
+      style={({ pressed }) => [
+        styles.add,
+        { backgroundColor: c.primary, shadowColor: c.text, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <MaterialCommunityIcons name="plus" size={30} color={c.onPrimary} />
+    </Pressable>
+  );
+}
+
+export function TabsLayout() {
+  const { c } = useTheme();
+  const tr = useT();
+  const pathname = usePathname();
+  const keyboardShown = useKeyboardShown();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.fill}>
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: c.primary,
+          tabBarInactiveTintColor: c.textMuted,
+          tabBarAllowFontScaling: false,
+          tabBarHideOnKeyboard: true,
+          tabBarStyle: {
+            backgroundColor: c.surface,
+            borderTopColor: c.border,
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            paddingTop: 4,
+            paddingBottom: insets.bottom + 6,
+          },
+          tabBarLabelStyle: { fontSize: 12, lineHeight: 17, minHeight: 17 },
+          tabBarItemStyle: { minHeight: TAB_BAR_HEIGHT - 10 },
+          sceneStyle: { backgroundColor: c.background },
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tr(tab.label),
+              tabBarIcon: ({ color }) => (
+                <MaterialCommunityIcons name={tab.icon} size={22} color={color} />
+              ),
+            }}
+          />
+        ))}
+      </Tabs>
+      {showsAddButton(pathname, keyboardShown) ? (
+        <View
+          pointerEvents="box-none"
+          style={[styles.addSlot, { bottom: TAB_BAR_HEIGHT + ADD_GAP + insets.bottom }]}
+        >
+          <AddButton />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  addSlot: { position: 'absolute', right: 20 },
+  add: {
+    width: ADD_SIZE,
+    height: ADD_SIZE,
+    borderRadius: ADD_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+});
