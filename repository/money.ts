@@ -237,6 +237,43 @@ export function savedFor(
   return totalSaved(entries.filter((entry) => entry.goalId === goalId));
 }
 
+export interface SavingsBalances {
+  /** Deposits minus withdrawals of every entry. */
+  totalMinor: number;
+  /** The entries without a goal. */
+  generalMinor: number;
+  /** Goal id → its balance; goals without entries are absent. */
+  byGoal: Record<string, number>;
+}
+
+/** Balances summed by the database, so they hold however many entries there are. */
+export async function savingsBalances(): Promise<SavingsBalances> {
+  const db = await getDb();
+  const groups = await db.getAllAsync<{ goal_id: string | null; minor: number | null }>(
+    `SELECT goal_id, SUM(CASE WHEN kind = 'withdrawal' THEN -amount_minor ELSE amount_minor END) AS minor
+       FROM savings_entries WHERE deleted_at IS NULL GROUP BY goal_id`,
+  );
+  const balances: SavingsBalances = { totalMinor: 0, generalMinor: 0, byGoal: {} };
+  for (const group of groups) {
+    const minor = group.minor ?? 0;
+    balances.totalMinor += minor;
+    if (group.goal_id === null) balances.generalMinor = minor;
+    else balances.byGoal[group.goal_id] = minor;
+  }
+  return balances;
+}
+
+/** The balance of one goal, or of general savings for none. */
+export async function savingsBalance(goalId: string | null): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ minor: number | null }>(
+    `SELECT SUM(CASE WHEN kind = 'withdrawal' THEN -amount_minor ELSE amount_minor END) AS minor
+       FROM savings_entries WHERE deleted_at IS NULL AND goal_id IS ?`,
+    [goalId],
+  );
+  return row?.minor ?? 0;
+}
+
 export function canWithdraw(availableMinor: number, amountMinor: number): boolean {
   return amountMinor > 0 && amountMinor <= availableMinor;
 }
@@ -261,10 +298,9 @@ export function goalProgress(
 
 // Debts and repayments
 
-export async function createDebt(input: DebtInput): Promise<string> {
+export async function createDebt(input: DebtInput, id: string = uuid()): Promise<string> {
   assertPositiveAmount(input.principalMinor);
   const db = await getDb();
-  const id = uuid();
   const now = nowIso();
   await db.runAsync(
     `INSERT INTO debts (id, kind, counterparty, principal_minor, due_date, note, created_at, updated_at, rev)
@@ -331,10 +367,10 @@ export async function addRepayment(
   debtId: string,
   amountMinor: number,
   date: string,
+  id: string = uuid(),
 ): Promise<void> {
   assertPositiveAmount(amountMinor);
   const db = await getDb();
-  const id = uuid();
   const settled = await db.withTransactionAsync(async (tx) => {
     await tx.runAsync(
       'INSERT INTO repayments (id, debt_id, amount_minor, date, note) VALUES (?, ?, ?, ?, NULL)',
