@@ -8,6 +8,7 @@ import { platformAlert, type ShowAlert } from '../alert';
 import { Button, Caption, Card, Chip, EmptyState, H1, H2, P, Row } from '../kit';
 import { BudgetCard } from '../money/BudgetCard';
 import { adDateText, capitalise, currentMonth, moneyText, numberText } from '../money/format';
+import { Figure } from '../money/Figure';
 import { ListScreen } from '../money/ListScreen';
 import { useMonthFigures } from '../money/useFigures';
 import { fontCap, spacing, type, useTheme } from '../theme';
@@ -245,17 +246,6 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
   );
 }
 
-function Figure({ label, value, color }: { label: string; value: string; color: string }) {
-  return (
-    <View accessible accessibilityLabel={`${label}: ${value}`} style={styles.figure}>
-      <Caption>{label}</Caption>
-      <Text maxFontSizeMultiplier={fontCap.body} style={[type.label, { color }]}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
 function LendingCard({ debts }: { debts: readonly Debt[] }) {
   const tr = useT();
   const router = useRouter();
@@ -287,7 +277,6 @@ function LendingCard({ debts }: { debts: readonly Debt[] }) {
 
 const styles = StyleSheet.create({
   figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
-  figure: { flex: 1, gap: spacing.xs },
   spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   grow: { flex: 1, flexShrink: 1 },
   footer: { paddingTop: spacing.md },

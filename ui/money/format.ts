@@ -15,8 +15,8 @@ export function moneyText(amountMinor: number, locale: Locale): string {
   return locale === 'ne' ? toNepaliDigits(text) : text;
 }
 
-/** A count or a percentage in the language's digits. */
-export function numberText(value: number, locale: Locale): string {
+/** A count, a percentage or a month text in the language's digits. */
+export function numberText(value: number | string, locale: Locale): string {
   return locale === 'ne' ? toNepaliDigits(value) : String(value);
 }
 
