@@ -6,12 +6,14 @@ import { getDb } from '../storage/database';
 import { uuid, nowIso } from '../storage/ids';
 import { enqueueOutbox } from '../storage/outbox';
 import { assertPositiveAmount } from './amounts';
-import type {
-  DebtKind,
-  SavingsEntry,
-  SavingsEntryKind,
-  SavingsGoal,
-  TransactionType,
+import {
+  savingsEntryFromRow,
+  type DebtKind,
+  type SavingsEntry,
+  type SavingsEntryRow,
+  type SavingsEntryKind,
+  type SavingsGoal,
+  type TransactionType,
 } from './records';
 
 export const PRINCIPAL_BELOW_REPAID = 'Principal cannot be lower than the amount already repaid';
@@ -272,6 +274,17 @@ export async function savingsBalance(goalId: string | null): Promise<number> {
     [goalId],
   );
   return row?.minor ?? 0;
+}
+
+/** Every entry of one goal, newest first, as the store's list orders them. */
+export async function listGoalEntries(goalId: string): Promise<SavingsEntry[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<SavingsEntryRow>(
+    `SELECT * FROM savings_entries WHERE goal_id = ? AND deleted_at IS NULL
+      ORDER BY date DESC, created_at DESC`,
+    [goalId],
+  );
+  return rows.map(savingsEntryFromRow);
 }
 
 export function canWithdraw(availableMinor: number, amountMinor: number): boolean {

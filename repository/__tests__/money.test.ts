@@ -30,7 +30,7 @@ import {
   listSavingsGoals,
   listTransactions,
 } from '../queries';
-import { savingsBalance, savingsBalances } from '../money';
+import { listGoalEntries, savingsBalance, savingsBalances } from '../money';
 import { freshDatabase, rows, takeOutbox } from './helpers';
 
 jest.mock('../../cloud/authApi', () => ({ authApi: { events: jest.fn(async () => undefined) } }));
@@ -559,6 +559,9 @@ describe('savings balances summed by the database', () => {
     expect(await savingsBalance(trip)).toBe(100000);
     expect(await savingsBalance(null)).toBe(700);
     expect(await savingsBalance(bike)).toBe(0);
+    const history = await listGoalEntries(trip);
+    expect(history).toHaveLength(1006);
+    expect(history[0]).toMatchObject({ kind: 'withdrawal', amountMinor: 500, date: '2030-01-02' });
 
     // A deleted goal's money becomes general savings.
     await deleteSavingsGoal(trip);
