@@ -106,6 +106,15 @@ export async function deleteTransaction(id: string): Promise<void> {
   await enqueueOutbox('transaction', id, 'delete', 0);
 }
 
+/** How many transactions there are, beyond the latest ones the store's list holds. */
+export async function countTransactions(): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM transactions WHERE deleted_at IS NULL',
+  );
+  return row?.n ?? 0;
+}
+
 /** Totals of one month, written YYYY-MM. */
 export async function monthSummary(month: string): Promise<MonthSummary> {
   const db = await getDb();

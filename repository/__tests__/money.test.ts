@@ -30,7 +30,7 @@ import {
   listSavingsGoals,
   listTransactions,
 } from '../queries';
-import { listGoalEntries, savingsBalance, savingsBalances } from '../money';
+import { countTransactions, listGoalEntries, savingsBalance, savingsBalances } from '../money';
 import { freshDatabase, rows, takeOutbox } from './helpers';
 
 jest.mock('../../cloud/authApi', () => ({ authApi: { events: jest.fn(async () => undefined) } }));
@@ -581,5 +581,23 @@ describe('create operations that take the id their form picked', () => {
     expect(await listRepayments(id)).toEqual([expect.objectContaining({ id: 'repayment-picked' })]);
     await expect(createDebt(loan(), 'debt-picked')).rejects.toThrow();
     expect(await listDebts()).toHaveLength(1);
+  });
+});
+
+describe('countTransactions', () => {
+  it('counts every live transaction, beyond the store list', async () => {
+    const db = await getDb();
+    await db.withTransactionAsync(async (tx) => {
+      for (let n = 0; n < 503; n += 1) {
+        await tx.runAsync(
+          `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+           VALUES (?, 'expense', 100, 'food', '2030-01-01', NULL, '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z', 1)`,
+          [`t${n}`],
+        );
+      }
+    });
+    await deleteTransaction('t0');
+    expect(await countTransactions()).toBe(502);
+    expect(await listTransactions()).toHaveLength(500);
   });
 });

@@ -10,7 +10,7 @@ import { BudgetCard } from '../money/BudgetCard';
 import { adDateText, capitalise, currentMonth, moneyText, numberText } from '../money/format';
 import { Figure } from '../money/Figure';
 import { ListScreen } from '../money/ListScreen';
-import { useMonthFigures } from '../money/useFigures';
+import { useMonthFigures, useTransactionCount } from '../money/useFigures';
 import { fontCap, spacing, type, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
 import {
@@ -66,6 +66,8 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
   }
 
   const totals = useMonthFigures(currentMonth());
+  // The caption counts every transaction, not only the latest the store holds.
+  const transactionCount = useTransactionCount();
   const balance = totals.incomeMinor - totals.spentMinor;
 
   const confirmDelete = (message: string, remove: () => Promise<void>) =>
@@ -217,10 +219,10 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
   };
 
   const footer =
-    section === 'transactions' && transactions.length > TRANSACTION_ROWS ? (
+    section === 'transactions' && transactionCount > TRANSACTION_ROWS ? (
       <View style={styles.footer}>
         <Caption>
-          {`${tr('showingLatest')} ${numberText(TRANSACTION_ROWS, locale)} / ${numberText(transactions.length, locale)}`}
+          {`${tr('showingLatest')} ${numberText(TRANSACTION_ROWS, locale)} / ${numberText(transactionCount, locale)}`}
         </Caption>
       </View>
     ) : null;

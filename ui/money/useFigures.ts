@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import {
+  countTransactions,
   monthSummary,
   savingsBalances,
   type MonthSummary,
@@ -61,4 +62,23 @@ export function useMonthFigures(month: string): MonthFigures {
   const summary = useMonthSummary(month);
   if (summary) return { incomeMinor: summary.incomeMinor, spentMinor: summary.expenseMinor };
   return monthTotals(transactions, month);
+}
+
+/** How many transactions the database holds; the store's count until it answers. */
+export function useTransactionCount(): number {
+  const transactions = useApp((state) => state.transactions);
+  const [answer, setAnswer] = useState<{ of: readonly unknown[]; count: number } | null>(null);
+  useEffect(() => {
+    let current = true;
+    countTransactions().then(
+      (count) => {
+        if (current) setAnswer({ of: transactions, count });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [transactions]);
+  return answer && answer.of === transactions ? answer.count : transactions.length;
 }

@@ -45,10 +45,27 @@ describe('the month figures', () => {
     expect(screen.getByText('−NPR 999')).toBeOnTheScreen();
   });
 
-  it('shows 200 rows of 201 with the caption saying so', async () => {
+  it('sums the whole month, beyond the latest transactions the store holds', async () => {
     const db = await getDb();
     await db.withTransactionAsync(async (tx) => {
-      for (let n = 0; n < 201; n += 1) {
+      for (let n = 0; n < 520; n += 1) {
+        await tx.runAsync(
+          `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+           VALUES (?, 'expense', 100, 'food', ?, NULL, '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z', 1)`,
+          [`t${n}`, todayISO()],
+        );
+      }
+    });
+    await useApp.getState().refresh();
+    expect(useApp.getState().transactions).toHaveLength(500);
+    await open();
+    expect(await screen.findByLabelText('Expense: NPR 520', {}, WAIT)).toBeOnTheScreen();
+  });
+
+  it.each([201, 620])('shows 200 rows of %d with the caption counting them all', async (total) => {
+    const db = await getDb();
+    await db.withTransactionAsync(async (tx) => {
+      for (let n = 0; n < total; n += 1) {
         await tx.runAsync(
           `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
            VALUES (?, 'expense', 100, 'food', '2030-01-01', ?, '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z', 1)`,
@@ -58,7 +75,7 @@ describe('the month figures', () => {
     });
     await useApp.getState().refresh();
     await open();
-    expect(await screen.findByText('Showing latest 200 / 201')).toBeOnTheScreen();
+    expect(await screen.findByText(`Showing latest 200 / ${total}`, {}, WAIT)).toBeOnTheScreen();
   });
 });
 
