@@ -1,6 +1,6 @@
 // Renders money screens in a real router over a fresh owner database, with recording dialogs.
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, configure, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -20,6 +20,7 @@ let owner = 0;
 
 /** A busy machine answers slowly; waits end as soon as their condition holds. */
 export const WAIT = { timeout: 10_000 };
+configure({ asyncUtilTimeout: WAIT.timeout });
 jest.setTimeout(60_000);
 
 // Let the last debounced sync timer run out, so the test worker exits cleanly.
