@@ -8,6 +8,9 @@ import { enqueueOutbox } from '../storage/outbox';
 import { assertPositiveAmount } from './amounts';
 import {
   savingsEntryFromRow,
+  transactionFromRow,
+  type Transaction,
+  type TransactionRow,
   type DebtKind,
   type SavingsEntry,
   type SavingsEntryRow,
@@ -113,6 +116,17 @@ export async function countTransactions(): Promise<number> {
     'SELECT COUNT(*) AS n FROM transactions WHERE deleted_at IS NULL',
   );
   return row?.n ?? 0;
+}
+
+/** Every transaction dated in one month (YYYY-MM), newest first, however many there are. */
+export async function listMonthTransactions(month: string): Promise<Transaction[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<TransactionRow>(
+    `SELECT * FROM transactions WHERE deleted_at IS NULL AND substr(date, 1, length(?1)) = ?1
+      ORDER BY date DESC, created_at DESC`,
+    [month],
+  );
+  return rows.map(transactionFromRow);
 }
 
 /** Totals of one month, written YYYY-MM. */

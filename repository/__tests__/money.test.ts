@@ -30,7 +30,13 @@ import {
   listSavingsGoals,
   listTransactions,
 } from '../queries';
-import { countTransactions, listGoalEntries, savingsBalance, savingsBalances } from '../money';
+import {
+  countTransactions,
+  listMonthTransactions,
+  listGoalEntries,
+  savingsBalance,
+  savingsBalances,
+} from '../money';
 import { freshDatabase, rows, takeOutbox } from './helpers';
 
 jest.mock('../../cloud/authApi', () => ({ authApi: { events: jest.fn(async () => undefined) } }));
@@ -584,7 +590,7 @@ describe('create operations that take the id their form picked', () => {
   });
 });
 
-describe('countTransactions', () => {
+describe('counts and lists of transactions beyond the store list', () => {
   it('counts every live transaction, beyond the store list', async () => {
     const db = await getDb();
     await db.withTransactionAsync(async (tx) => {
@@ -597,7 +603,10 @@ describe('countTransactions', () => {
       }
     });
     await deleteTransaction('t0');
-    expect(await countTransactions()).toBe(502);
+    await createTransaction(spend({ date: '2030-02-01' }));
+    expect(await countTransactions()).toBe(503);
     expect(await listTransactions()).toHaveLength(500);
+    expect(await listMonthTransactions('2030-01')).toHaveLength(502);
+    expect((await listMonthTransactions('2030-02')).map((t) => t.date)).toEqual(['2030-02-01']);
   });
 });

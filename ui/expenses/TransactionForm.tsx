@@ -6,6 +6,7 @@ import { checkBudgetAlert } from '../../notifications/budget';
 import {
   createTransaction,
   deleteTransaction,
+  listMonthTransactions,
   updateTransaction,
   type TransactionType,
 } from '../../repository';
@@ -14,7 +15,7 @@ import { uuid } from '../../storage/ids';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import { Button, Chip, H1, Input, Label, Row, Screen, useGoBack } from '../kit';
-import { capitalise, messageOf } from '../money/format';
+import { capitalise, currentMonth, messageOf } from '../money/format';
 import { spacing } from '../theme';
 import { useUnsavedGuard } from '../useUnsavedGuard';
 import {
@@ -76,10 +77,12 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
         await createTransaction(record, newId.current.id);
         newId.current.written = true;
       }
-      const store = useApp.getState();
-      await store.refresh();
-      // Reads the refreshed list; a failed check must not fail the save.
-      void checkBudgetAlert(useApp.getState()).catch(() => undefined);
+      await useApp.getState().refresh();
+      // Started after the refresh and not awaited; a failed check must not fail the save. It reads
+      // the whole month from the database, not the store's latest rows.
+      void listMonthTransactions(currentMonth())
+        .then((transactions) => checkBudgetAlert({ ...useApp.getState(), transactions }))
+        .catch(() => undefined);
     } catch (failure) {
       setError(messageOf(failure, tr('error')));
       busy.current = false;

@@ -10,6 +10,7 @@ import {
   listTransactions,
 } from '../../../repository';
 import { useApp } from '../../../storage/appStore';
+import { getDb } from '../../../storage/database';
 import { reminderInput } from '../../../test/fixtures/reminders';
 import {
   dialogs,
@@ -114,6 +115,31 @@ describe('a new transaction', () => {
           level: 'warn',
         }),
       WAIT,
+    );
+  });
+
+  it('checks the budget against the whole month, beyond the store’s latest rows', async () => {
+    await freshOwner({ budget: { mode: 'fixed', percent: 80, fixedMinor: 100000 } });
+    const db = await getDb();
+    await db.withTransactionAsync(async (tx) => {
+      for (let n = 0; n < 520; n += 1) {
+        await tx.runAsync(
+          `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+           VALUES (?, 'expense', 150, 'food', ?, NULL, '2020-01-01T00:00:00.000Z', '2020-01-01T00:00:00.000Z', 1)`,
+          [`t${n}`, todayISO()],
+        );
+      }
+    });
+    await useApp.getState().refresh();
+    await openForm('?type=expense');
+    // 780 + 20 is 80% of 1000; the store's 500 rows would make it 76%.
+    typeAmount('20');
+    pressButton(en('save'));
+    await waitFor(() =>
+      expect(useApp.getState().settings.budgetAlerted).toEqual({
+        month: todayISO().slice(0, 7),
+        level: 'warn',
+      }),
     );
   });
 });
