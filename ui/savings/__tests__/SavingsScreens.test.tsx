@@ -119,6 +119,42 @@ describe('a withdrawal', () => {
   });
 });
 
+describe('a save retried after a failed refresh', () => {
+  const failRefreshOnce = () => {
+    const refresh = useApp.getState().refresh;
+    useApp.setState({ refresh: jest.fn().mockRejectedValueOnce(new Error('disk busy')) });
+    return () => useApp.setState({ refresh });
+  };
+
+  it('records a deposit once', async () => {
+    await openOverStart('/savings/entry');
+    fireEvent.changeText(await screen.findByLabelText(en('savAmount')), '50');
+    const restore = failRefreshOnce();
+    pressButton(en('savSaveEntry'));
+    expect(await screen.findByText('disk busy')).toBeOnTheScreen();
+    restore();
+    pressButton(en('savSaveEntry'));
+    expect(await screen.findByText('at start')).toBeOnTheScreen();
+    expect(await listSavingsEntries()).toHaveLength(1);
+  });
+
+  it('updates the goal it created', async () => {
+    await openOverStart('/savings/goal');
+    fireEvent.changeText(await screen.findByLabelText(en('savGoalName')), 'Bike');
+    fireEvent.changeText(screen.getByLabelText(en('savTarget')), '100');
+    const restore = failRefreshOnce();
+    pressButton(en('save'));
+    await waitFor(() =>
+      expect(dialogs().open()).toMatchObject({ title: en('error'), message: 'disk busy' }),
+    );
+    restore();
+    fireEvent.changeText(screen.getByLabelText(en('savTarget')), '120');
+    pressButton(en('save'));
+    expect(await screen.findByText('at start')).toBeOnTheScreen();
+    expect((await listSavingsGoals()).map((goal) => goal.targetMinor)).toEqual([12000]);
+  });
+});
+
 describe('the goal form', () => {
   it('asks before leaving with a name typed, not with only a note', async () => {
     await openOverStart('/savings/goal');
