@@ -165,24 +165,28 @@ function ReportBody({ summary, before, money }: BodyProps) {
         ) : null}
       </Card>
       <H2>{tr('category')}</H2>
-      {summary.byCategory.map((row) => (
-        <View key={row.category} style={styles.category}>
-          <Row style={styles.spread}>
-            <P>{capitalise(row.category)}</P>
-            <Caption>
-              {`${money(row.minor)} · ${percent(sharePercent(row.minor, summary.expenseMinor))}`}
-            </Caption>
-          </Row>
-          <View style={[styles.track, { backgroundColor: c.border }]}>
-            <View
-              style={[
-                styles.bar,
-                { width: `${barPercent(row.minor, top)}%`, backgroundColor: c.primary },
-              ]}
-            />
-          </View>
-        </View>
-      ))}
+      {summary.byCategory.length > 0 ? (
+        <Card>
+          {summary.byCategory.map((row) => (
+            <View key={row.category} style={styles.category}>
+              <Row style={styles.spread}>
+                <P>{capitalise(row.category)}</P>
+                <Caption>
+                  {`${money(row.minor)} · ${percent(sharePercent(row.minor, summary.expenseMinor))}`}
+                </Caption>
+              </Row>
+              <View style={[styles.track, { backgroundColor: c.border }]}>
+                <View
+                  style={[
+                    styles.bar,
+                    { width: `${barPercent(row.minor, top)}%`, backgroundColor: c.primary },
+                  ]}
+                />
+              </View>
+            </View>
+          ))}
+        </Card>
+      ) : null}
     </>
   );
 }
