@@ -89,6 +89,16 @@ describe('a new transaction', () => {
     expect(new Set(saved.map((row) => row.id)).size).toBe(2);
   });
 
+  it('records one transaction when Save is pressed twice before the first save ends', async () => {
+    await openForm('?type=expense');
+    typeAmount('10');
+    const save = screen.getByRole('button', { name: en('save') });
+    fireEvent.press(save);
+    fireEvent.press(save);
+    expect(await screen.findByText('at start')).toBeOnTheScreen();
+    expect(await listTransactions()).toHaveLength(1);
+  });
+
   it('updates what it wrote when a save is retried after a failed refresh', async () => {
     await openForm('?type=expense');
     typeAmount('100');
