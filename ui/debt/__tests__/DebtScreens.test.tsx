@@ -137,7 +137,8 @@ describe('repayments', () => {
     expect(
       await screen.findByText(`${en('lent')} · ${en('completed')}`, {}, WAIT),
     ).toBeOnTheScreen();
-    pressButton(en('deleteRepayment'));
+    // The repayments are read again after the refresh that settled the debt.
+    fireEvent.press(await screen.findByRole('button', { name: en('deleteRepayment') }));
     expect(dialogs().open()).toMatchObject({ title: en('deleteRepayment'), message: 'NPR 50' });
     await act(async () => dialogs().press(en('delete')));
     expect(await screen.findByLabelText(en('addRepayment'), {}, WAIT)).toBeOnTheScreen();
