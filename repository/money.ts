@@ -6,12 +6,17 @@ import { getDb } from '../storage/database';
 import { uuid, nowIso } from '../storage/ids';
 import { enqueueOutbox } from '../storage/outbox';
 import { assertPositiveAmount } from './amounts';
-import type {
-  DebtKind,
-  SavingsEntry,
-  SavingsEntryKind,
-  SavingsGoal,
-  TransactionType,
+import {
+  savingsEntryFromRow,
+  transactionFromRow,
+  type Transaction,
+  type TransactionRow,
+  type DebtKind,
+  type SavingsEntry,
+  type SavingsEntryRow,
+  type SavingsEntryKind,
+  type SavingsGoal,
+  type TransactionType,
 } from './records';
 
 export const PRINCIPAL_BELOW_REPAID = 'Principal cannot be lower than the amount already repaid';
@@ -102,6 +107,26 @@ export async function deleteTransaction(id: string): Promise<void> {
     id,
   ]);
   await enqueueOutbox('transaction', id, 'delete', 0);
+}
+
+/** How many transactions there are, beyond the latest ones the store's list holds. */
+export async function countTransactions(): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM transactions WHERE deleted_at IS NULL',
+  );
+  return row?.n ?? 0;
+}
+
+/** Every transaction dated in one month (YYYY-MM), newest first, however many there are. */
+export async function listMonthTransactions(month: string): Promise<Transaction[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<TransactionRow>(
+    `SELECT * FROM transactions WHERE deleted_at IS NULL AND substr(date, 1, length(?1)) = ?1
+      ORDER BY date DESC, created_at DESC`,
+    [month],
+  );
+  return rows.map(transactionFromRow);
 }
 
 /** Totals of one month, written YYYY-MM. */
@@ -237,6 +262,54 @@ export function savedFor(
   return totalSaved(entries.filter((entry) => entry.goalId === goalId));
 }
 
+export interface SavingsBalances {
+  /** Deposits minus withdrawals of every entry. */
+  totalMinor: number;
+  /** The entries without a goal. */
+  generalMinor: number;
+  /** Goal id → its balance; goals without entries are absent. */
+  byGoal: Record<string, number>;
+}
+
+/** Balances summed by the database, so they hold however many entries there are. */
+export async function savingsBalances(): Promise<SavingsBalances> {
+  const db = await getDb();
+  const groups = await db.getAllAsync<{ goal_id: string | null; minor: number | null }>(
+    `SELECT goal_id, SUM(CASE WHEN kind = 'withdrawal' THEN -amount_minor ELSE amount_minor END) AS minor
+       FROM savings_entries WHERE deleted_at IS NULL GROUP BY goal_id`,
+  );
+  const balances: SavingsBalances = { totalMinor: 0, generalMinor: 0, byGoal: {} };
+  for (const group of groups) {
+    const minor = group.minor ?? 0;
+    balances.totalMinor += minor;
+    if (group.goal_id === null) balances.generalMinor = minor;
+    else balances.byGoal[group.goal_id] = minor;
+  }
+  return balances;
+}
+
+/** The balance of one goal, or of general savings for none. */
+export async function savingsBalance(goalId: string | null): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<{ minor: number | null }>(
+    `SELECT SUM(CASE WHEN kind = 'withdrawal' THEN -amount_minor ELSE amount_minor END) AS minor
+       FROM savings_entries WHERE deleted_at IS NULL AND goal_id IS ?`,
+    [goalId],
+  );
+  return row?.minor ?? 0;
+}
+
+/** Every entry of one goal, newest first, as the store's list orders them. */
+export async function listGoalEntries(goalId: string): Promise<SavingsEntry[]> {
+  const db = await getDb();
+  const rows = await db.getAllAsync<SavingsEntryRow>(
+    `SELECT * FROM savings_entries WHERE goal_id = ? AND deleted_at IS NULL
+      ORDER BY date DESC, created_at DESC`,
+    [goalId],
+  );
+  return rows.map(savingsEntryFromRow);
+}
+
 export function canWithdraw(availableMinor: number, amountMinor: number): boolean {
   return amountMinor > 0 && amountMinor <= availableMinor;
 }
@@ -261,10 +334,9 @@ export function goalProgress(
 
 // Debts and repayments
 
-export async function createDebt(input: DebtInput): Promise<string> {
+export async function createDebt(input: DebtInput, id: string = uuid()): Promise<string> {
   assertPositiveAmount(input.principalMinor);
   const db = await getDb();
-  const id = uuid();
   const now = nowIso();
   await db.runAsync(
     `INSERT INTO debts (id, kind, counterparty, principal_minor, due_date, note, created_at, updated_at, rev)
@@ -331,10 +403,10 @@ export async function addRepayment(
   debtId: string,
   amountMinor: number,
   date: string,
+  id: string = uuid(),
 ): Promise<void> {
   assertPositiveAmount(amountMinor);
   const db = await getDb();
-  const id = uuid();
   const settled = await db.withTransactionAsync(async (tx) => {
     await tx.runAsync(
       'INSERT INTO repayments (id, debt_id, amount_minor, date, note) VALUES (?, ?, ?, ?, NULL)',

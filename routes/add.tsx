@@ -1,5 +1,5 @@
-import { Placeholder } from '../ui/shell/Placeholder';
+import { QuickAdd } from '../ui/add/QuickAdd';
 
 export default function Add() {
-  return <Placeholder title="quickAdd" />;
+  return <QuickAdd />;
 }

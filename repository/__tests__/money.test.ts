@@ -30,6 +30,13 @@ import {
   listSavingsGoals,
   listTransactions,
 } from '../queries';
+import {
+  countTransactions,
+  listMonthTransactions,
+  listGoalEntries,
+  savingsBalance,
+  savingsBalances,
+} from '../money';
 import { freshDatabase, rows, takeOutbox } from './helpers';
 
 jest.mock('../../cloud/authApi', () => ({ authApi: { events: jest.fn(async () => undefined) } }));
@@ -499,5 +506,107 @@ describe('debts', () => {
     expect(await rows('SELECT id FROM savings_goals')).toEqual([]);
     expect(await rows('SELECT id FROM savings_entries')).toEqual([]);
     expect((await takeOutbox()).filter(([entity]) => entity !== 'debt')).toEqual([]);
+  });
+});
+
+describe('savings balances summed by the database', () => {
+  it('counts every entry, beyond the store list, per goal and for general savings', async () => {
+    const trip = await createSavingsGoal({
+      name: 'Trip',
+      targetMinor: 9000,
+      targetDate: null,
+      note: null,
+    });
+    const bike = await createSavingsGoal({
+      name: 'Bike',
+      targetMinor: 9000,
+      targetDate: null,
+      note: null,
+    });
+    const db = await getDb();
+    // More rows than the store's list holds, written straight in to keep the test quick.
+    await db.withTransactionAsync(async (tx) => {
+      for (let n = 0; n < 1005; n += 1) {
+        await tx.runAsync(
+          `INSERT INTO savings_entries (id, goal_id, kind, amount_minor, date, note, created_at, updated_at, rev)
+           VALUES (?, ?, 'deposit', 100, '2030-01-01', NULL, '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z', 1)`,
+          [`e${n}`, trip],
+        );
+      }
+    });
+    await addSavingsEntry({
+      goalId: trip,
+      kind: 'withdrawal',
+      amountMinor: 500,
+      date: '2030-01-02',
+      note: null,
+    });
+    await addSavingsEntry({
+      goalId: null,
+      kind: 'deposit',
+      amountMinor: 700,
+      date: '2030-01-02',
+      note: null,
+    });
+    const gone = await addSavingsEntry({
+      goalId: null,
+      kind: 'deposit',
+      amountMinor: 999,
+      date: '2030-01-02',
+      note: null,
+    });
+    await deleteSavingsEntry(gone);
+
+    expect(await savingsBalances()).toEqual({
+      totalMinor: 100500 - 500 + 700,
+      generalMinor: 700,
+      byGoal: { [trip]: 100000 },
+    });
+    expect(await savingsBalance(trip)).toBe(100000);
+    expect(await savingsBalance(null)).toBe(700);
+    expect(await savingsBalance(bike)).toBe(0);
+    const history = await listGoalEntries(trip);
+    expect(history).toHaveLength(1006);
+    expect(history[0]).toMatchObject({ kind: 'withdrawal', amountMinor: 500, date: '2030-01-02' });
+
+    // A deleted goal's money becomes general savings.
+    await deleteSavingsGoal(trip);
+    expect(await savingsBalances()).toEqual({
+      totalMinor: 100700,
+      generalMinor: 100700,
+      byGoal: {},
+    });
+  });
+});
+
+describe('create operations that take the id their form picked', () => {
+  it('keeps the given ids for a debt and a repayment', async () => {
+    const id = await createDebt(loan(), 'debt-picked');
+    expect(id).toBe('debt-picked');
+    await addRepayment(id, 1000, '2030-01-01', 'repayment-picked');
+    expect(await listRepayments(id)).toEqual([expect.objectContaining({ id: 'repayment-picked' })]);
+    await expect(createDebt(loan(), 'debt-picked')).rejects.toThrow();
+    expect(await listDebts()).toHaveLength(1);
+  });
+});
+
+describe('counts and lists of transactions beyond the store list', () => {
+  it('counts every live transaction, beyond the store list', async () => {
+    const db = await getDb();
+    await db.withTransactionAsync(async (tx) => {
+      for (let n = 0; n < 503; n += 1) {
+        await tx.runAsync(
+          `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+           VALUES (?, 'expense', 100, 'food', '2030-01-01', NULL, '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z', 1)`,
+          [`t${n}`],
+        );
+      }
+    });
+    await deleteTransaction('t0');
+    await createTransaction(spend({ date: '2030-02-01' }));
+    expect(await countTransactions()).toBe(503);
+    expect(await listTransactions()).toHaveLength(500);
+    expect(await listMonthTransactions('2030-01')).toHaveLength(502);
+    expect((await listMonthTransactions('2030-02')).map((t) => t.date)).toEqual(['2030-02-01']);
   });
 });

@@ -1,5 +1,8 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function ExpensesScreen() {
-  return <Placeholder title="expenses" back={false} />;
+import { ExpensesScreen } from '../../ui/expenses/ExpensesScreen';
+
+export default function Expenses() {
+  const { tab, k } = useLocalSearchParams();
+  return <ExpensesScreen tab={tab} k={k} />;
 }

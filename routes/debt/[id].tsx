@@ -1,5 +1,8 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function DebtDetail() {
-  return <Placeholder title="lending" />;
+import { DebtDetail } from '../../ui/debt/DebtDetail';
+
+export default function Debt() {
+  const { id } = useLocalSearchParams();
+  return <DebtDetail id={id} />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { CreateDebt } from '../../ui/debt/CreateDebt';
 
-export default function CreateDebt() {
-  return <Placeholder title="lending" />;
+export default function Create() {
+  return <CreateDebt />;
 }

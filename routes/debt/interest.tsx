@@ -1,5 +1,8 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function InterestCalculator() {
-  return <Placeholder title="interestTitle" />;
+import { InterestCalculator } from '../../ui/debt/InterestCalculator';
+
+export default function Interest() {
+  const { principal, from } = useLocalSearchParams();
+  return <InterestCalculator principal={principal} from={from} />;
 }

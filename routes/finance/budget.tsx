@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { BudgetSettings } from '../../ui/finance/BudgetSettings';
 
-export default function BudgetSettingsScreen() {
-  return <Placeholder title="budget" />;
+export default function Budget() {
+  return <BudgetSettings />;
 }

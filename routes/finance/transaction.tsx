@@ -1,5 +1,8 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function TransactionForm() {
-  return <Placeholder title="transactions" />;
+import { TransactionForm } from '../../ui/expenses/TransactionForm';
+
+export default function Transaction() {
+  const { id, type } = useLocalSearchParams();
+  return <TransactionForm id={id} type={type} />;
 }

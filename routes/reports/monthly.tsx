@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { MonthlyReport } from '../../ui/reports/MonthlyReport';
 
-export default function MonthlyReport() {
-  return <Placeholder title="reports" />;
+export default function Monthly() {
+  return <MonthlyReport />;
 }

@@ -1,5 +1,8 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function SavingsGoalDetail() {
-  return <Placeholder title="savings" />;
+import { SavingsGoalDetail } from '../../ui/savings/SavingsGoalDetail';
+
+export default function SavingsGoal() {
+  const { id } = useLocalSearchParams();
+  return <SavingsGoalDetail id={id} />;
 }

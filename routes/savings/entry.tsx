@@ -1,5 +1,8 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function SavingsEntryScreen() {
-  return <Placeholder title="savAdd" />;
+import { SavingsEntryScreen } from '../../ui/savings/SavingsEntryScreen';
+
+export default function SavingsEntry() {
+  const { goalId, kind } = useLocalSearchParams();
+  return <SavingsEntryScreen goalId={goalId} kind={kind} />;
 }

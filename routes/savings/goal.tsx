@@ -1,5 +1,8 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function SavingsGoalScreen() {
-  return <Placeholder title="savNewGoal" />;
+import { SavingsGoalScreen } from '../../ui/savings/SavingsGoalScreen';
+
+export default function Goal() {
+  const { id } = useLocalSearchParams();
+  return <SavingsGoalScreen id={id} />;
 }

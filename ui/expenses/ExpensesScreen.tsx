@@ -1,0 +1,285 @@
+import { useRouter } from 'expo-router';
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { deleteDebt, deleteTransaction, type Debt, type Transaction } from '../../repository';
+import { useApp, useT } from '../../storage/appStore';
+import { platformAlert, type ShowAlert } from '../alert';
+import { Button, Caption, Card, Chip, EmptyState, H1, H2, P, Row } from '../kit';
+import { BudgetCard } from '../money/BudgetCard';
+import { adDateText, capitalise, currentMonth, moneyText, numberText } from '../money/format';
+import { Figure } from '../money/Figure';
+import { ListScreen } from '../money/ListScreen';
+import { useMonthFigures, useTransactionCount } from '../money/useFigures';
+import { fontCap, spacing, type, useTheme } from '../theme';
+import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
+import {
+  lendingTotals,
+  outstandingOf,
+  sectionParam,
+  TRANSACTION_ROWS,
+  transactionTitle,
+  type Section,
+} from './figures';
+import { SavingsPanel } from './SavingsPanel';
+
+export interface ExpensesScreenProps {
+  /** The `tab` route parameter, outside input. */
+  tab?: unknown;
+  /** Changes whenever a caller asks for `tab` again. */
+  k?: unknown;
+  showAlert?: ShowAlert;
+}
+
+interface Sheet {
+  title: string;
+  actions: SheetAction[];
+}
+
+type ListRow = { kind: 'transaction'; item: Transaction } | { kind: 'debt'; item: Debt };
+
+const SECTION_KEYS = {
+  transactions: 'transactions',
+  lending: 'lending',
+  savings: 'savings',
+} as const;
+
+export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesScreenProps) {
+  const { c } = useTheme();
+  const tr = useT();
+  const router = useRouter();
+  const transactions = useApp((state) => state.transactions);
+  const debts = useApp((state) => state.debts);
+  const refresh = useApp((state) => state.refresh);
+  const locale = useApp((state) => state.settings.locale);
+  const [section, setSection] = useState<Section>(() => sectionParam(tab) ?? 'transactions');
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const money = (minor: number) => moneyText(minor, locale);
+
+  // A new tab/k pair chooses the section again, even when the tab is the same as before.
+  const asking = JSON.stringify([tab ?? null, k ?? null]);
+  const [seen, setSeen] = useState(asking);
+  if (seen !== asking) {
+    setSeen(asking);
+    const asked = sectionParam(tab);
+    if (asked) setSection(asked);
+  }
+
+  const totals = useMonthFigures(currentMonth());
+  // The caption counts every transaction, not only the latest the store holds.
+  const transactionCount = useTransactionCount();
+  const balance = totals.incomeMinor - totals.spentMinor;
+
+  const confirmDelete = (message: string, remove: () => Promise<void>) =>
+    showAlert(tr('delete'), message, [
+      { text: tr('cancel'), style: 'cancel' },
+      { text: tr('delete'), style: 'destructive', onPress: () => void remove().then(refresh) },
+    ]);
+
+  const header = (
+    <>
+      <H1>{tr('expenses')}</H1>
+      <Card glass>
+        <Row style={styles.figures}>
+          <Figure label={tr('income')} value={money(totals.incomeMinor)} color={c.success} />
+          <Figure label={tr('expense')} value={money(totals.spentMinor)} color={c.danger} />
+          <Figure
+            label={tr('balance')}
+            value={money(balance)}
+            color={balance < 0 ? c.danger : c.success}
+          />
+        </Row>
+        <Row>
+          <Button
+            small
+            title={tr('addExpense')}
+            onPress={() => router.push('/finance/transaction?type=expense')}
+          />
+          <Button
+            small
+            variant="secondary"
+            title={tr('addIncome')}
+            onPress={() => router.push('/finance/transaction?type=income')}
+          />
+          <Button
+            small
+            variant="ghost"
+            title={tr('reports')}
+            onPress={() => router.push('/reports/monthly')}
+          />
+        </Row>
+      </Card>
+      <BudgetCard />
+      <Caption>{tr('qaHint')}</Caption>
+      <Row>
+        {(Object.keys(SECTION_KEYS) as Section[]).map((key) => (
+          <Chip
+            key={key}
+            label={tr(SECTION_KEYS[key])}
+            selected={section === key}
+            onPress={() => setSection(key)}
+          />
+        ))}
+      </Row>
+      {section === 'lending' ? <LendingCard debts={debts} /> : null}
+      {section === 'savings' ? <SavingsPanel setSheet={setSheet} showAlert={showAlert} /> : null}
+    </>
+  );
+
+  const rows: ListRow[] =
+    section === 'transactions'
+      ? transactions
+          .slice(0, TRANSACTION_ROWS)
+          .map((item): ListRow => ({ kind: 'transaction', item }))
+      : section === 'lending'
+        ? debts.map((item): ListRow => ({ kind: 'debt', item }))
+        : [];
+
+  const renderRow = (row: ListRow): ReactElement => {
+    if (row.kind === 'transaction') {
+      const item = row.item;
+      const title = transactionTitle(item);
+      const income = item.type === 'income';
+      return (
+        <Card
+          glass
+          onPress={() => router.push(`/finance/transaction?id=${encodeURIComponent(item.id)}`)}
+          onLongPress={() =>
+            setSheet({
+              title,
+              actions: [
+                {
+                  label: tr('qaEdit'),
+                  icon: 'pencil-outline',
+                  onPress: () =>
+                    router.push(`/finance/transaction?id=${encodeURIComponent(item.id)}`),
+                },
+                {
+                  label: tr('qaDelete'),
+                  icon: 'delete-outline',
+                  danger: true,
+                  onPress: () => confirmDelete(title, () => deleteTransaction(item.id)),
+                },
+              ],
+            })
+          }
+        >
+          <Row style={styles.spread}>
+            <View style={styles.grow}>
+              <P>{title}</P>
+              <Caption>{`${capitalise(item.category)} · ${adDateText(item.date, locale)}`}</Caption>
+            </View>
+            <Text
+              maxFontSizeMultiplier={fontCap.body}
+              style={[type.label, { color: income ? c.success : c.danger }]}
+            >
+              {`${income ? '+' : '−'}${money(item.amountMinor)}`}
+            </Text>
+          </Row>
+        </Card>
+      );
+    }
+    const debt = row.item;
+    const state =
+      debt.status === 'settled'
+        ? tr('completed')
+        : `${tr('outstanding')} ${money(outstandingOf(debt))}`;
+    return (
+      <Card
+        glass
+        onPress={() => router.push(`/debt/${encodeURIComponent(debt.id)}`)}
+        onLongPress={() =>
+          setSheet({
+            title: debt.counterparty,
+            actions: [
+              {
+                label: tr('qaOpen'),
+                icon: 'eye-outline',
+                onPress: () => router.push(`/debt/${encodeURIComponent(debt.id)}`),
+              },
+              {
+                label: tr('qaDelete'),
+                icon: 'delete-outline',
+                danger: true,
+                onPress: () => confirmDelete(debt.counterparty, () => deleteDebt(debt.id)),
+              },
+            ],
+          })
+        }
+      >
+        <Row style={styles.spread}>
+          <View style={styles.grow}>
+            <P>{debt.counterparty}</P>
+            <Caption>{`${tr(debt.kind)} · ${state}`}</Caption>
+          </View>
+          <H2>{money(debt.principalMinor)}</H2>
+        </Row>
+      </Card>
+    );
+  };
+
+  const footer =
+    section === 'transactions' && transactionCount > TRANSACTION_ROWS ? (
+      <View style={styles.footer}>
+        <Caption>
+          {`${tr('showingLatest')} ${numberText(TRANSACTION_ROWS, locale)} / ${numberText(transactionCount, locale)}`}
+        </Caption>
+      </View>
+    ) : null;
+  const empty = section === 'savings' ? null : <EmptyState title={tr('noData')} />;
+
+  return (
+    <>
+      <ListScreen
+        rows={rows}
+        keyOf={(row) => `${row.kind}:${row.item.id}`}
+        renderRow={renderRow}
+        header={header}
+        footer={footer}
+        empty={empty}
+      />
+      <ActionSheet
+        visible={sheet !== null}
+        title={sheet?.title}
+        actions={sheet?.actions ?? []}
+        onClose={() => setSheet(null)}
+      />
+    </>
+  );
+}
+
+function LendingCard({ debts }: { debts: readonly Debt[] }) {
+  const tr = useT();
+  const router = useRouter();
+  const { c } = useTheme();
+  const locale = useApp((state) => state.settings.locale);
+  const totals = lendingTotals(debts);
+  return (
+    <Card>
+      <Row style={styles.figures}>
+        <Figure label={tr('lent')} value={moneyText(totals.lentMinor, locale)} color={c.text} />
+        <Figure
+          label={tr('borrowed')}
+          value={moneyText(totals.borrowedMinor, locale)}
+          color={c.text}
+        />
+      </Row>
+      <Row>
+        <Button small title={tr('lending')} onPress={() => router.push('/debt/create')} />
+        <Button
+          small
+          variant="secondary"
+          title={tr('interestOpen')}
+          onPress={() => router.push('/debt/interest')}
+        />
+      </Row>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
+  spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },
+  grow: { flex: 1, flexShrink: 1 },
+  footer: { paddingTop: spacing.md },
+});

@@ -1,0 +1,77 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { budgetStatus } from '../../notifications/budget';
+import { useApp, useT } from '../../storage/appStore';
+import { Button, Caption, Card, H2, Row } from '../kit';
+import { spacing, useTheme } from '../theme';
+import { currentMonth, moneyText, numberText } from './format';
+import { ProgressBar } from './ProgressBar';
+import { useMonthFigures } from './useFigures';
+
+export function BudgetCard() {
+  const { c } = useTheme();
+  const tr = useT();
+  const router = useRouter();
+  const budget = useApp((state) => state.settings.budget);
+  const locale = useApp((state) => state.settings.locale);
+  const totals = useMonthFigures(currentMonth());
+  const status = budgetStatus(budget, totals.incomeMinor, totals.spentMinor);
+  const money = (minor: number) => moneyText(minor, locale);
+  const tone = status.level === 'over' ? c.danger : status.level === 'warn' ? c.warning : c.text;
+
+  let body;
+  if (status.limitMinor === null || status.usedPercent === null) {
+    const hint =
+      budget.mode === 'off'
+        ? 'budgetOffHint'
+        : budget.mode === 'income'
+          ? 'budgetNeedIncome'
+          : 'budgetNeedAmount';
+    body = <Caption>{tr(hint)}</Caption>;
+  } else {
+    const used = `${numberText(status.usedPercent, locale)}%`;
+    const remaining = status.remainingMinor ?? 0;
+    body = (
+      <>
+        <ProgressBar percent={Math.min(100, status.usedPercent)} />
+        <Caption color={tone}>
+          {`${money(status.spentMinor)} / ${money(status.limitMinor)} · ${used}`}
+        </Caption>
+        {status.level === 'over' ? (
+          <Caption color={c.danger}>
+            {`${tr('budgetOverBy')} ${money(status.spentMinor - status.limitMinor)}`}
+          </Caption>
+        ) : status.level === 'warn' ? (
+          <Caption color={c.warning}>
+            {`${tr('budgetUsed')} ${used} · ${money(remaining)} ${tr('budgetLeft')}`}
+          </Caption>
+        ) : (
+          <Caption>{`${money(remaining)} ${tr('budgetLeft')}`}</Caption>
+        )}
+      </>
+    );
+  }
+  return (
+    <Card>
+      <Row style={styles.header}>
+        <View style={styles.grow}>
+          <H2>{tr('budget')}</H2>
+        </View>
+        <Button
+          small
+          variant="secondary"
+          title={tr(budget.mode === 'off' ? 'budgetSet' : 'budgetEdit')}
+          onPress={() => router.push('/finance/budget')}
+        />
+      </Row>
+      <View style={styles.body}>{body}</View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { justifyContent: 'space-between', flexWrap: 'nowrap' },
+  grow: { flexShrink: 1 },
+  body: { gap: spacing.sm },
+});

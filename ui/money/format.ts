@@ -1,0 +1,59 @@
+// How the money screens write amounts, numbers, dates and category keys.
+import {
+  formatAD,
+  formatDate,
+  formatMinor,
+  todayISO,
+  toNepaliDigits,
+  type CalendarKind,
+  type Locale,
+} from '../../calendar';
+
+/** `formatMinor`, with Nepali digits when the language is Nepali. */
+export function moneyText(amountMinor: number, locale: Locale): string {
+  const text = formatMinor(amountMinor, locale);
+  return locale === 'ne' ? toNepaliDigits(text) : text;
+}
+
+/** A count, a percentage or a month text in the language's digits. */
+export function numberText(value: number | string, locale: Locale): string {
+  return locale === 'ne' ? toNepaliDigits(value) : String(value);
+}
+
+/** A stored category key as a word: "food" shows as Food, in both languages. */
+export function capitalise(key: string): string {
+  return key ? key.charAt(0).toUpperCase() + key.slice(1) : key;
+}
+
+/** An amount in rupees as a plain decimal number for an input: 12345 → "123.45", 12300 → "123". */
+export function plainAmountText(amountMinor: number): string {
+  return String(amountMinor / 100);
+}
+
+/** An AD date text; a text the platform cannot read is shown as it is. */
+export function adDateText(text: string, locale: Locale): string {
+  try {
+    return formatAD(text, locale);
+  } catch {
+    return text;
+  }
+}
+
+/** A date in the user's calendar; outside the BS converter's span it falls back to the AD form. */
+export function dateText(text: string, calendar: CalendarKind, locale: Locale): string {
+  try {
+    return formatDate(text, calendar, locale);
+  } catch {
+    return adDateText(text, locale);
+  }
+}
+
+/** The current AD month, YYYY-MM, whatever calendar the user reads. */
+export function currentMonth(): string {
+  return todayISO().slice(0, 7);
+}
+
+/** A failure's own message, or the fallback when it carries none. */
+export function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}

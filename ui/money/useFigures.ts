@@ -1,0 +1,84 @@
+// Figures summed by the database, reloaded after each store refresh, so they hold however many
+// rows there are; the store's lists keep only the latest ones.
+import { useEffect, useState } from 'react';
+
+import {
+  countTransactions,
+  monthSummary,
+  savingsBalances,
+  type MonthSummary,
+  type SavingsBalances,
+} from '../../repository';
+import { monthTotals } from '../../notifications/budget';
+import { useApp } from '../../storage/appStore';
+
+/** The month's summary; none until the first answer, and the last answer when a reload fails. */
+export function useMonthSummary(month: string): MonthSummary | null {
+  const transactions = useApp((state) => state.transactions);
+  const [answer, setAnswer] = useState<{ month: string; summary: MonthSummary } | null>(null);
+  useEffect(() => {
+    let current = true;
+    monthSummary(month).then(
+      (summary) => {
+        if (current) setAnswer({ month, summary });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [month, transactions]);
+  return answer && answer.month === month ? answer.summary : null;
+}
+
+/** The savings balances; none until the first answer. */
+export function useSavingsBalances(): SavingsBalances | null {
+  const entries = useApp((state) => state.savingsEntries);
+  const goals = useApp((state) => state.savingsGoals);
+  const [balances, setBalances] = useState<SavingsBalances | null>(null);
+  useEffect(() => {
+    let current = true;
+    savingsBalances().then(
+      (found) => {
+        if (current) setBalances(found);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [entries, goals]);
+  return balances;
+}
+
+export interface MonthFigures {
+  incomeMinor: number;
+  spentMinor: number;
+}
+
+/** This month's income and spending: the database's sums, the store's list until they arrive. */
+export function useMonthFigures(month: string): MonthFigures {
+  const transactions = useApp((state) => state.transactions);
+  const summary = useMonthSummary(month);
+  if (summary) return { incomeMinor: summary.incomeMinor, spentMinor: summary.expenseMinor };
+  return monthTotals(transactions, month);
+}
+
+/** How many transactions the database holds; the store's count until it answers. */
+export function useTransactionCount(): number {
+  const transactions = useApp((state) => state.transactions);
+  const [answer, setAnswer] = useState<{ of: readonly unknown[]; count: number } | null>(null);
+  useEffect(() => {
+    let current = true;
+    countTransactions().then(
+      (count) => {
+        if (current) setAnswer({ of: transactions, count });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [transactions]);
+  return answer && answer.of === transactions ? answer.count : transactions.length;
+}
