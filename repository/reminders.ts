@@ -129,13 +129,26 @@ async function rescheduleCommitted(reminder: Reminder): Promise<void> {
   }
 }
 
+// Their dates lie in the past by nature (a birth date): the first one due is the next to come,
+// not the day itself years ago.
+const PAST_BY_NATURE = new Set(['birthday', 'anniversary']);
+
+/** Where the search for a rule's first due date starts. */
+function firstDueSearchFrom(input: ReminderInput): string {
+  const yesterday = addDays(todayISO(), -1);
+  return PAST_BY_NATURE.has(input.category) && input.anchorDate <= yesterday
+    ? yesterday
+    : BEFORE_ALL;
+}
+
 export async function createReminder(input: ReminderInput, id: string = uuid()): Promise<Reminder> {
   const rule = input.recurrence;
   // An end date before the anchor leaves the rule no date: the anchor stays the first one.
   const firstDue =
     rule.repeat === 'never'
       ? input.anchorDate
-      : (nextOccurrence(input.anchorDate, rule, BEFORE_ALL) ?? input.anchorDate);
+      : (nextOccurrenceInSpan(input.anchorDate, rule, firstDueSearchFrom(input)) ??
+        input.anchorDate);
   const now = nowIso();
   const db = await getDb();
   await db.runAsync(
@@ -176,7 +189,7 @@ export async function updateReminder(id: string, input: ReminderInput): Promise<
     // with a date that completing can no longer move.
     nextDue = done.has(input.anchorDate) ? null : input.anchorDate;
   } else {
-    nextDue = nextOccurrence(input.anchorDate, rule, BEFORE_ALL);
+    nextDue = nextOccurrenceInSpan(input.anchorDate, rule, firstDueSearchFrom(input));
     for (let skips = 0; nextDue !== null && done.has(nextDue) && skips < MAX_SKIPS; skips += 1) {
       nextDue = nextOccurrenceInSpan(input.anchorDate, rule, nextDue);
     }

@@ -99,6 +99,27 @@ describe('createReminder', () => {
     expect(reminder).toMatchObject({ nextDue: firstDue, status: 'active' });
   });
 
+  it.each([
+    ['a birthday', 'birthday', 'the next one to come'],
+    ['an anniversary', 'anniversary', 'the next one to come'],
+    ['a bill', 'bill', 'its anchor, overdue'],
+  ] as const)(
+    'gives %s dated years ago %s as its first due date',
+    async (_, category, expected) => {
+      // Today's month and day, 30 years ago: the next birthday to come is today next year at the
+      // latest, and never the day itself back then.
+      const today = todayISO();
+      const anchorDate = `${Number(today.slice(0, 4)) - 30}-03-10`;
+      const thisYear = `${today.slice(0, 4)}-03-10`;
+      const nextToCome = thisYear >= today ? thisYear : `${Number(today.slice(0, 4)) + 1}-03-10`;
+      const input = reminderInput({ category, anchorDate, recurrence: rule('yearly') });
+      const created = await createReminder(input);
+      expect(created.nextDue).toBe(expected === 'its anchor, overdue' ? anchorDate : nextToCome);
+      const edited = await updateReminder(created.id, { ...input, title: 'Renamed' });
+      expect(edited.nextDue).toBe(created.nextDue);
+    },
+  );
+
   it('gives an edit of a series that ends before its anchor no due date at all', async () => {
     const { id } = await createReminder(reminderInput());
     const edited = await updateReminder(
