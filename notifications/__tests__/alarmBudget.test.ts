@@ -136,6 +136,28 @@ it('lets a sooner alert displace only later ones when the budget is full', async
   await expectSoundBook(3);
 });
 
+// The armed alert fires at 09:00 (the default time); only a strictly sooner one takes its place.
+it.each([
+  ['08:59', true],
+  ['09:00', false],
+  ['09:01', false],
+])('lets an alert at %s displace one armed at 09:00 the same day: %s', async (time, displaces) => {
+  setAlarmBudget(1);
+  const armedFirst = reminder({ nextDue: '2025-01-15' });
+  const newcomer = reminder({ nextDue: '2025-01-15', dueTime: time });
+  await storeReminders([armedFirst, newcomer]);
+  await rebuildAllNotifications([armedFirst]);
+  const held = `${armedFirst.id}_2025-01-15_0`;
+  const incoming = `${newcomer.id}_2025-01-15_0`;
+  expect(scheduledIds()).toEqual([held]);
+
+  const armed = await rescheduleReminderNotifications(newcomer);
+  expect([...armed]).toEqual(displaces ? [incoming] : []);
+  expect(scheduledIds()).toEqual([displaces ? incoming : held]);
+  expect(recorder().cancelled()).toEqual(displaces ? [held] : []);
+  await expectSoundBook(1);
+});
+
 it('keeps the budget when reminders are rescheduled at the same time', async () => {
   setAlarmBudget(2);
   const [first, second, third, fourth] = [20, 21, 11, 12].map((day) =>
