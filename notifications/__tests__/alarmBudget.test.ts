@@ -22,6 +22,8 @@ import {
 } from './fixtures';
 
 const TODAY = '2025-01-10';
+// The default budget, well below the 500 alarms Android allows an app.
+const DEFAULT_ARMED = 400;
 const NOW = new Date(2025, 0, 10, 8, 0);
 
 const plan = (item: Reminder): PlannedAlert[] =>
@@ -193,16 +195,16 @@ it('keeps a rebuild of 2 000 reminders within the budget, arming the soonest ale
   const reminders = household(2000, seeded(7));
   await storeReminders(reminders);
   const candidates = reminders.flatMap(plan);
-  expect(candidates.length).toBeGreaterThan(10 * DEFAULT_ALARM_BUDGET);
+  expect(candidates.length).toBeGreaterThan(10 * DEFAULT_ARMED);
 
   await sendTestNotification();
   await rebuildAllNotifications(reminders);
 
   const { ids } = await book();
-  expect(ids).toHaveLength(DEFAULT_ALARM_BUDGET);
+  expect(ids).toHaveLength(DEFAULT_ARMED);
   expectSoonestArmed(candidates, new Set(ids));
-  await expectSoundBook(DEFAULT_ALARM_BUDGET);
-  expect(recorder().scheduled()).toHaveLength(DEFAULT_ALARM_BUDGET + 1);
+  await expectSoundBook(DEFAULT_ARMED);
+  expect(recorder().scheduled()).toHaveLength(DEFAULT_ARMED + 1);
   const soonest = bySoonest(candidates)[0]!;
   expect(ids).toContain(soonest.identifier);
 });
@@ -228,13 +230,13 @@ it('stays within the budget and free of duplicates over 100 reschedule cycles', 
 
     const armed = await rescheduleReminderNotifications(changed);
 
-    await expectSoundBook(DEFAULT_ALARM_BUDGET);
+    await expectSoundBook(DEFAULT_ARMED);
     const { rows } = await book();
     const others = rows.filter((row) => row.reminder_id !== changed.id);
     const waiting = plan(changed).filter((alert) => !armed.has(alert.identifier));
     if (waiting.length > 0) {
       // Left out only for lack of room, and only behind every other reminder's armed alert.
-      expect(rows).toHaveLength(DEFAULT_ALARM_BUDGET);
+      expect(rows).toHaveLength(DEFAULT_ARMED);
       const latestOther = others.reduce(
         (latest, row) => (row.fire_at > latest ? row.fire_at : latest),
         '',
@@ -243,7 +245,7 @@ it('stays within the budget and free of duplicates over 100 reschedule cycles', 
     }
     if (cycle % 25 === 0) {
       await rebuildAllNotifications(reminders);
-      await expectSoundBook(DEFAULT_ALARM_BUDGET);
+      await expectSoundBook(DEFAULT_ARMED);
       expectSoonestArmed(reminders.flatMap(plan), new Set((await book()).ids));
     }
   }
