@@ -19,6 +19,9 @@ import {
 import { Providers, setSettings } from '../../__tests__/helpers';
 import { light } from '../../theme';
 import { Setup } from '../Setup';
+import { waitOnConditionsOnly } from './waits';
+
+waitOnConditionsOnly();
 
 const en = (key: StringKey) => t(key, 'en');
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
