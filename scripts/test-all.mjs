@@ -15,6 +15,16 @@ const suites = [
     env: { TEST_DATABASE_URL: '' },
   },
 ];
+// Calendar dates must not follow the phone's zone: the core suite once more in UTC, in New York,
+// and in two zones that skipped a whole day (Apia 2011-12-30, Kiritimati 1994-12-31).
+for (const zone of ['UTC', 'America/New_York', 'Pacific/Apia', 'Pacific/Kiritimati']) {
+  suites.push({
+    name: `core in ${zone}`,
+    command: 'npx',
+    args: ['jest', '--ci', '--maxWorkers=50%', '--selectProjects', 'core'],
+    env: { TZ: zone },
+  });
+}
 // The web adapters and the web build in a real Chromium.
 suites.push(
   { name: 'web adapters (Chromium)', command: 'node', args: ['e2e/webAdapters/run.mjs'] },

@@ -13,10 +13,15 @@ const SKIPPED: Record<string, string> = {
 };
 
 describe(`calendar days in the zone ${zone}`, () => {
-  const skipped = SKIPPED[zone];
-  (skipped ? it : it.skip)('runs in a zone that really skipped its day', () => {
-    const [year, month, day] = skipped!.split('-').map(Number) as [number, number, number];
-    expect(toISODate(new Date(year, month - 1, day, 12))).toBe(addDays(skipped!, 1));
+  it('has local noon on each of the two days exactly where the zone did not skip it', () => {
+    const noonDays = ['2011-12-30', '1994-12-31'].map((day) => {
+      const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+      return toISODate(new Date(year, month - 1, date, 12));
+    });
+    const skipped = SKIPPED[zone];
+    expect(noonDays).toEqual(
+      ['2011-12-30', '1994-12-31'].map((day) => (day === skipped ? addDays(day, 1) : day)),
+    );
   });
 
   // The independent bikram-sambat table counts days from the UTC time line.
