@@ -2,7 +2,6 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { formatDate } from '../../../calendar';
 import { ApiError } from '../../../cloud/api';
 import { authApi } from '../../../cloud/authApi';
 import { t, type StringKey } from '../../../i18n';
@@ -263,7 +262,7 @@ describe('the about step', () => {
   it('shows the date field at 2000-01-01 on request and hides it again on removal', async () => {
     await renderSetup({ birthDate: null, calendar: 'AD' });
     press('obNext');
-    const shownDate = formatDate('2000-01-01', 'AD', 'en');
+    const shownDate = '1 Jan 2000';
     expect(screen.queryByRole('button', { name: shownDate })).toBeNull();
 
     press('obBirthPick');
@@ -281,9 +280,7 @@ describe('the about step', () => {
   it('removes a stored date of birth when asked', async () => {
     await renderSetup({ birthDate: '1990-05-05', calendar: 'AD' });
     press('obNext');
-    expect(
-      screen.getByRole('button', { name: formatDate('1990-05-05', 'AD', 'en') }),
-    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '5 May 1990' })).toBeOnTheScreen();
     press('obBirthClear');
     press('obSkipAll');
     await finishedAtHome();
@@ -295,9 +292,8 @@ describe('the about step', () => {
     press('obNext');
     press('obBirthPick');
     press('calendarBS');
-    expect(
-      screen.getByRole('button', { name: formatDate('2000-01-01', 'BS', 'en') }),
-    ).toBeOnTheScreen();
+    // AD 2000-01-01 is BS 2056-09-17.
+    expect(screen.getByRole('button', { name: '17 Poush 2056' })).toBeOnTheScreen();
     press('obSkipAll');
     await finishedAtHome();
     expect(settings().calendar).toBe('AD');
