@@ -21,7 +21,8 @@ function utcDay(date: AdParts): number {
 }
 
 function adText(date: AdParts): string {
-  return `${date.year}-${date.monthIndex + 1}-${date.day}`;
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.year}-${pad(date.monthIndex + 1)}-${pad(date.day)}`;
 }
 
 // The library counts BS days itself: BS 2000-01-01 plus n days rolls over into the right
@@ -51,10 +52,14 @@ export const nepaliDateConverter = {
     const converted = new NepaliDate(date.year, date.monthIndex, date.day);
     const bs = { year: converted.getYear(), month: converted.getMonth(), day: converted.getDate() };
     // The library hands the Gregorian day over as local midnight, which lands on the next day
-    // where the zone skipped that day; the neighbour whose BS date is the one asked for is it.
+    // where the zone skipped that day. Its weekday comes from its own day count, so a local date
+    // with that weekday is the day; otherwise the neighbour whose BS date is the one asked for is.
     const local = converted.toJsDate();
     const guess = Date.UTC(local.getFullYear(), local.getMonth(), local.getDate());
-    for (const shift of [0, -1, 1]) {
+    if (local.getDay() === converted.getDay()) {
+      return { year: local.getFullYear(), monthIndex: local.getMonth(), day: local.getDate() };
+    }
+    for (const shift of [-1, 1]) {
       const at = new Date(guess + shift * MS_PER_DAY);
       const day = {
         year: at.getUTCFullYear(),
