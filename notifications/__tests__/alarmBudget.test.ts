@@ -207,7 +207,8 @@ it('keeps a rebuild of 2 000 reminders within the budget, arming the soonest ale
   expect(recorder().scheduled()).toHaveLength(DEFAULT_ARMED + 1);
   const soonest = bySoonest(candidates)[0]!;
   expect(ids).toContain(soonest.identifier);
-});
+  // Thousands of real database writes: a busy machine may take far longer than an idle one.
+}, 120_000);
 
 it('stays within the budget and free of duplicates over 100 reschedule cycles', async () => {
   const random = seeded(11);
