@@ -1,5 +1,5 @@
 // Date texts (YYYY-MM-DD, Gregorian), the BS calendar through the platform converter, and date display.
-import { platform, type BsConverter } from '../platform';
+import { platform, type AdParts, type BsConverter } from '../platform';
 
 /** A Bikram Sambat date; `month` is 1-12 (1 = Baisakh). */
 export interface BsDate {
@@ -79,6 +79,17 @@ function splitISODate(text: string): [number, number, number] {
   return [year ?? NaN, month ?? NaN, day ?? NaN];
 }
 
+// The converter speaks calendar days, never a local time: a zone that once skipped a day has
+// neither midnight nor noon on it, and a local time would put it on its neighbour.
+function adParts(text: string): AdParts {
+  const [year, month, day] = splitISODate(text);
+  return { year, monthIndex: month - 1, day };
+}
+
+function adPartsText(date: AdParts): string {
+  return `${String(date.year).padStart(4, '0')}-${pad2(date.monthIndex + 1)}-${pad2(date.day)}`;
+}
+
 export function toISODate(date: Date): string {
   const year = String(date.getFullYear()).padStart(4, '0');
   return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
@@ -134,8 +145,8 @@ function adSpan(converter: BsConverter): { first: string; last: string } | null 
     try {
       const lastDay = daysInMonthBS(BS_LAST_YEAR, 12);
       span = {
-        first: toISODate(converter.toAd(BS_FIRST_YEAR, 0, 1)),
-        last: toISODate(converter.toAd(BS_LAST_YEAR, 11, lastDay)),
+        first: adPartsText(converter.toAd({ year: BS_FIRST_YEAR, monthIndex: 0, day: 1 })),
+        last: adPartsText(converter.toAd({ year: BS_LAST_YEAR, monthIndex: 11, day: lastDay })),
       };
     } catch {
       span = null;
@@ -154,13 +165,15 @@ export function adToBS(text: string): BsDate {
       `The date ${text} is outside the supported BS range ${BS_FIRST_YEAR}-${BS_LAST_YEAR} (${span.first} to ${span.last})`,
     );
   }
-  const parts = converter.toBs(fromISODate(text));
+  const parts = converter.toBs(adParts(text));
   return { year: parts.year, month: parts.monthIndex + 1, day: parts.day };
 }
 
 /** Throws (the converter's error) outside BS 2000-2090. */
 export function bsToAD(date: BsDate): string {
-  return toISODate(platform('bs').toAd(date.year, date.month - 1, date.day));
+  return adPartsText(
+    platform('bs').toAd({ year: date.year, monthIndex: date.month - 1, day: date.day }),
+  );
 }
 
 // Month lengths are asked for on every BS candidate of a recurrence search; each probe costs two
@@ -182,7 +195,7 @@ export function daysInMonthBS(year: number, month: number): number {
   let length = 30;
   for (const probe of [32, 31, 30, 29, 28]) {
     try {
-      const back = converter.toBs(converter.toAd(year, month - 1, probe));
+      const back = converter.toBs(converter.toAd({ year, monthIndex: month - 1, day: probe }));
       if (back.monthIndex === month - 1 && back.day === probe) {
         length = probe;
         break;

@@ -24,7 +24,7 @@ export type {
   BackgroundTaskBody,
   BackgroundTaskService,
 } from './backgroundTask';
-export type { BsConverter, BsParts } from './bsConverter';
+export type { AdParts, BsConverter, BsParts } from './bsConverter';
 export type { BuildSettings } from './buildSettings';
 export type { DialogButton, DialogService } from './dialogs';
 export {

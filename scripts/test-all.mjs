@@ -30,21 +30,22 @@ const serverSuite = (url) => ({
 // Metro gets a cache folder of its own here, so the web exports' --clear cannot pull it away.
 const androidCache = mkdtempSync(path.join(tmpdir(), 'tovira-android-'));
 
+const coreIn = (zone) => ({
+  name: `core in ${zone}`,
+  ...jest(['--maxWorkers=25%', '--selectProjects', 'core'], { TZ: zone }),
+});
+// Calendar dates must not follow the phone's zone: the core suite once more in New York and in two
+// zones that skipped a whole day (Apia 2011-12-30, Kiritimati 1994-12-31).
+const [newYork, apia, kiritimati] = ['America/New_York', 'Pacific/Apia', 'Pacific/Kiritimati'].map(
+  coreIn,
+);
+
 const lanes = [
-  [{ name: 'app', ...jest(['--maxWorkers=50%']) }],
+  [{ name: 'app', ...jest(['--maxWorkers=50%']) }, newYork],
   [
     { name: 'server (SQLite)', ...serverSuite('') },
     ...(postgres.url ? [{ name: 'server (PostgreSQL)', ...serverSuite(postgres.url) }] : []),
-  ],
-  [
-    // The web adapters and the web build in a real Chromium, then the app in the browser.
-    { name: 'web adapters (Chromium)', command: 'node', args: ['e2e/webAdapters/run.mjs'] },
-    { name: 'web build (Chromium)', command: 'node', args: ['e2e/webAdapters/metro.mjs'] },
-    {
-      name: 'app in the browser (e2e)',
-      command: 'node',
-      args: ['--test', '--test-concurrency=1', ...globE2e()],
-    },
+    apia,
   ],
   [
     {
@@ -62,8 +63,39 @@ const lanes = [
       ],
       env: { TMPDIR: androidCache, CI: '1' },
     },
+    kiritimati,
   ],
 ];
+
+// The web adapters and the web build in a real Chromium, then the app in the browser: the build
+// is made once, and the browser test files share it in groups side by side, each file with its
+// own backend and data folder.
+const E2E_GROUPS = 2;
+const browserLane = async () => {
+  await run({
+    name: 'web adapters (Chromium)',
+    command: 'node',
+    args: ['e2e/webAdapters/run.mjs'],
+  });
+  await run({ name: 'web build (Chromium)', command: 'node', args: ['e2e/webAdapters/metro.mjs'] });
+  await run({
+    name: 'web app build',
+    quiet: true,
+    command: 'node',
+    args: ['-e', "import('./scripts/start.mjs').then((m) => m.ensureWebBuild({ quiet: true }))"],
+  });
+  const files = globE2e();
+  await Promise.all(
+    Array.from({ length: E2E_GROUPS }, (_, group) => {
+      const mine = files.filter((_, i) => i % E2E_GROUPS === group);
+      return run({
+        name: `app in the browser (e2e ${group + 1}/${E2E_GROUPS})`,
+        command: 'node',
+        args: ['--test', '--test-concurrency=1', ...mine],
+      });
+    }),
+  );
+};
 
 /** The browser test files; node --test is given them one by one, as no shell expands a glob here. */
 function globE2e() {
@@ -110,11 +142,12 @@ const ticker = setInterval(() => {
   console.log(`[test] ${seconds} s: running ${[...running].join(', ')}`);
 }, 60_000);
 
-await Promise.all(
-  lanes.map(async (lane) => {
+await Promise.all([
+  ...lanes.map(async (lane) => {
     for (const suite of lane) await run(suite);
   }),
-);
+  browserLane(),
+]);
 clearInterval(ticker);
 rmSync(androidCache, { recursive: true, force: true });
 

@@ -178,9 +178,11 @@ describe('BS conversion', () => {
     // A converter that refuses day 32 and rolls day 31 of every month over.
     const shorter: BsConverter = {
       toBs: (date) => real.toBs(date),
-      toAd: (year, monthIndex, day) => {
+      toAd: ({ year, monthIndex, day }) => {
         if (day > 31) throw new Error('no such day');
-        return day === 31 ? real.toAd(year, monthIndex + 1, 1) : real.toAd(year, monthIndex, day);
+        return real.toAd(
+          day === 31 ? { year, monthIndex: monthIndex + 1, day: 1 } : { year, monthIndex, day },
+        );
       },
     };
     installPlatform({ bs: shorter });

@@ -1,5 +1,5 @@
 import { installPlatform, platform, type SqlDatabase } from '../../platform';
-import { enqueueOutbox, SYNC_DEBOUNCE_MS } from '../../storage/outbox';
+import { enqueueOutbox } from '../../storage/outbox';
 import { applyServerRecord, lastSyncAt, syncNow, type SyncResult } from '../sync';
 import {
   applyAll,
@@ -867,12 +867,16 @@ describe('applyServerRecord', () => {
 });
 
 describe('the sync trigger', () => {
+  // The debounce and the HTTP round trips run on real time, so this waits for the run's end (its
+  // noted time) rather than for a guessed span; the test's limit is far beyond a busy machine.
   it('runs syncNow after a queued change once registered', async () => {
     jest.requireActual('../registerSync');
     await enqueueOutbox('note', 'n1', 'upsert', 1);
-    await new Promise((resolve) => setTimeout(resolve, SYNC_DEBOUNCE_MS + 500));
+    while ((await lastSyncAt()) === null) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     expect(requestsTo(server, '/sync/push').map(mutationsOf).flat()).toEqual([
       expect.objectContaining({ entity: 'note', op: 'upsert', record: { id: 'n1' } }),
     ]);
-  });
+  }, 60_000);
 });

@@ -22,6 +22,8 @@ import {
 } from './fixtures';
 
 const TODAY = '2025-01-10';
+// The default budget, well below the 500 alarms Android allows an app.
+const DEFAULT_ARMED = 400;
 const NOW = new Date(2025, 0, 10, 8, 0);
 
 const plan = (item: Reminder): PlannedAlert[] =>
@@ -136,6 +138,28 @@ it('lets a sooner alert displace only later ones when the budget is full', async
   await expectSoundBook(3);
 });
 
+// The armed alert fires at 09:00 (the default time); only a strictly sooner one takes its place.
+it.each([
+  ['08:59', true],
+  ['09:00', false],
+  ['09:01', false],
+])('lets an alert at %s displace one armed at 09:00 the same day: %s', async (time, displaces) => {
+  setAlarmBudget(1);
+  const armedFirst = reminder({ nextDue: '2025-01-15' });
+  const newcomer = reminder({ nextDue: '2025-01-15', dueTime: time });
+  await storeReminders([armedFirst, newcomer]);
+  await rebuildAllNotifications([armedFirst]);
+  const held = `${armedFirst.id}_2025-01-15_0`;
+  const incoming = `${newcomer.id}_2025-01-15_0`;
+  expect(scheduledIds()).toEqual([held]);
+
+  const armed = await rescheduleReminderNotifications(newcomer);
+  expect([...armed]).toEqual(displaces ? [incoming] : []);
+  expect(scheduledIds()).toEqual([displaces ? incoming : held]);
+  expect(recorder().cancelled()).toEqual(displaces ? [held] : []);
+  await expectSoundBook(1);
+});
+
 it('keeps the budget when reminders are rescheduled at the same time', async () => {
   setAlarmBudget(2);
   const [first, second, third, fourth] = [20, 21, 11, 12].map((day) =>
@@ -171,19 +195,20 @@ it('keeps a rebuild of 2 000 reminders within the budget, arming the soonest ale
   const reminders = household(2000, seeded(7));
   await storeReminders(reminders);
   const candidates = reminders.flatMap(plan);
-  expect(candidates.length).toBeGreaterThan(10 * DEFAULT_ALARM_BUDGET);
+  expect(candidates.length).toBeGreaterThan(10 * DEFAULT_ARMED);
 
   await sendTestNotification();
   await rebuildAllNotifications(reminders);
 
   const { ids } = await book();
-  expect(ids).toHaveLength(DEFAULT_ALARM_BUDGET);
+  expect(ids).toHaveLength(DEFAULT_ARMED);
   expectSoonestArmed(candidates, new Set(ids));
-  await expectSoundBook(DEFAULT_ALARM_BUDGET);
-  expect(recorder().scheduled()).toHaveLength(DEFAULT_ALARM_BUDGET + 1);
+  await expectSoundBook(DEFAULT_ARMED);
+  expect(recorder().scheduled()).toHaveLength(DEFAULT_ARMED + 1);
   const soonest = bySoonest(candidates)[0]!;
   expect(ids).toContain(soonest.identifier);
-});
+  // Thousands of real database writes: a busy machine may take far longer than an idle one.
+}, 120_000);
 
 it('stays within the budget and free of duplicates over 100 reschedule cycles', async () => {
   const random = seeded(11);
@@ -206,13 +231,13 @@ it('stays within the budget and free of duplicates over 100 reschedule cycles', 
 
     const armed = await rescheduleReminderNotifications(changed);
 
-    await expectSoundBook(DEFAULT_ALARM_BUDGET);
+    await expectSoundBook(DEFAULT_ARMED);
     const { rows } = await book();
     const others = rows.filter((row) => row.reminder_id !== changed.id);
     const waiting = plan(changed).filter((alert) => !armed.has(alert.identifier));
     if (waiting.length > 0) {
       // Left out only for lack of room, and only behind every other reminder's armed alert.
-      expect(rows).toHaveLength(DEFAULT_ALARM_BUDGET);
+      expect(rows).toHaveLength(DEFAULT_ARMED);
       const latestOther = others.reduce(
         (latest, row) => (row.fire_at > latest ? row.fire_at : latest),
         '',
@@ -221,7 +246,7 @@ it('stays within the budget and free of duplicates over 100 reschedule cycles', 
     }
     if (cycle % 25 === 0) {
       await rebuildAllNotifications(reminders);
-      await expectSoundBook(DEFAULT_ALARM_BUDGET);
+      await expectSoundBook(DEFAULT_ARMED);
       expectSoonestArmed(reminders.flatMap(plan), new Set((await book()).ids));
     }
   }

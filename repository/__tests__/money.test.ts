@@ -406,6 +406,27 @@ describe('debts', () => {
     expect(await takeOutbox()).toEqual([]);
   });
 
+  // A debt of 10000 with one more repayment on top; removing it leaves the rest.
+  it.each([
+    { rest: [4000, 6000], status: 'settled' },
+    { rest: [4000, 5999], status: 'open' },
+    { rest: [4000, 6001], status: 'settled' },
+  ])(
+    'leaves the debt $status when the remaining repayments are $rest',
+    async ({ rest, status }) => {
+      const id = await createDebt(loan());
+      for (const amount of rest) await addRepayment(id, amount, '2030-01-01');
+      await addRepayment(id, 700, '2030-02-01');
+      expect((await listDebts())[0]).toMatchObject({ status: 'settled' });
+      const extra = (await listRepayments(id)).find((r) => r.amountMinor === 700)!;
+      await deleteRepayment(extra.id);
+      expect((await listDebts())[0]).toMatchObject({
+        status,
+        repaidMinor: rest[0]! + rest[1]!,
+      });
+    },
+  );
+
   it.each([
     { principal: 9000, outcome: 'refused' },
     { principal: 10000, outcome: 'settled' },

@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers';
+import type { Database } from '../src/db/schema';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -352,5 +353,208 @@ describe('deleting the account', () => {
     expect(
       (await call(server, 'GET', '/sync/pull', { token: signed.body.accessToken })).body.records,
     ).toEqual([]);
+  });
+});
+
+describe('deleting the account, read from the database', () => {
+  const TABLES = [
+    'users',
+    'sessions',
+    'refresh_tokens',
+    'otp_challenges',
+    'rate_hits',
+    'user_seq',
+    'records',
+    'push_keys',
+    'events',
+    'friend_requests',
+    'friendships',
+    'friend_blocks',
+    'share_targets',
+    'groups',
+    'group_members',
+    'group_items',
+  ] as const satisfies readonly (keyof Database)[];
+
+  type Row = Record<string, unknown>;
+  const dump = async () => {
+    const out: Record<string, Row[]> = {};
+    for (const table of TABLES) {
+      out[table] = (await server.app.store.db.selectFrom(table).selectAll().execute()) as Row[];
+    }
+    return out;
+  };
+  const mentions = (row: Row, id: string) => JSON.stringify(row).includes(id);
+
+  it('leaves no row that names the user, except share tombstones, left memberships and group items', async () => {
+    const leaver = await signUp(server, 'Leaver');
+    const stayer = await signUp(server, 'Stayer');
+    const asker = await signUp(server, 'Asker');
+    const blocker = await signUp(server, 'Blocker');
+    const pending = await signUp(server, 'Pending');
+    await befriend(server, leaver, stayer);
+    await befriend(server, stayer, asker);
+    // Both users hold records of the same ids; the stayer's must survive.
+    const share = (recipients: string[]) => ({
+      id: 'same-id',
+      recipients: JSON.stringify(recipients),
+      push: 1,
+      email: 0,
+      created_at: 'x',
+      updated_at: 'x',
+      deleted_at: null,
+      rev: 1,
+    });
+    for (const [user, recipients] of [
+      [leaver, [stayer.id]],
+      [stayer, [asker.id, leaver.id]],
+    ] as const) {
+      const pushed = await call(server, 'POST', '/sync/push', {
+        token: user.token,
+        body: {
+          mutations: [
+            mutation('reminder', reminder('same-id', 1, { title: `Bill of ${user.id}` })),
+            mutation('reminder_share', share([...recipients])),
+          ],
+        },
+      });
+      expect(pushed.body.applied).toHaveLength(2);
+    }
+    expect(
+      (await call(server, 'GET', '/shared/pull', { token: stayer.token })).body.records,
+    ).toEqual([expect.objectContaining({ ownerId: leaver.id, removed: false })]);
+    expect(
+      (await call(server, 'GET', '/shared/pull', { token: leaver.token })).body.records,
+    ).toEqual([expect.objectContaining({ ownerId: stayer.id, removed: false })]);
+    // A block on either side, and a request still open.
+    const blockedBy = async (by: typeof leaver, from: typeof leaver) => {
+      await call(server, 'POST', '/friends/requests', {
+        token: from.token,
+        body: { code: by.code },
+      });
+      const incoming = (await call(server, 'GET', '/friends', { token: by.token })).body.incoming;
+      const res = await call(server, 'POST', `/friends/requests/${incoming[0].id}/block`, {
+        token: by.token,
+        body: {},
+      });
+      expect(res.status).toBe(200);
+    };
+    await blockedBy(leaver, asker);
+    await blockedBy(blocker, leaver);
+    await call(server, 'POST', '/friends/requests', {
+      token: leaver.token,
+      body: { code: pending.code },
+    });
+    // Groups: one of the stayer's with the leaver in it, one of the leaver's own.
+    for (const [owner, member] of [
+      [stayer, leaver],
+      [leaver, stayer],
+    ] as const) {
+      const created = await call(server, 'POST', '/groups', {
+        token: owner.token,
+        body: { name: `Group of ${owner.id}`, memberIds: [member.id] },
+      });
+      expect(created.status).toBe(200);
+    }
+    // A second sign-in, a usage event, a code challenge and a rate-limit hit.
+    const again = await call(server, 'POST', '/dev/id-token', {
+      body: { name: 'Leaver', email: leaver.email },
+    });
+    await call(server, 'POST', '/auth/google', {
+      body: { idToken: again.body.idToken, deviceId: 'second-phone' },
+    });
+    await call(server, 'POST', '/events', {
+      token: leaver.token,
+      body: { events: [{ name: 'app_open' }] },
+    });
+    await call(server, 'POST', '/auth/otp/request', {
+      token: leaver.token,
+      body: { phone: `+97795${crypto.randomInt(10000000, 99999999)}`, purpose: 'link' },
+    });
+    await call(server, 'GET', '/friends/lookup?code=TM-ZZZZZZ', { token: leaver.token });
+
+    const before = await dump();
+    // Every kind of row is there to be removed, so the checks below cannot pass for want of data.
+    for (const table of [
+      'users',
+      'sessions',
+      'refresh_tokens',
+      'otp_challenges',
+      'rate_hits',
+      'records',
+      'push_keys',
+      'events',
+      'friend_requests',
+      'friendships',
+      'friend_blocks',
+      'share_targets',
+      'group_members',
+    ] as const) {
+      const sessionIds = before.sessions!.filter((s) => s.user_id === leaver.id).map((s) => s.id);
+      const own = before[table]!.filter(
+        (row) =>
+          (table === 'records' ? row.user_id === leaver.id : mentions(row, leaver.id)) ||
+          (table === 'refresh_tokens' && sessionIds.includes(row.session_id)),
+      );
+      expect([table, own.length > 0]).toEqual([table, true]);
+    }
+    const leaverSessions = before.sessions!.filter((s) => s.user_id === leaver.id);
+    expect(leaverSessions).toHaveLength(2);
+
+    expect((await call(server, 'DELETE', '/account', { token: leaver.token })).status).toBe(200);
+
+    const after = await dump();
+    // Another user's record may name the leaver (a share's recipients); it stays theirs.
+    const leavers = (table: string, row: Row) =>
+      table === 'records'
+        ? row.user_id === leaver.id
+        : mentions(row, leaver.id) ||
+          (table === 'refresh_tokens' && leaverSessions.some((s) => s.id === row.session_id));
+    const leftOver: [string, Row][] = [];
+    for (const table of TABLES) {
+      for (const row of after[table]!) {
+        if (!leavers(table, row)) continue;
+        // Recipients learn from a removed share that the reminder is gone.
+        if (table === 'share_targets' && row.owner_id === leaver.id && Number(row.removed) === 1)
+          continue;
+        // Other members keep the group, its expenses and the name of who left.
+        if (table === 'group_members' && Number(row.left) === 1) continue;
+        if (table === 'groups' || table === 'group_items') continue;
+        leftOver.push([table, row]);
+      }
+    }
+    expect(leftOver).toEqual([]);
+    expect(after.share_targets).toContainEqual(
+      expect.objectContaining({ owner_id: leaver.id, recipient_id: stayer.id, removed: 1 }),
+    );
+    // Usage counts stay, tied to no one.
+    expect(after.events!.length).toBe(before.events!.length);
+
+    // Everything that is not the leaver's is as it was (groups and events change when they leave).
+    const others = (rows: Row[], table: string) =>
+      rows.filter((row) => !leavers(table, row) && !['groups', 'events'].includes(table));
+    for (const table of TABLES) {
+      expect([table, others(after[table]!, table)]).toEqual([table, others(before[table]!, table)]);
+    }
+    const stayerRecords = (await call(server, 'GET', '/sync/pull', { token: stayer.token })).body
+      .records;
+    expect(
+      stayerRecords.map((r: { entity: string; id: string; data: { title?: string } }) => [
+        r.entity,
+        r.id,
+        r.data.title ?? null,
+      ]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['reminder', 'same-id', `Bill of ${stayer.id}`],
+        ['reminder_share', 'same-id', null],
+      ]),
+    );
+    expect(
+      (await call(server, 'GET', '/shared/pull', { token: asker.token })).body.records,
+    ).toEqual([expect.objectContaining({ ownerId: stayer.id, removed: false })]);
+    expect(
+      (await call(server, 'GET', '/shared/pull', { token: stayer.token })).body.records,
+    ).toEqual([expect.objectContaining({ ownerId: leaver.id, removed: true, reminder: null })]);
   });
 });

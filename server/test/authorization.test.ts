@@ -337,3 +337,201 @@ describe('afterwards', () => {
     ]);
   });
 });
+
+describe('records of equal ids held by different users', () => {
+  // Phones choose record ids, so two users may hold the same id in every entity.
+  const ID = 'same-id-everywhere';
+  const stamp = { created_at: '2025-01-01T00:00:00.000Z', updated_at: 'x', deleted_at: null };
+  // Each entity's record, and the field that says whose it is.
+  const records = (mark: string, recipients: string[]) =>
+    [
+      ['reminder', 'title', reminder(ID, 1, { title: mark, details: `${mark} private` })],
+      [
+        'reminder_share',
+        'recipients',
+        { id: ID, recipients: JSON.stringify(recipients), push: 1, email: 0, ...stamp, rev: 1 },
+      ],
+      [
+        'transaction',
+        'note',
+        {
+          id: ID,
+          type: 'expense',
+          amount_minor: 100,
+          category: 'food',
+          date: '2025-01-02',
+          note: mark,
+          ...stamp,
+          rev: 1,
+        },
+      ],
+      ['vehicle', 'nickname', { id: ID, nickname: mark, type: 'bike', ...stamp, rev: 1 }],
+      ['note', 'title', { id: ID, title: mark, body: mark, ...stamp, rev: 1 }],
+      [
+        'debt',
+        'counterparty',
+        { id: ID, kind: 'lent', counterparty: mark, principal_minor: 500, ...stamp, rev: 1 },
+      ],
+      [
+        'repayment',
+        'note',
+        { id: ID, debt_id: ID, amount_minor: 50, date: '2025-01-03', note: mark },
+      ],
+      [
+        'occurrence',
+        'outcome',
+        {
+          id: ID,
+          reminder_id: ID,
+          due_date: '2025-01-05',
+          completed_at: '2025-01-05T10:00:00.000Z',
+          outcome: mark,
+        },
+      ],
+      ['savings_goal', 'name', { id: ID, name: mark, target_minor: 900, ...stamp, rev: 1 }],
+      [
+        'savings_entry',
+        'note',
+        {
+          id: ID,
+          goal_id: ID,
+          kind: 'deposit',
+          amount_minor: 90,
+          date: '2025-01-04',
+          note: mark,
+          ...stamp,
+          rev: 1,
+        },
+      ],
+    ] as const;
+
+  let p: TestUser;
+  let q: TestUser;
+  let r: TestUser;
+  let pGroup: string;
+  let qGroup: string;
+  const expense = (group: string, payer: TestUser) =>
+    mutation('group_expense', {
+      id: ID,
+      group_id: group,
+      paid_by: payer.id,
+      amount_minor: 700,
+      description: `paid by ${payer.id}`,
+      date: '2025-01-06',
+      participants: [payer.id, r.id],
+    });
+
+  beforeAll(async () => {
+    p = await signUp(server, 'Pema');
+    q = await signUp(server, 'Quyen');
+    r = await signUp(server, 'Rita');
+    await befriend(server, p, r);
+    await befriend(server, q, r);
+    // P and Q share their reminder of that id with R; R shares its own with nobody.
+    for (const [user, recipients] of [
+      [p, [r.id]],
+      [q, [r.id]],
+      [r, []],
+    ] as const) {
+      const pushed = await call(server, 'POST', '/sync/push', {
+        token: user.token,
+        body: {
+          mutations: records(user.id, [...recipients]).map(([entity, , record]) =>
+            mutation(entity, record),
+          ),
+        },
+      });
+      expect(pushed.body.applied).toHaveLength(records(user.id, []).length);
+    }
+    const group = async (owner: TestUser) =>
+      (
+        await call(server, 'POST', '/groups', {
+          token: owner.token,
+          body: { name: `Group of ${owner.id}`, memberIds: [r.id] },
+        })
+      ).body.id as string;
+    pGroup = await group(p);
+    qGroup = await group(q);
+    const first = await call(server, 'POST', '/groups/push', {
+      token: p.token,
+      body: { mutations: [expense(pGroup, p)] },
+    });
+    expect(first.body.applied).toHaveLength(1);
+  });
+
+  it.each([
+    ['P', () => p],
+    ['Q', () => q],
+    ['R', () => r],
+  ])('%s pulls only its own record of each entity', async (_l, who) => {
+    const user = who();
+    const pulled = (await call(server, 'GET', '/sync/pull', { token: user.token })).body.records;
+    const mine = pulled
+      .filter((rec: { id: string }) => rec.id === ID)
+      .map((rec: { entity: string; data: Record<string, string> }) => {
+        const field = records('', []).find(([entity]) => entity === rec.entity)![1];
+        return [rec.entity, rec.entity === 'reminder_share' ? null : rec.data[field]];
+      })
+      .sort();
+    const expected = records(user.id, [])
+      .map(([entity]) => [entity, entity === 'reminder_share' ? null : user.id])
+      .sort();
+    expect(mine).toEqual(expected);
+  });
+
+  it("answers a conflicting push with the caller's own stored copy", async () => {
+    const res = await call(server, 'POST', '/sync/push', {
+      token: q.token,
+      body: { mutations: [mutation('reminder', reminder(ID, 1, { title: 'edited elsewhere' }))] },
+    });
+    expect(res.body.conflicts).toEqual([
+      expect.objectContaining({
+        entity: 'reminder',
+        id: ID,
+        serverRev: 1,
+        server: expect.objectContaining({ title: q.id, details: `${q.id} private` }),
+      }),
+    ]);
+  });
+
+  it("gives R each owner's own reminder of that id, without its private fields", async () => {
+    const shared = (await call(server, 'GET', '/shared/pull', { token: r.token })).body.records;
+    const seen = shared
+      .map((s: Loose) => [s.ownerId, s.removed, s.reminder?.title, s.reminder?.details ?? null])
+      .sort();
+    expect(seen).toEqual(
+      [
+        [p.id, false, p.id, null],
+        [q.id, false, q.id, null],
+      ].sort(),
+    );
+    // Neither owner is shared R's own reminder of the same id.
+    for (const owner of [p, q]) {
+      const theirs = (await call(server, 'GET', '/shared/pull', { token: owner.token })).body;
+      expect(theirs.records).toEqual([]);
+    }
+  });
+
+  it("keeps a group item's id to its group, and each member reads only their groups", async () => {
+    const taken = await call(server, 'POST', '/groups/push', {
+      token: q.token,
+      body: { mutations: [expense(qGroup, q)] },
+    });
+    expect(taken.body.rejected).toHaveLength(1);
+    const expensesOf = async (user: TestUser) =>
+      (await call(server, 'GET', '/groups/pull', { token: user.token })).body.expenses.map(
+        (e: Loose) => [e.id, e.groupId, e.paidBy, e.description],
+      );
+    const pItem = [ID, pGroup, p.id, `paid by ${p.id}`];
+    expect(await expensesOf(p)).toEqual([pItem]);
+    expect(await expensesOf(q)).toEqual([]);
+    expect(await expensesOf(r)).toEqual([pItem]);
+    const groupsOf = async (user: TestUser) =>
+      (await call(server, 'GET', '/groups', { token: user.token })).body.groups
+        .map((g: Loose) => g.id)
+        .sort();
+    expect(await groupsOf(p)).toEqual([pGroup]);
+    expect(await groupsOf(q)).toEqual([qGroup]);
+    expect(await groupsOf(r)).toEqual([pGroup, qGroup].sort());
+  });
+});

@@ -121,11 +121,13 @@ describe('the debounced sync', () => {
     await enqueueOutbox('note', 'x', 'upsert', 1);
     expect(() => jest.advanceTimersByTime(2000)).not.toThrow();
 
-    setSyncTrigger(() => {
+    const throwing = jest.fn(() => {
       throw new Error('sync exploded');
     });
+    setSyncTrigger(throwing);
     await enqueueOutbox('note', 'y', 'upsert', 1);
     expect(() => jest.advanceTimersByTime(2000)).not.toThrow();
+    expect(throwing).toHaveBeenCalledTimes(1);
 
     const rejecting = jest.fn(() => Promise.reject(new Error('offline')));
     setSyncTrigger(rejecting);

@@ -58,6 +58,8 @@ export async function deleteAccount(services: Services, userId: string): Promise
     await tx.deleteFrom('otp_challenges').where('user_id', '=', userId).execute();
     await tx.deleteFrom('rate_hits').where('subject', '=', userId).execute();
     await tx.deleteFrom('phone_duplicates').where('user_id', '=', userId).execute();
+    // The removed shares already carry their change numbers; nothing counts on after this.
+    await tx.deleteFrom('user_seq').where('user_id', '=', userId).execute();
     // Usage counts stay, no longer tied to anyone.
     await tx.updateTable('events').set({ user_id: null }).where('user_id', '=', userId).execute();
     await tx.deleteFrom('users').where('id', '=', userId).execute();

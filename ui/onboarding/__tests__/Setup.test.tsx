@@ -2,7 +2,6 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { formatDate } from '../../../calendar';
 import { ApiError } from '../../../cloud/api';
 import { authApi } from '../../../cloud/authApi';
 import { t, type StringKey } from '../../../i18n';
@@ -19,6 +18,9 @@ import {
 import { Providers, setSettings } from '../../__tests__/helpers';
 import { light } from '../../theme';
 import { Setup } from '../Setup';
+import { waitOnConditionsOnly } from './waits';
+
+waitOnConditionsOnly();
 
 const en = (key: StringKey) => t(key, 'en');
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -260,7 +262,7 @@ describe('the about step', () => {
   it('shows the date field at 2000-01-01 on request and hides it again on removal', async () => {
     await renderSetup({ birthDate: null, calendar: 'AD' });
     press('obNext');
-    const shownDate = formatDate('2000-01-01', 'AD', 'en');
+    const shownDate = '1 Jan 2000';
     expect(screen.queryByRole('button', { name: shownDate })).toBeNull();
 
     press('obBirthPick');
@@ -292,9 +294,7 @@ describe('the about step', () => {
   it('removes a stored date of birth when asked', async () => {
     await renderSetup({ birthDate: '1990-05-05', calendar: 'AD' });
     press('obNext');
-    expect(
-      screen.getByRole('button', { name: formatDate('1990-05-05', 'AD', 'en') }),
-    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '5 May 1990' })).toBeOnTheScreen();
     press('obBirthClear');
     press('obSkipAll');
     await finishedAtHome();
@@ -306,9 +306,8 @@ describe('the about step', () => {
     press('obNext');
     press('obBirthPick');
     press('calendarBS');
-    expect(
-      screen.getByRole('button', { name: formatDate('2000-01-01', 'BS', 'en') }),
-    ).toBeOnTheScreen();
+    // AD 2000-01-01 is BS 2056-09-17.
+    expect(screen.getByRole('button', { name: '17 Poush 2056' })).toBeOnTheScreen();
     press('obSkipAll');
     await finishedAtHome();
     expect(settings().calendar).toBe('AD');

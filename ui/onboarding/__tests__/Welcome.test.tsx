@@ -17,6 +17,9 @@ import {
 import Index from '../../../routes/index';
 import { Providers, setSettings } from '../../__tests__/helpers';
 import { Welcome } from '../Welcome';
+import { waitOnConditionsOnly } from './waits';
+
+waitOnConditionsOnly();
 
 const nodeBuild = platform('build');
 const dialogs = () => asDialogRecorder(platform('dialogs'));
@@ -113,7 +116,7 @@ describe('the welcome screen', () => {
     try {
       await renderWelcome();
       fireEvent.press(button(t('continueGoogle', 'en')));
-      expect(await screen.findByText('Setup screen', {}, { timeout: 5000 })).toBeOnTheScreen();
+      expect(await screen.findByText('Setup screen')).toBeOnTheScreen();
       expect(googleSignIn).toHaveBeenCalledWith('id-token');
       expect(useApp.getState().settings).toMatchObject({
         onboarded: true,

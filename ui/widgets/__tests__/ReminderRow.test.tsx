@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { adToBS, formatBS } from '../../../calendar';
 import type { Reminder } from '../../../repository/records';
 import { completeOccurrence, deleteReminder, snoozeReminder } from '../../../repository/reminders';
 import { useApp } from '../../../storage/appStore';
@@ -115,11 +114,18 @@ describe('the row', () => {
     ).toBeOnTheScreen();
   });
 
-  it('leaves out a "never" repeat and a zero amount, and dates in BS when the user does', () => {
-    setSettings({ locale: 'en', calendar: 'BS' });
-    renderRow(reminder({ amountMinor: 0 }));
-    expect(screen.getByText(`General · ${formatBS(adToBS(TODAY), 'en')}`)).toBeOnTheScreen();
-  });
+  // BS 2081 began on 2024-04-13, so the 20th of April is its eighth day.
+  it.each([
+    ['en', 'General · 8 Baisakh 2081'],
+    ['ne', 'सामान्य · ८ बैशाख २०८१'],
+  ] as const)(
+    'leaves out a "never" repeat and a zero amount, and dates in BS when the user does (%s)',
+    (locale, caption) => {
+      setSettings({ locale, calendar: 'BS' });
+      renderRow(reminder({ amountMinor: 0 }));
+      expect(screen.getByText(caption)).toBeOnTheScreen();
+    },
+  );
 
   it('shows a category and repeat without a text as their values', () => {
     renderRow(
