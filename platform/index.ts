@@ -12,6 +12,7 @@ import type { LocaleService } from './locale';
 import type { NotificationService } from './notifications';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secureStore';
+import type { SettingsIntents } from './settingsIntent';
 import type { ShareService } from './share';
 import type { SqlDriver } from './sql';
 import type { UrlOpener } from './urlOpener';
@@ -52,6 +53,7 @@ export type {
 } from './notifications';
 export type { RandomSource } from './random';
 export type { SecureStore } from './secureStore';
+export { BATTERY_OPTIMIZATION_SETTINGS, type SettingsIntents } from './settingsIntent';
 export type { ShareContent, ShareOutcome, ShareService } from './share';
 export type { RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlParams, SqlValue } from './sql';
 export type { UrlOpener } from './urlOpener';
@@ -72,6 +74,7 @@ export interface Platform {
   appEvents: AppEvents;
   urlOpener: UrlOpener;
   share: ShareService;
+  settingsIntents: SettingsIntents;
   build: BuildSettings;
 }
 

@@ -18,6 +18,7 @@ import { nativeGoogleSignIn } from './googleSignIn';
 import { nativeImageManipulator } from './imageManipulator';
 import { nativeImagePicker } from './imagePicker';
 import { nativeNotifications } from './notifications';
+import { nativeSettingsIntents } from './settingsIntent';
 import { nativeShare } from './share';
 import { nativeUrlOpener } from './urlOpener';
 
@@ -70,5 +71,6 @@ export const nativePlatform: Platform = {
   appEvents: reactNativeAppEvents,
   urlOpener: nativeUrlOpener,
   share: nativeShare,
+  settingsIntents: nativeSettingsIntents,
   build: buildSettingsFrom(Constants.expoConfig?.extra),
 };

@@ -14,6 +14,7 @@ import { createImageManipulatorRecorder } from './imageManipulator';
 import { createImagePickerDouble } from './imagePicker';
 import { createNotificationRecorder, type NotificationRecorder } from './notifications';
 import { createNodeSecureStore } from './secureStore';
+import { createSettingsIntentRecorder, type SettingsIntentRecorder } from './settingsIntent';
 import { createShareRecorder, type ShareRecorder } from './share';
 import { createSqlcipherDriver } from './sqlcipher';
 import { createUrlOpenerRecorder, type UrlOpenerRecorder } from './urlOpener';
@@ -57,6 +58,11 @@ export {
   type NotificationRecorder,
   type PresentedNotification,
 } from './notifications';
+export {
+  asSettingsIntentRecorder,
+  createSettingsIntentRecorder,
+  type SettingsIntentRecorder,
+} from './settingsIntent';
 export { asShareRecorder, createShareRecorder, type ShareRecorder } from './share';
 export { createSqlcipherDriver } from './sqlcipher';
 export { asUrlOpenerRecorder, createUrlOpenerRecorder, type UrlOpenerRecorder } from './urlOpener';
@@ -93,6 +99,7 @@ export type NodePlatform = Platform & {
   appEvents: NodeAppEvents;
   urlOpener: UrlOpenerRecorder;
   share: ShareRecorder;
+  settingsIntents: SettingsIntentRecorder;
 };
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -112,6 +119,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     appEvents: createNodeAppEvents(),
     urlOpener: createUrlOpenerRecorder(),
     share: createShareRecorder(),
+    settingsIntents: createSettingsIntentRecorder(),
     build: { ...buildSettingsFrom(undefined), ...options.build },
   };
 }

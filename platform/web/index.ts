@@ -13,6 +13,7 @@ import { webImageManipulator } from './imageManipulator';
 import { webImagePicker } from './imagePicker';
 import { createWebNotifications } from './notifications';
 import { createWebSecureStore } from './secureStore';
+import { webSettingsIntents } from './settingsIntent';
 import { createWebShare } from './share';
 import { createWebSqlDriver } from './sqlite';
 import { createWebUrlOpener } from './urlOpener';
@@ -51,5 +52,6 @@ export const webPlatform: Platform = {
   appEvents: reactNativeAppEvents,
   urlOpener: createWebUrlOpener(),
   share: createWebShare(),
+  settingsIntents: webSettingsIntents,
   build,
 };
