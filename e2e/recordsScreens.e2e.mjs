@@ -1,0 +1,101 @@
+// The vehicle, note, search, profile and settings screens in both themes and both languages;
+// with SAVE_SCREENS=1 their pictures are kept in docs/screens/ for review.
+import assert from 'node:assert/strict';
+
+import { tsImport } from 'tsx/esm/api';
+
+import { browserTest, press, savePicture, shows, serveSystem } from './harness.mjs';
+
+const system = serveSystem();
+
+const { mainStrings } = await tsImport('../i18n/mainStrings.ts', import.meta.url);
+const { moreStrings } = await tsImport('../i18n/moreStrings.ts', import.meta.url);
+const { friendStrings } = await tsImport('../i18n/friendStrings.ts', import.meta.url);
+const text = (key, lang) => {
+  const found = moreStrings[lang][key] ?? friendStrings[lang][key] ?? mainStrings[lang][key];
+  assert.ok(found, `no text for ${key}`);
+  return found;
+};
+
+const LANGUAGE_BUTTON = { en: 'English', ne: 'नेपाली' };
+
+/** Scrolls the screen's own scroll area, which react-native-web draws as an inner element. */
+async function scrollDown(page) {
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 5000);
+  await page.waitForTimeout(300);
+}
+
+for (const scheme of ['light', 'dark']) {
+  for (const lang of ['en', 'ne']) {
+    browserTest(
+      `the record screens in ${scheme} and ${lang === 'en' ? 'English' : 'Nepali'}`,
+      async ({ page, alerts }) => {
+        const tr = (key) => text(key, lang);
+        const shot = (name) => savePicture(page, `${name}-${scheme}-${lang}`);
+        const visit = async (route, heading) => {
+          await page.goto(`${system.url}${route}`);
+          await shows(page, heading);
+        };
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.goto(`${system.url}/`);
+        await shows(page, text('continueGoogle', 'en'));
+        if (lang === 'ne') await press(page, LANGUAGE_BUTTON.ne);
+        await press(page, tr('continueGoogle'));
+        const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+        await chooser.waitFor({ state: 'visible', timeout: 15_000 });
+        await chooser.getByLabel('Name').fill('Sunita Gurung');
+        await chooser.getByLabel('E-mail').fill(`screens-${scheme}-${lang}@example.com`);
+        await chooser.getByRole('button', { name: 'Continue' }).click();
+        await press(page, tr('obSkipAll'));
+        await shows(page, tr('home'));
+
+        await visit('/vehicle', tr('vehicles'));
+        await shot('vehicles-empty');
+        await press(page, `+ ${tr('vehicle')}`);
+        await shows(page, tr('vehicleName'));
+        await page.getByLabel(tr('vehicleName')).fill('Pulsar 150');
+        await page.getByLabel(tr('plate')).fill('ba 12 pa 3456');
+        await shot('vehicle-create');
+        await press(page, tr('save'));
+        await shows(page, `${tr('bike')} · BA 12 PA 3456`);
+        await shot('vehicle-detail');
+        await visit('/vehicle', tr('vehicles'));
+        await shows(page, 'Pulsar 150');
+        await shot('vehicles');
+
+        await visit('/note/create', tr('note'));
+        await page.getByPlaceholder(tr('title'), { exact: true }).fill('Wifi');
+        await page
+          .getByPlaceholder(tr('body'), { exact: true })
+          .fill('Router key: under the box. Call the provider on Sunday.');
+        await shows(page, tr('noteSaved'));
+        await shot('note-editor');
+        await press(page, tr('back'));
+        await shows(page, 'Wifi');
+        await shot('notes');
+
+        await visit('/search', tr('searchAll'));
+        await page.getByPlaceholder(tr('search'), { exact: true }).fill('wifi');
+        await shows(page, 'Wifi');
+        await shot('search');
+        await page.getByPlaceholder(tr('search'), { exact: true }).fill('zzz');
+        await shows(page, tr('noResults'));
+        await shot('search-empty');
+
+        await visit('/profile', tr('profile'));
+        await press(page, tr('prPicture'));
+        await shows(page, tr('phBuiltIn'));
+        await shot('profile');
+        await scrollDown(page);
+        await shot('profile-end');
+
+        await visit('/settings', tr('notifications'));
+        await shot('settings');
+        await scrollDown(page);
+        await shot('settings-end');
+        assert.deepEqual(alerts, []);
+      },
+    );
+  }
+}
