@@ -9,6 +9,7 @@ import { parse } from 'csv-parse/sync';
 import { tsImport } from 'tsx/esm/api';
 
 import { browserTest, press, shows, serveSystem } from './harness.mjs';
+import { chooseAccount, openRoute } from './recordsHelpers.mjs';
 
 const system = serveSystem();
 
@@ -93,13 +94,8 @@ function transaction(note, over = {}) {
 }
 
 async function signIn(page, name, email) {
-  await page.goto(`${system.url}/`);
-  await press(page, 'Continue with Google');
-  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.waitFor({ state: 'visible', timeout: 15_000 });
-  await chooser.getByLabel('Name').fill(name);
-  await chooser.getByLabel('E-mail').fill(email);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await openRoute(page, `${system.url}/`);
+  await chooseAccount(page, 'Continue with Google', name, email);
 }
 
 async function signInToHome(page, name, email) {
@@ -110,7 +106,7 @@ async function signInToHome(page, name, email) {
 
 /** Opens a route as a link would: the app starts again on that page. */
 async function visit(page, route) {
-  await page.goto(`${system.url}${route}`);
+  await openRoute(page, `${system.url}${route}`);
 }
 
 const path = (page) => new URL(page.url()).pathname;

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
 
 import { browserTest, press, savePicture, shows, serveSystem } from './harness.mjs';
+import { chooseAccount, openRoute } from './recordsHelpers.mjs';
 
 const system = serveSystem();
 
@@ -20,10 +21,24 @@ const text = (key, lang) => {
 const LANGUAGE_BUTTON = { en: 'English', ne: 'नेपाली' };
 
 /** Scrolls the screen's own scroll area, which react-native-web draws as an inner element. */
-async function scrollDown(page) {
+async function scrollBy(page, pixels) {
   await page.mouse.move(200, 500);
-  await page.mouse.wheel(0, 5000);
-  await page.waitForTimeout(300);
+  await page.mouse.wheel(0, pixels);
+  // The wheel scrolls smoothly; the picture waits until the scroll position stops changing.
+  await page.waitForFunction(
+    () => {
+      const area = [...document.querySelectorAll('div')].find(
+        (el) =>
+          el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
+      );
+      if (!area) return true;
+      const last = Number(area.dataset.lastTop ?? -1);
+      area.dataset.lastTop = String(area.scrollTop);
+      return last === area.scrollTop;
+    },
+    undefined,
+    { polling: 100 },
+  );
 }
 
 for (const scheme of ['light', 'dark']) {
@@ -34,19 +49,19 @@ for (const scheme of ['light', 'dark']) {
         const tr = (key) => text(key, lang);
         const shot = (name) => savePicture(page, `${name}-${scheme}-${lang}`);
         const visit = async (route, heading) => {
-          await page.goto(`${system.url}${route}`);
+          await openRoute(page, `${system.url}${route}`);
           await shows(page, heading);
         };
         await page.emulateMedia({ colorScheme: scheme });
-        await page.goto(`${system.url}/`);
+        await openRoute(page, `${system.url}/`);
         await shows(page, text('continueGoogle', 'en'));
         if (lang === 'ne') await press(page, LANGUAGE_BUTTON.ne);
-        await press(page, tr('continueGoogle'));
-        const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-        await chooser.waitFor({ state: 'visible', timeout: 15_000 });
-        await chooser.getByLabel('Name').fill('Sunita Gurung');
-        await chooser.getByLabel('E-mail').fill(`screens-${scheme}-${lang}@example.com`);
-        await chooser.getByRole('button', { name: 'Continue' }).click();
+        await chooseAccount(
+          page,
+          tr('continueGoogle'),
+          'Sunita Gurung',
+          `screens-${scheme}-${lang}@example.com`,
+        );
         await press(page, tr('obSkipAll'));
         await shows(page, tr('home'));
 
@@ -60,11 +75,14 @@ for (const scheme of ['light', 'dark']) {
         await press(page, tr('save'));
         await shows(page, `${tr('bike')} · BA 12 PA 3456`);
         await shot('vehicle-detail');
-        await visit('/vehicle', tr('vehicles'));
+        await press(page, tr('back'));
         await shows(page, 'Pulsar 150');
         await shot('vehicles');
 
-        await visit('/note/create', tr('note'));
+        await visit('/note', tr('notes'));
+        await shot('notes-empty');
+        await press(page, `+ ${tr('note')}`);
+        await shows(page, tr('note'));
         await page.getByPlaceholder(tr('title'), { exact: true }).fill('Wifi');
         await page
           .getByPlaceholder(tr('body'), { exact: true })
@@ -87,12 +105,14 @@ for (const scheme of ['light', 'dark']) {
         await press(page, tr('prPicture'));
         await shows(page, tr('phBuiltIn'));
         await shot('profile');
-        await scrollDown(page);
+        await scrollBy(page, 5000);
         await shot('profile-end');
 
         await visit('/settings', tr('notifications'));
         await shot('settings');
-        await scrollDown(page);
+        await scrollBy(page, 700);
+        await shot('settings-middle');
+        await scrollBy(page, 5000);
         await shot('settings-end');
         assert.deepEqual(alerts, []);
       },

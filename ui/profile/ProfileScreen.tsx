@@ -234,7 +234,7 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
 
       <H2>{tr('secAccount')}</H2>
       <Card>
-        <P>{tr('frTitle')}</P>
+        <P style={styles.cardTitle}>{tr('frTitle')}</P>
         <Caption>{tr('frHint')}</Caption>
         <Row>
           <Button
@@ -247,7 +247,7 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
       </Card>
 
       <Card>
-        <P>{tr('signInMethods')}</P>
+        <P style={styles.cardTitle}>{tr('signInMethods')}</P>
         <Caption>{tr('googleOnlyHint')}</Caption>
         <P>{`Google: ${settings.googleLinked ? tr('linked') : '—'}`}</P>
         {!settings.googleLinked && googleConfigured() ? (
@@ -266,7 +266,7 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
       </Card>
 
       <Card>
-        <P>{tr('settings')}</P>
+        <P style={styles.cardTitle}>{tr('settings')}</P>
         <Caption>{tr('settingsHint')}</Caption>
         <Row>
           <Button
@@ -298,6 +298,7 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
 }
 
 const styles = StyleSheet.create({
+  cardTitle: { fontWeight: '600' },
   who: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   whoText: { flex: 1, gap: spacing.xs },
   name: { fontWeight: '600' },

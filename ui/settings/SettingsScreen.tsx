@@ -270,7 +270,7 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
         </Row>
 
         <Card style={{ backgroundColor: c.background }}>
-          <P>{tr('notifBatteryTitle')}</P>
+          <P style={styles.cardTitle}>{tr('notifBatteryTitle')}</P>
           <Caption>{tr('notifBatteryBody')}</Caption>
           <Button
             small
@@ -334,7 +334,7 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
 
       <H2>{tr('secData')}</H2>
       <Card>
-        <P>{tr('syncStatus')}</P>
+        <P style={styles.cardTitle}>{tr('syncStatus')}</P>
         {backendConfigured() ? (
           <>
             <Caption>{syncCaption(pending, settings, use24, tr)}</Caption>
@@ -364,7 +364,7 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
       </Card>
 
       <Card>
-        <P>{tr('region')}</P>
+        <P style={styles.cardTitle}>{tr('region')}</P>
         <Caption>{tr('regionHint')}</Caption>
         <Input
           accessibilityLabel={tr('region')}
@@ -387,7 +387,7 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
       ) : null}
 
       <Card>
-        <P>{tr('about')}</P>
+        <P style={styles.cardTitle}>{tr('about')}</P>
         <Button variant="ghost" title={tr('privacy')} onPress={() => openPage('/privacy')} />
         <Button variant="ghost" title={tr('terms')} onPress={() => openPage('/terms')} />
       </Card>
@@ -412,7 +412,7 @@ function SwitchRow({
   return (
     <View style={styles.switchRow}>
       <View style={styles.switchText}>
-        <P>{title}</P>
+        <P style={styles.cardTitle}>{title}</P>
         <Caption>{hint}</Caption>
       </View>
       <Switch
@@ -429,6 +429,7 @@ function SwitchRow({
 }
 
 const styles = StyleSheet.create({
+  cardTitle: { fontWeight: '600' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   switchText: { flex: 1, gap: spacing.xs },
 });
