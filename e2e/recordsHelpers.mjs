@@ -13,7 +13,7 @@ const FILES_HELD = 'another tab of the app may hold them';
 export async function openRoute(page, url) {
   await page.goto(url);
   const failed = page.getByText(START_FAILED, { exact: true });
-  const drawn = page.getByRole('button').first();
+  const drawn = page.getByRole('heading').or(page.getByRole('button')).first();
   for (let attempt = 0; attempt < 3; attempt += 1) {
     await drawn.waitFor({ state: 'visible', timeout: 30_000 });
     if (!(await failed.isVisible())) return;
