@@ -7,6 +7,7 @@ import { getNote } from '../../repository/queries';
 import type { Note } from '../../repository/records';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
+import { useUnsavedGuard } from '../useUnsavedGuard';
 import { Button, Caption, Chip, ErrorBanner, H1, Input, Row, Screen, useGoBack } from '../kit';
 import { spacing, useTheme } from '../theme';
 import { AUTOSAVE_MS, createNoteSaver, type NoteDraft, type NoteSaver } from './noteSaver';
@@ -79,6 +80,8 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
     failed: false,
   });
   const [leaving, setLeaving] = useState(false);
+  // While the last save failed, leaving asks first: the text exists only on this screen.
+  const release = useUnsavedGuard(status.failed, showAlert);
   const leavingRef = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -125,8 +128,14 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
     setLeaving(true);
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    await saver.save();
-    goBack();
+    if (await saver.save()) {
+      release();
+      goBack();
+      return;
+    }
+    // The failure shows in the status line and the text stays for another try.
+    leavingRef.current = false;
+    setLeaving(false);
   };
 
   const askDelete = () => {
@@ -144,7 +153,10 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
           timer.current = null;
           deleteNote(noteId)
             .then(() => useApp.getState().refresh())
-            .then(goBack)
+            .then(() => {
+              release();
+              goBack();
+            })
             .catch((error: unknown) => showAlert(tr('error'), messageOf(error), []));
         },
       },

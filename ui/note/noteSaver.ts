@@ -23,8 +23,8 @@ export interface NoteSaverEvents {
 export interface NoteSaver {
   /** The latest values on screen; a save writes whatever is latest when it starts. */
   update(draft: NoteDraft): void;
-  /** Queues one save after the ones already queued; resolves when it has run. */
-  save(): Promise<void>;
+  /** Queues one save after the ones already queued; resolves when it has run, false when it failed. */
+  save(): Promise<boolean>;
   /** No save queued or started later writes the note again. */
   markDeleted(): void;
   /** The screen is gone: saves still run, but report nothing. */
@@ -49,13 +49,13 @@ export function createNoteSaver(
   let snapshot = start.draft;
   let deleted = false;
   let open = true;
-  let queue: Promise<void> = Promise.resolve();
+  let queue: Promise<unknown> = Promise.resolve();
 
-  const saveOnce = async () => {
-    if (deleted) return;
+  const saveOnce = async (): Promise<boolean> => {
+    if (deleted) return true;
     const draft = latest;
-    if (same(draft, snapshot)) return;
-    if (!id && !draft.title.trim() && !draft.body.trim()) return;
+    if (same(draft, snapshot)) return true;
+    if (!id && !draft.title.trim() && !draft.body.trim()) return true;
     const before = snapshot;
     // Taken before the write, so a change typed while it runs is seen as a change.
     snapshot = draft;
@@ -71,10 +71,11 @@ export function createNoteSaver(
       // Put the snapshot back, so the next save (also the one on leaving) writes the text again.
       snapshot = before;
       if (open) events.onFailed(error);
-      return;
+      return false;
     }
     if (open) events.onSaved(id);
     await deps.refresh().catch(() => undefined);
+    return true;
   };
 
   return {

@@ -2,7 +2,10 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { t, type StringKey } from '../../../i18n';
+import * as notesModule from '../../../repository/notes';
 import { setNoteArchived, upsertNote } from '../../../repository/notes';
+import { platform } from '../../../platform';
+import { asDialogRecorder } from '../../../platform/node';
 import { listNotes } from '../../../repository/queries';
 import { useApp } from '../../../storage/appStore';
 import { getDb, setActiveOwner } from '../../../storage/database';
@@ -156,5 +159,30 @@ describe('the notes list', () => {
     fireEvent.press(screen.getByText(en('unarchive')));
     expect(await screen.findByText(en('allSet'))).toBeOnTheScreen();
     expect(await listNotes()).toHaveLength(1);
+  });
+});
+
+describe('a failed save', () => {
+  it('shows why, keeps the text, and Save writes it once the disk is back', async () => {
+    const upsert = jest
+      .spyOn(notesModule, 'upsertNote')
+      .mockRejectedValueOnce(new Error('database or disk is full'));
+    await openEditor('/note/create');
+    fireEvent.changeText(screen.getByLabelText(en('body')), 'Pay the rent');
+    fireEvent.press(screen.getByRole('button', { name: en('save') }));
+    expect(await screen.findByText('database or disk is full')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Pay the rent')).toBeOnTheScreen();
+    expect(await allNotes()).toEqual([]);
+
+    // Leaving now asks first, as the text is nowhere else.
+    back();
+    expect(asDialogRecorder(platform('dialogs')).open().title).toBe(en('unsavedTitle'));
+    asDialogRecorder(platform('dialogs')).press(en('keepEditing'));
+
+    fireEvent.press(screen.getByRole('button', { name: en('save') }));
+    // Back on the list, which shows it by its body.
+    expect(await screen.findByText('Pay the rent')).toBeOnTheScreen();
+    await waitFor(async () => expect(await allNotes()).toMatchObject([{ body: 'Pay the rent' }]));
+    upsert.mockRestore();
   });
 });
