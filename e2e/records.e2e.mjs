@@ -2,96 +2,17 @@
 // backend. Records a screen of another area makes are put on the backend through its own sync API
 // and pulled with "Sync now", as they would arrive from the user's other phone.
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import { parse } from 'csv-parse/sync';
 import { tsImport } from 'tsx/esm/api';
 
 import { browserTest, press, shows, serveSystem } from './harness.mjs';
-import { chooseAccount, openRoute } from './recordsHelpers.mjs';
+import { chooseAccount, openRoute, otherPhone, reminder, transaction } from './recordsHelpers.mjs';
 
 const system = serveSystem();
 
 const { mainStrings } = await tsImport('../i18n/mainStrings.ts', import.meta.url);
-
-async function call(path, body, token) {
-  const response = await fetch(`${system.url}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const answer = await response.json();
-  assert.ok(response.ok, `${path} answered ${response.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-/** The same account as the browser's, signed in on a second "phone" that only pushes. */
-async function otherPhone(name, email) {
-  const { idToken } = await call('/dev/id-token', { name, email });
-  const { accessToken } = await call('/auth/google', { idToken, deviceId: `seeder-${email}` });
-  return {
-    async push(records) {
-      const mutations = records.map(([entity, record]) => ({
-        idempotencyKey: `${entity}:${record.id}:seed`,
-        entity,
-        op: 'upsert',
-        record,
-      }));
-      const answer = await call('/sync/push', { mutations }, accessToken);
-      assert.deepEqual(answer.rejected, []);
-    },
-  };
-}
-
-const STAMP = '2026-01-01T00:00:00.000Z';
-const stamps = { created_at: STAMP, updated_at: STAMP, deleted_at: null, rev: 1 };
-
-function reminder(title, over = {}) {
-  return {
-    id: randomUUID(),
-    category: 'bill',
-    title,
-    details: null,
-    anchor_date: '2030-05-01',
-    due_time: null,
-    input_calendar: 'AD',
-    repeat: 'never',
-    interval: 1,
-    rec_calendar: 'AD',
-    end_date: null,
-    short_month_policy: 'last_day',
-    alert_offsets: '[0]',
-    priority: 'normal',
-    amount_minor: null,
-    vehicle_id: null,
-    renewal_type: null,
-    person_relation: null,
-    birth_year_known: 1,
-    next_due: '2030-05-01',
-    snoozed_until: null,
-    status: 'active',
-    ...stamps,
-    ...over,
-  };
-}
-
-function transaction(note, over = {}) {
-  return {
-    id: randomUUID(),
-    type: 'expense',
-    amount_minor: 150050,
-    category: 'food',
-    date: '2026-01-05',
-    note,
-    linked_occurrence_id: null,
-    ...stamps,
-    ...over,
-  };
-}
 
 async function signIn(page, name, email) {
   await openRoute(page, `${system.url}/`);
@@ -142,7 +63,7 @@ browserTest(
     assert.match(vehicleId, /^[0-9a-f-]{36}$/);
 
     // Its bluebook renewal, a reminder and a transaction arrive from the account's other phone.
-    const phone = await otherPhone('Maya', email);
+    const phone = await otherPhone(system.url, 'Maya', email);
     const bluebook = reminder('Pulsar bluebook', {
       category: 'vehicle',
       vehicle_id: vehicleId,
@@ -223,7 +144,7 @@ browserTest(
   async ({ page, alerts }) => {
     const email = 'settings@example.com';
     await signInToHome(page, 'Hari', email);
-    const phone = await otherPhone('Hari', email);
+    const phone = await otherPhone(system.url, 'Hari', email);
     // Commas, quotes and a line break inside the texts; the parser must give them back as they were.
     const bill = reminder('Rent, "flat" 2', { amount_minor: 2500000, category: 'rent' });
     const undated = reminder('Passport', { next_due: null, status: 'completed', repeat: 'yearly' });

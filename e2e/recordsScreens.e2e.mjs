@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { tsImport } from 'tsx/esm/api';
 
 import { browserTest, press, savePicture, shows, serveSystem } from './harness.mjs';
-import { chooseAccount, openRoute } from './recordsHelpers.mjs';
+import { chooseAccount, openRoute, otherPhone, reminder } from './recordsHelpers.mjs';
 
 const system = serveSystem();
 
@@ -47,6 +47,7 @@ for (const scheme of ['light', 'dark']) {
       `the record screens in ${scheme} and ${lang === 'en' ? 'English' : 'Nepali'}`,
       async ({ page, alerts }) => {
         const tr = (key) => text(key, lang);
+        const email = `screens-${scheme}-${lang}@example.com`;
         const shot = (name) => savePicture(page, `${name}-${scheme}-${lang}`);
         const visit = async (route, heading) => {
           await openRoute(page, `${system.url}${route}`);
@@ -56,12 +57,7 @@ for (const scheme of ['light', 'dark']) {
         await openRoute(page, `${system.url}/`);
         await shows(page, text('continueGoogle', 'en'));
         if (lang === 'ne') await press(page, LANGUAGE_BUTTON.ne);
-        await chooseAccount(
-          page,
-          tr('continueGoogle'),
-          'Sunita Gurung',
-          `screens-${scheme}-${lang}@example.com`,
-        );
+        await chooseAccount(page, tr('continueGoogle'), 'Sunita Gurung', email);
         await press(page, tr('obSkipAll'));
         await shows(page, tr('home'));
 
@@ -74,10 +70,28 @@ for (const scheme of ['light', 'dark']) {
         await shot('vehicle-create');
         await press(page, tr('save'));
         await shows(page, `${tr('bike')} · BA 12 PA 3456`);
-        await shot('vehicle-detail');
-        await press(page, tr('back'));
-        await shows(page, 'Pulsar 150');
+        await shot('vehicle-new');
+        // A renewal for it from the account's other phone, pulled by the sync at start-up.
+        const vehicleId = new URL(page.url()).pathname.split('/').at(-1);
+        const phone = await otherPhone(system.url, 'Sunita Gurung', email);
+        await phone.push([
+          [
+            'reminder',
+            reminder('Bluebook renewal', {
+              category: 'vehicle',
+              vehicle_id: vehicleId,
+              renewal_type: 'bluebook',
+              anchor_date: '2030-02-01',
+              next_due: '2030-02-01',
+            }),
+          ],
+        ]);
+        await visit('/vehicle', tr('vehicles'));
+        await shows(page, `${tr('bike')} · ${tr('bluebook')} 2030-02-01`);
         await shot('vehicles');
+        await page.getByText('Pulsar 150', { exact: true }).click();
+        await shows(page, 'Bluebook renewal');
+        await shot('vehicle-detail');
 
         await visit('/note', tr('notes'));
         await shot('notes-empty');

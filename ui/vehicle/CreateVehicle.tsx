@@ -1,5 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import { useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import { createVehicle } from '../../repository/vehicles';
 import { useApp, useT } from '../../storage/appStore';
@@ -68,17 +69,19 @@ export function CreateVehicle() {
         error={error || undefined}
         onChangeText={(nickname) => edit({ nickname })}
       />
-      <Label>{tr('vehicleType')}</Label>
-      <Row>
-        {VEHICLE_TYPES.map((type: VehicleType) => (
-          <Chip
-            key={type}
-            label={tr(type)}
-            selected={form.type === type}
-            onPress={() => edit({ type })}
-          />
-        ))}
-      </Row>
+      <View>
+        <Label>{tr('vehicleType')}</Label>
+        <Row>
+          {VEHICLE_TYPES.map((type: VehicleType) => (
+            <Chip
+              key={type}
+              label={tr(type)}
+              selected={form.type === type}
+              onPress={() => edit({ type })}
+            />
+          ))}
+        </Row>
+      </View>
       <Input
         label={tr('plate')}
         value={form.plate}
