@@ -27,6 +27,7 @@ import {
 } from '../kit';
 import { Avatar, AvatarPicker, PhotoActions } from '../photo';
 import { spacing, useTheme } from '../theme';
+import { useSettingsWriter } from '../settings/useSettingsWriter';
 import { canSaveName, NAME_MAX, signOutMessage, unsyncedCount, whoLines } from './profileState';
 
 const messageOf = (error: unknown): string =>
@@ -41,7 +42,7 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
   const tr = useT();
   const router = useRouter();
   const settings = useApp((state) => state.settings);
-  const setSettings = useApp((state) => state.setSettings);
+  const setSettings = useSettingsWriter();
 
   const [pictureOpen, setPictureOpen] = useState(false);
   const [name, setName] = useState(settings.displayName ?? '');

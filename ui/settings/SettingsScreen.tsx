@@ -36,6 +36,7 @@ import {
   SOUNDS,
   syncCaption,
 } from './settingsState';
+import { useSettingsWriter } from './useSettingsWriter';
 
 // Each language is offered in its own script, so these two stay untranslated.
 const LANGUAGES: { lang: Lang; label: string }[] = [
@@ -68,7 +69,7 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
   const { c } = useTheme();
   const tr = useT();
   const settings = useApp((state) => state.settings);
-  const setSettings = useApp((state) => state.setSettings);
+  const setSettings = useSettingsWriter();
   const use24 = phoneUses24Hour();
 
   const [permission, setPermission] = useState<boolean | null>(null);

@@ -8,9 +8,14 @@ import { installPlatform, platform } from '../../../platform';
 import { asDialogRecorder, asShareRecorder, createNodeLocale } from '../../../platform/node';
 import { createVehicle } from '../../../repository/vehicles';
 import { useApp } from '../../../storage/appStore';
-import { getDb, setActiveOwner } from '../../../storage/database';
+import { getDb, getMetaDb, setActiveOwner } from '../../../storage/database';
 import { enqueueOutbox } from '../../../storage/outbox';
-import type { AppSettings } from '../../../storage/settings';
+import {
+  migrateSettings,
+  readStoredSettings,
+  withDefaults,
+  type AppSettings,
+} from '../../../storage/settings';
 import { Providers, setSettings } from '../../__tests__/helpers';
 import { SettingsScreen } from '../SettingsScreen';
 import { exportMessage } from '../settingsState';
@@ -64,6 +69,11 @@ async function renderSettings(patch: Partial<AppSettings> = {}) {
 
 const chip = (name: string) => screen.getByRole('button', { name });
 
+/** The settings as the next start would read them back. */
+async function storedSettings(): Promise<AppSettings> {
+  return withDefaults(migrateSettings((await readStoredSettings(await getMetaDb()))?.stored));
+}
+
 describe('quiet hours', () => {
   it.each<[string, Partial<AppSettings>, string, Partial<AppSettings>]>([
     ['22 with no stored end ends at 7', {}, '10:00 PM–7:00 AM', { quietStart: 22, quietEnd: 7 }],
@@ -90,6 +100,21 @@ describe('quiet hours', () => {
     await renderSettings();
     expect(chip('Off')).toBeSelected();
     expect(chip('9:00 PM–7:00 AM')).not.toBeSelected();
+  });
+});
+
+it('keeps both of two choices made one right after the other', async () => {
+  await renderSettings();
+  fireEvent.press(chip(en('soundLong')));
+  fireEvent.press(chip('6:00 PM'));
+  fireEvent.press(chip(en('darkT')));
+  await waitFor(() =>
+    expect(settings()).toMatchObject({ reminderSound: 'long', reminderHour: 18, theme: 'dark' }),
+  );
+  expect(await storedSettings()).toMatchObject({
+    reminderSound: 'long',
+    reminderHour: 18,
+    theme: 'dark',
   });
 });
 
