@@ -1,5 +1,5 @@
-/** Record ids are UUIDs; anything else in a link is ignored. */
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** The characters an incoming link may carry in its path, and the length of a record id. */
+const ID = /^[A-Za-z0-9_.-]{1,64}$/;
 
 /** The one id a route was opened with, or none when the parameter is missing, repeated or malformed. */
 export function routeId(value: string | string[] | undefined): string | null {
