@@ -75,13 +75,15 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
     pinned: note?.pinned ? 1 : 0,
   });
   const [id, setId] = useState<string | null>(note?.id ?? null);
-  const [status, setStatus] = useState<{ text: string; failed: boolean }>({
-    text: '',
-    failed: false,
+  // The last save's outcome: none yet, saved, or the failure's message.
+  const [status, setStatus] = useState<{ saved: boolean; failure: string | null }>({
+    saved: false,
+    failure: null,
   });
+  const failed = status.failure !== null;
   const [leaving, setLeaving] = useState(false);
   // While the last save failed, leaving asks first: the text exists only on this screen.
-  const release = useUnsavedGuard(status.failed, showAlert);
+  const release = useUnsavedGuard(failed, showAlert);
   const leavingRef = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -93,9 +95,9 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
       {
         onSaved: (saved) => {
           setId(saved);
-          setStatus({ text: tr('noteSaved'), failed: false });
+          setStatus({ saved: true, failure: null });
         },
-        onFailed: (error) => setStatus({ text: messageOf(error), failed: true }),
+        onFailed: (error) => setStatus({ saved: false, failure: messageOf(error) }),
       },
     ),
   );
@@ -168,7 +170,9 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
       <View style={styles.heading}>
         <H1>{tr('note')}</H1>
         <View accessibilityLiveRegion="polite" style={styles.status}>
-          <Caption color={status.failed ? c.danger : undefined}>{status.text}</Caption>
+          <Caption color={failed ? c.danger : undefined}>
+            {status.failure ?? (status.saved ? tr('noteSaved') : '')}
+          </Caption>
         </View>
       </View>
       <Input
