@@ -110,7 +110,7 @@ for (const scheme of SCHEMES) {
         await shows(page, text('home', lang));
         assert.equal(new URL(page.url()).pathname, '/home');
         await page.goto(`${system.url}/search`);
-        await shows(page, text('search', lang));
+        await shows(page, text('searchAll', lang));
         await shows(page, text('back', lang));
         assert.equal(await screenFill(page), FILL[scheme]);
         await shot('placeholder');

@@ -14,6 +14,7 @@ import type { QrCodeRenderer } from './qrCode';
 import type { QrScanner } from './qrScanner';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secureStore';
+import type { SettingsIntents } from './settingsIntent';
 import type { ShareService } from './share';
 import type { SqlDriver } from './sql';
 import type { UrlOpener } from './urlOpener';
@@ -56,6 +57,7 @@ export type { QrCodeProps, QrCodeRenderer } from './qrCode';
 export type { CameraAccess, QrScanner, QrScannerViewProps } from './qrScanner';
 export type { RandomSource } from './random';
 export type { SecureStore } from './secureStore';
+export { BATTERY_OPTIMIZATION_SETTINGS, type SettingsIntents } from './settingsIntent';
 export type { ShareContent, ShareOutcome, ShareService } from './share';
 export type { RunResult, SqlDatabase, SqlDriver, SqlExecutor, SqlParams, SqlValue } from './sql';
 export type { UrlOpener } from './urlOpener';
@@ -78,6 +80,7 @@ export interface Platform {
   share: ShareService;
   qrCode: QrCodeRenderer;
   qrScanner: QrScanner;
+  settingsIntents: SettingsIntents;
   build: BuildSettings;
 }
 

@@ -161,3 +161,43 @@ export async function getShare(reminderId: string): Promise<ReminderShare | null
   const share = reminderShareFromRow(row);
   return share.recipients.length > 0 ? share : null;
 }
+
+// By id, for screens opened from a link or a search result: the store's lists hold only unarchived
+// notes and the latest transactions, so a record missing there may still exist.
+
+export async function getNote(id: string): Promise<Note | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<NoteRow>(
+    'SELECT * FROM notes WHERE id = ? AND deleted_at IS NULL',
+    [id],
+  );
+  return row ? noteFromRow(row) : null;
+}
+
+export async function getVehicle(id: string): Promise<Vehicle | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<VehicleRow>(
+    'SELECT * FROM vehicles WHERE id = ? AND deleted_at IS NULL',
+    [id],
+  );
+  return row ? vehicleFromRow(row) : null;
+}
+
+export async function getTransaction(id: string): Promise<Transaction | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<TransactionRow>(
+    'SELECT * FROM transactions WHERE id = ? AND deleted_at IS NULL',
+    [id],
+  );
+  return row ? transactionFromRow(row) : null;
+}
+
+export async function getDebt(id: string): Promise<Debt | null> {
+  const db = await getDb();
+  const row = await db.getFirstAsync<DebtRow & { repaid_minor: number | null }>(
+    `SELECT d.*, (SELECT COALESCE(SUM(amount_minor), 0) FROM repayments WHERE debt_id = d.id) AS repaid_minor
+       FROM debts d WHERE d.id = ? AND d.deleted_at IS NULL`,
+    [id],
+  );
+  return row ? debtFromRow(row) : null;
+}

@@ -1,5 +1,5 @@
-import { Placeholder } from '../ui/shell/Placeholder';
+import { Search } from '../ui/search/Search';
 
-export default function Search() {
-  return <Placeholder title="search" />;
+export default function SearchRoute() {
+  return <Search />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../ui/shell/Placeholder';
+import { SettingsScreen } from '../ui/settings/SettingsScreen';
 
-export default function SettingsScreen() {
-  return <Placeholder title="settings" />;
+export default function Settings() {
+  return <SettingsScreen />;
 }

@@ -20,6 +20,7 @@ import { nativeImagePicker } from './imagePicker';
 import { nativeNotifications } from './notifications';
 import { svgQrCode } from '../common/qrCodeSvg';
 import { nativeQrScanner } from './qrScanner';
+import { nativeSettingsIntents } from './settingsIntent';
 import { nativeShare } from './share';
 import { nativeUrlOpener } from './urlOpener';
 
@@ -74,5 +75,6 @@ export const nativePlatform: Platform = {
   share: nativeShare,
   qrCode: svgQrCode,
   qrScanner: nativeQrScanner,
+  settingsIntents: nativeSettingsIntents,
   build: buildSettingsFrom(Constants.expoConfig?.extra),
 };

@@ -15,6 +15,7 @@ import { createImagePickerDouble } from './imagePicker';
 import { createNotificationRecorder, type NotificationRecorder } from './notifications';
 import { createNodeSecureStore } from './secureStore';
 import { createQrScannerDouble, nodeQrCode, type QrScannerDouble } from './qr';
+import { createSettingsIntentRecorder, type SettingsIntentRecorder } from './settingsIntent';
 import { createShareRecorder, type ShareRecorder } from './share';
 import { createSqlcipherDriver } from './sqlcipher';
 import { createUrlOpenerRecorder, type UrlOpenerRecorder } from './urlOpener';
@@ -59,6 +60,11 @@ export {
   type PresentedNotification,
 } from './notifications';
 export { createQrScannerDouble, nodeQrCode, type QrScannerDouble } from './qr';
+export {
+  asSettingsIntentRecorder,
+  createSettingsIntentRecorder,
+  type SettingsIntentRecorder,
+} from './settingsIntent';
 export { asShareRecorder, createShareRecorder, type ShareRecorder } from './share';
 export { createSqlcipherDriver } from './sqlcipher';
 export { asUrlOpenerRecorder, createUrlOpenerRecorder, type UrlOpenerRecorder } from './urlOpener';
@@ -96,6 +102,7 @@ export type NodePlatform = Platform & {
   urlOpener: UrlOpenerRecorder;
   share: ShareRecorder;
   qrScanner: QrScannerDouble;
+  settingsIntents: SettingsIntentRecorder;
 };
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -117,6 +124,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     share: createShareRecorder(),
     qrCode: nodeQrCode,
     qrScanner: createQrScannerDouble(),
+    settingsIntents: createSettingsIntentRecorder(),
     build: { ...buildSettingsFrom(undefined), ...options.build },
   };
 }

@@ -15,6 +15,7 @@ import { createWebNotifications } from './notifications';
 import { createWebSecureStore } from './secureStore';
 import { svgQrCode } from '../common/qrCodeSvg';
 import { webQrScanner } from './qrScanner';
+import { webSettingsIntents } from './settingsIntent';
 import { createWebShare } from './share';
 import { createWebSqlDriver } from './sqlite';
 import { createWebUrlOpener } from './urlOpener';
@@ -55,5 +56,6 @@ export const webPlatform: Platform = {
   share: createWebShare(),
   qrCode: svgQrCode,
   qrScanner: webQrScanner,
+  settingsIntents: webSettingsIntents,
   build,
 };

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { ProfileScreen } from '../../ui/profile/ProfileScreen';
 
-export default function ProfileScreen() {
-  return <Placeholder title="profile" back={false} />;
+export default function Profile() {
+  return <ProfileScreen />;
 }

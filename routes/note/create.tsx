@@ -1,5 +1,9 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function NoteEditor() {
-  return <Placeholder title="note" />;
+import { NoteEditorScreen } from '../../ui/note/NoteEditor';
+import { routeId } from '../../ui/routeId';
+
+export default function NoteCreateRoute() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return <NoteEditorScreen id={routeId(id)} />;
 }

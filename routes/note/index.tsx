@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { Notes } from '../../ui/note/Notes';
 
-export default function Notes() {
-  return <Placeholder title="notes" />;
+export default function NotesRoute() {
+  return <Notes />;
 }

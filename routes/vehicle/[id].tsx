@@ -1,5 +1,9 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function VehicleDetail() {
-  return <Placeholder title="vehicle" />;
+import { routeId } from '../../ui/routeId';
+import { VehicleDetail } from '../../ui/vehicle/VehicleDetail';
+
+export default function VehicleDetailRoute() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return <VehicleDetail id={routeId(id)} />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { CreateVehicle } from '../../ui/vehicle/CreateVehicle';
 
-export default function CreateVehicle() {
-  return <Placeholder title="vehicle" />;
+export default function CreateVehicleRoute() {
+  return <CreateVehicle />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/shell/Placeholder';
+import { Vehicles } from '../../ui/vehicle/Vehicles';
 
-export default function Vehicles() {
-  return <Placeholder title="vehicles" />;
+export default function VehiclesRoute() {
+  return <Vehicles />;
 }

@@ -18,7 +18,8 @@ export function Chip({ label, selected = false, onPress, color }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The aria form, which the browser build also passes on.
+      aria-selected={selected}
       hitSlop={CHIP_SLOP}
       onPress={onPress}
       style={[

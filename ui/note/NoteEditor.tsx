@@ -1,0 +1,212 @@
+import { useRouter, type Href } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { deleteNote, upsertNote } from '../../repository/notes';
+import { getNote } from '../../repository/queries';
+import type { Note } from '../../repository/records';
+import { useApp, useT } from '../../storage/appStore';
+import { platformAlert, type ShowAlert } from '../alert';
+import { useUnsavedGuard } from '../useUnsavedGuard';
+import { Button, Caption, Chip, ErrorBanner, H1, Input, Row, Screen, useGoBack } from '../kit';
+import { spacing, useTheme } from '../theme';
+import { AUTOSAVE_MS, createNoteSaver, type NoteDraft, type NoteSaver } from './noteSaver';
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** Loads the note of the link by id: the store lists unarchived notes only. */
+export function NoteEditorScreen({ id: wanted }: { id: string | null }) {
+  const [loaded, setLoaded] = useState<{ id: string; note: Note | null; error?: string } | null>(
+    null,
+  );
+
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    getNote(wanted)
+      // An unknown id opens a new note; the id itself is not taken over.
+      .then((note) => live && setLoaded({ id: wanted, note }))
+      // A failed read must not open an empty note: typing there would make a second copy.
+      .catch(
+        (error: unknown) => live && setLoaded({ id: wanted, note: null, error: messageOf(error) }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+
+  if (!wanted) return <NoteEditor key="new" note={null} />;
+  if (!loaded || loaded.id !== wanted) return <Loading />;
+  if (loaded.error) {
+    return (
+      <Screen back>
+        <ErrorBanner message={loaded.error} />
+      </Screen>
+    );
+  }
+  return <NoteEditor key={loaded.note?.id ?? 'new'} note={loaded.note} />;
+}
+
+function Loading() {
+  const { c } = useTheme();
+  return (
+    <Screen back>
+      <ActivityIndicator color={c.primary} />
+    </Screen>
+  );
+}
+
+export interface NoteEditorProps {
+  /** The note to edit; none for a new one. */
+  note: Note | null;
+  showAlert?: ShowAlert;
+}
+
+export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps) {
+  const { c } = useTheme();
+  const tr = useT();
+  const router = useRouter();
+  const goBack = useGoBack();
+
+  const [draft, setDraft] = useState<NoteDraft>({
+    title: note?.title ?? '',
+    body: note?.body ?? '',
+    pinned: note?.pinned ? 1 : 0,
+  });
+  const [id, setId] = useState<string | null>(note?.id ?? null);
+  // The last save's outcome: none yet, saved, or the failure's message.
+  const [status, setStatus] = useState<{ saved: boolean; failure: string | null }>({
+    saved: false,
+    failure: null,
+  });
+  const failed = status.failure !== null;
+  const [leaving, setLeaving] = useState(false);
+  // While the last save failed, leaving asks first: the text exists only on this screen.
+  const release = useUnsavedGuard(failed, showAlert);
+  const leavingRef = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // One saver for the screen's life; its queue outlives the screen, so the last save completes.
+  const [saver] = useState<NoteSaver>(() =>
+    createNoteSaver(
+      { id: note?.id ?? null, draft, reminderId: note?.reminderId ?? null },
+      { upsert: upsertNote, refresh: () => useApp.getState().refresh() },
+      {
+        onSaved: (saved) => {
+          setId(saved);
+          setStatus({ saved: true, failure: null });
+        },
+        onFailed: (error) => setStatus({ saved: false, failure: messageOf(error) }),
+      },
+    ),
+  );
+
+  // Any way out of the screen (back bar, system back, Save) ends with one save of the latest values.
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      void saver.save();
+      saver.close();
+    },
+    [saver],
+  );
+
+  const change = (patch: Partial<NoteDraft>) => {
+    const next = { ...draft, ...patch };
+    setDraft(next);
+    saver.update(next);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void saver.save();
+    }, AUTOSAVE_MS);
+  };
+
+  const saveAndLeave = async () => {
+    if (leavingRef.current) return;
+    leavingRef.current = true;
+    setLeaving(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (await saver.save()) {
+      release();
+      goBack();
+      return;
+    }
+    // The failure shows in the status line and the text stays for another try.
+    leavingRef.current = false;
+    setLeaving(false);
+  };
+
+  const askDelete = () => {
+    const noteId = saver.id() ?? id;
+    if (!noteId) return;
+    showAlert(tr('delete'), '', [
+      { text: tr('cancel'), style: 'cancel' },
+      {
+        text: tr('delete'),
+        style: 'destructive',
+        onPress: () => {
+          // Before anything else, so no queued or later save brings the note back.
+          saver.markDeleted();
+          if (timer.current) clearTimeout(timer.current);
+          timer.current = null;
+          deleteNote(noteId)
+            .then(() => useApp.getState().refresh())
+            .then(() => {
+              release();
+              goBack();
+            })
+            .catch((error: unknown) => showAlert(tr('error'), messageOf(error), []));
+        },
+      },
+    ]);
+  };
+
+  return (
+    <Screen back>
+      <View style={styles.heading}>
+        <H1>{tr('note')}</H1>
+        <View accessibilityLiveRegion="polite" style={styles.status}>
+          <Caption color={failed ? c.danger : undefined}>
+            {status.failure ?? (status.saved ? tr('noteSaved') : '')}
+          </Caption>
+        </View>
+      </View>
+      <Input
+        placeholder={tr('title')}
+        value={draft.title}
+        onChangeText={(title) => change({ title })}
+      />
+      <Input
+        multiline
+        placeholder={tr('body')}
+        value={draft.body}
+        autoFocus={note === null}
+        onChangeText={(body) => change({ body })}
+        style={styles.body}
+      />
+      <Row>
+        <Chip
+          label={tr('pinned')}
+          selected={draft.pinned === 1}
+          onPress={() => change({ pinned: draft.pinned === 1 ? 0 : 1 })}
+        />
+        <Chip
+          label={`+ ${tr('reminders')}`}
+          onPress={() => router.push('/reminder/create?category=general' as Href)}
+        />
+      </Row>
+      <Button title={tr('save')} loading={leaving} onPress={() => void saveAndLeave()} />
+      {id ? <Button variant="danger" small title={tr('delete')} onPress={askDelete} /> : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexWrap: 'wrap' },
+  status: { flexShrink: 1 },
+  body: { minHeight: 220 },
+});
