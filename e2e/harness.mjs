@@ -23,7 +23,11 @@ let dataDir = '';
 /** Builds the app (when stale) and starts the backend serving it, for the tests of one file. */
 export function serveSystem() {
   before(async () => {
-    ensureWebBuild({ log: (line) => console.error(line), quiet: true });
+    // npm test builds once before running the files side by side; two of them building at once
+    // would overwrite each other's output.
+    if (!process.env.TOVIRA_WEB_BUILT) {
+      ensureWebBuild({ log: (line) => console.error(line), quiet: true });
+    }
     dataDir = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-data-'));
     system = await startSystem({ port: 0, dataDir, logLevel: 'warn' });
   });

@@ -10,6 +10,10 @@ import { tsImport } from 'tsx/esm/api';
 import { browserTest, press, shows, serveSystem } from './harness.mjs';
 import { chooseAccount, openRoute, otherPhone, reminder, transaction } from './recordsHelpers.mjs';
 
+// Home asks once for the notification permission; the flows here check the alerts of their own.
+const withoutPrompt = (alerts) =>
+  alerts.filter((text) => !/^(Notifications|सूचनाहरू)\n\n/.test(text));
+
 const system = serveSystem();
 
 const { mainStrings } = await tsImport('../i18n/mainStrings.ts', import.meta.url);
@@ -135,7 +139,9 @@ browserTest(
     await shows(page, "You're all set.");
     await searchFor('bluebook');
     await shows(page, 'No results');
-    assert.deepEqual(alerts, ['Delete\n\nDelete this vehicle and its renewal reminders?']);
+    assert.deepEqual(withoutPrompt(alerts), [
+      'Delete\n\nDelete this vehicle and its renewal reminders?',
+    ]);
   },
 );
 
@@ -260,7 +266,7 @@ browserTest(
     await visit(page, '/settings');
     await shows(page, ne.syncNow);
     assert.equal(await quiet.getAttribute('aria-selected'), 'true');
-    assert.deepEqual(alerts, []);
+    assert.deepEqual(withoutPrompt(alerts), []);
   },
 );
 

@@ -46,3 +46,24 @@ browserTest(
     assert.equal(failedStarts(log), 2);
   },
 );
+
+browserTest(
+  'reloading or opening another address in the same tab starts the app each time',
+  async ({ page, log }) => {
+    // The page being left still lets go of its database files while the next one opens them.
+    await page.goto(`${system.url}/`);
+    await shows(page, 'Continue with Google');
+    const stops = [
+      ['/calendar', 'Nothing planned for this day.'],
+      ['/settings', 'Settings'],
+      ['/', 'Continue with Google'],
+    ];
+    for (const [address, text] of stops) {
+      await page.goto(`${system.url}${address}`);
+      await shows(page, text);
+      await page.reload();
+      await shows(page, text);
+    }
+    assert.equal(failedStarts(log), 0);
+  },
+);

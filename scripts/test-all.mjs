@@ -92,6 +92,7 @@ const browserLane = async () => {
         name: `app in the browser (e2e ${group + 1}/${E2E_GROUPS})`,
         command: 'node',
         args: ['--test', '--test-concurrency=1', ...mine],
+        env: { TOVIRA_WEB_BUILT: '1' },
       });
     }),
   );

@@ -43,20 +43,37 @@ const OPFS_WITHOUT_ISOLATION = 'Ignoring inability to install OPFS sqlite3_vfs';
   },
 };
 
+// A reload or a new address in the same tab starts this worker while the page being left still
+// releases its file handles; waiting a moment tells that apart from another tab holding them.
+const POOL_RETRY_DELAYS_MS = [50, 100, 200, 300, 500, 800, 1000, 1000];
+
+// The library keeps a failed start and gives it again unless told to try anew (an option its
+// type does not list).
+const POOL_OPTIONS = { name: POOL_VFS, initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
+
+async function installPool(sqlite3: Sqlite3Static): Promise<Engine['pool']> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      const delay = POOL_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined) {
+        throw new Error(
+          `The database files in this browser's origin-private file system could not be opened; another tab of the app may hold them (${String(error)})`,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 async function start(): Promise<Engine> {
   const sqlite3 = await sqlite3InitModule({
     locateFile: () => wasmUrl,
     print: () => undefined,
     printErr: (message) => console.warn('[sqlite]', message),
   });
-  let pool: Engine['pool'];
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: 8 });
-  } catch (error) {
-    throw new Error(
-      `The database files in this browser's origin-private file system could not be opened; another tab of the app may hold them (${String(error)})`,
-    );
-  }
+  const pool = await installPool(sqlite3);
   const createVfs = sqlite3.wasm.xWrap('sqlite3mc_vfs_create', 'int', ['string', 'int']) as (
     real: string,
     makeDefault: number,
