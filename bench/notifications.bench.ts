@@ -167,4 +167,5 @@ export default async function run(): Promise<void> {
     console.log(line(`${label}: reschedule of the edited reminder`, one));
   }
   setAlarmBudget(DEFAULT_ALARM_BUDGET);
+  await clear();
 }

@@ -1,6 +1,8 @@
 import './setup';
 
 import { normalizeOffsets } from '../calendar';
+import { platform } from '../platform';
+import { asRecorder } from '../platform/node';
 import { rescheduleReminderNotifications } from '../notifications/scheduler';
 import { createReminder, storeNewReminder } from '../repository/reminders';
 import type { Reminder } from '../repository/records';
@@ -47,6 +49,8 @@ const COLUMNS = [
   'updated_at',
   'rev',
 ];
+const RAW_OUTBOX =
+  'INSERT INTO sync_outbox (entity, entity_id, op, rev, idempotency_key, created_at) VALUES (?, ?, ?, ?, ?, ?)';
 const RAW_INSERT = `INSERT INTO reminders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 
 /** The same row as the repository writes, bound by hand. */
@@ -104,19 +108,47 @@ export default async function run(): Promise<void> {
   await setActiveOwner(OWNER);
   const db = await getDb();
 
+  // What is scheduled is this benchmark's own, whatever ran before it.
+  asRecorder(platform('notifications')).reset();
   const raw: number[] = [];
+  const rawWithOutbox: number[] = [];
   const repository: number[] = [];
   const stored: Reminder[] = [];
+  const kinds: [number[], (round: number) => Promise<unknown>][] = [
+    [
+      raw,
+      (round) =>
+        db.withTransactionAsync((tx) => tx.runAsync(RAW_INSERT, rawValues(`raw-${round}`))),
+    ],
+    [
+      rawWithOutbox,
+      (round) =>
+        db.withTransactionAsync(async (tx) => {
+          await tx.runAsync(RAW_INSERT, rawValues(`pair-${round}`));
+          await tx.runAsync(RAW_OUTBOX, [
+            'reminder',
+            `pair-${round}`,
+            'upsert',
+            1,
+            `reminder:pair-${round}:1:upsert:${Date.now()}`,
+            nowIso(),
+          ]);
+        }),
+    ],
+    [
+      repository,
+      async (round) => {
+        stored.push(await storeNewReminder(input, `repo-${round}`));
+      },
+    ],
+  ];
   for (let round = -WARM; round < ROUNDS; round += 1) {
-    const rawTime = await micros(() =>
-      db.withTransactionAsync((tx) => tx.runAsync(RAW_INSERT, rawValues(`raw-${round}`))),
-    );
-    const repositoryTime = await micros(async () => {
-      stored.push(await storeNewReminder(input, `repo-${round}`));
-    });
-    if (round < 0) continue;
-    raw.push(rawTime);
-    repository.push(repositoryTime);
+    // Each kind takes each place in the turn equally often.
+    for (let place = 0; place < kinds.length; place += 1) {
+      const [times, work] = kinds[(round + WARM + place) % kinds.length]!;
+      const time = await micros(() => work(round));
+      if (round >= 0) times.push(time);
+    }
   }
 
   const scheduling: number[] = [];
@@ -132,6 +164,9 @@ export default async function run(): Promise<void> {
     `median ${median(values).toFixed(0).padStart(6)} µs, mean ${mean(values).toFixed(0).padStart(6)} µs`;
   console.log(`one new reminder, ${ROUNDS} of each in turns`);
   console.log(`  raw insert in its own transaction      ${figure(raw)}`);
+  console.log(
+    `  raw insert and outbox row, one trans.  ${figure(rawWithOutbox)}   x${(median(rawWithOutbox) / median(raw)).toFixed(2)} raw (median)`,
+  );
   console.log(
     `  repository write (row, rev, outbox)    ${figure(repository)}   x${(median(repository) / median(raw)).toFixed(2)} raw (median)`,
   );
