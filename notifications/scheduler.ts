@@ -1,6 +1,14 @@
 import { hhmm } from '../calendar';
 import { strings } from '../i18n';
-import { platform, type SqlDatabase, type SqlExecutor } from '../platform';
+import {
+  platform,
+  type NotificationContent,
+  type NotificationData,
+  type NotificationTrigger,
+  type ScheduledNotification,
+  type SqlDatabase,
+  type SqlExecutor,
+} from '../platform';
 import type { Reminder } from '../repository/records';
 import { listReminders } from '../repository/queries';
 import { getDb } from '../storage/database';
@@ -97,30 +105,84 @@ async function cancelQuietly(identifier: string): Promise<void> {
 
 const ROW_BATCH = 50;
 
-/**
- * Schedules the alerts in order and books each one. A failure ends the pass, but the rows of the
- * alerts scheduled before it are still written.
- */
-async function armAll(db: SqlDatabase, alerts: readonly PlannedAlert[]): Promise<void> {
+/** One alert as it is to be scheduled: what the service is asked for, and the row that books it. */
+interface WantedNotification {
+  identifier: string;
+  content: NotificationContent;
+  trigger: NotificationTrigger & { type: 'date' };
+  row: QueueRow;
+}
+
+function wantedNotifications(alerts: readonly PlannedAlert[]): WantedNotification[] {
   const options = textOptions();
   const channelId = channelFor(currentPrefs().sound);
+  return alerts.map(({ reminder, due, offset, fireAt, identifier }) => ({
+    identifier,
+    content: {
+      ...notificationText(reminder, offset, due, options),
+      data: { reminderId: reminder.id, due },
+      sound: 'default',
+    },
+    trigger: { type: 'date', date: fireAt, channelId },
+    row: {
+      id: identifier,
+      reminder_id: reminder.id,
+      due_date: due,
+      offset_days: offset,
+      platform_id: identifier,
+      fire_at: fireAt.toISOString(),
+    },
+  }));
+}
+
+function sameData(a: NotificationData, b: NotificationData): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/** Whether the scheduled notification already is the wanted one: texts, payload, sound, moment and channel. */
+function isUnchanged(entry: ScheduledNotification, wanted: WantedNotification): boolean {
+  const { trigger, content } = entry;
+  return (
+    trigger?.type === 'date' &&
+    trigger.date.getTime() === wanted.trigger.date.getTime() &&
+    trigger.channelId === wanted.trigger.channelId &&
+    content.title === wanted.content.title &&
+    content.body === wanted.content.body &&
+    content.sound === wanted.content.sound &&
+    sameData(content.data, wanted.content.data)
+  );
+}
+
+const sameRow = (a: QueueRow, b: QueueRow): boolean =>
+  a.id === b.id &&
+  a.reminder_id === b.reminder_id &&
+  a.due_date === b.due_date &&
+  a.offset_days === b.offset_days &&
+  a.platform_id === b.platform_id &&
+  a.fire_at === b.fire_at;
+
+const isTest = (entry: ScheduledNotification): boolean => entry.content.data.test === true;
+
+/** What the service has scheduled, or none when it cannot say. */
+async function listedOrNull(): Promise<ScheduledNotification[] | null> {
+  try {
+    return await service().listScheduledAsync();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Schedules the notifications in order and books each one. A failure ends the pass, but the rows
+ * of the notifications scheduled before it are still written.
+ */
+async function armAll(db: SqlDatabase, wanted: readonly WantedNotification[]): Promise<void> {
   let pending: QueueRow[] = [];
   try {
-    for (const { reminder, due, offset, fireAt, identifier } of alerts) {
-      const text = notificationText(reminder, offset, due, options);
-      const id = await service().scheduleAsync(
-        { ...text, data: { reminderId: reminder.id, due }, sound: 'default' },
-        { type: 'date', date: fireAt, channelId },
-        identifier,
-      );
-      pending.push({
-        id,
-        reminder_id: reminder.id,
-        due_date: due,
-        offset_days: offset,
-        platform_id: id,
-        fire_at: fireAt.toISOString(),
-      });
+    for (const { identifier, content, trigger, row } of wanted) {
+      const id = await service().scheduleAsync(content, trigger, identifier);
+      pending.push({ ...row, id, platform_id: id });
       if (pending.length >= ROW_BATCH) {
         const batch = pending;
         pending = [];
@@ -140,6 +202,57 @@ async function unbook(db: SqlDatabase, rows: readonly QueueRow[]): Promise<void>
   await deleteQueueRows(
     db,
     rows.map((row) => row.id),
+  );
+}
+
+/**
+ * Brings what is scheduled in line with what is wanted, touching only the difference: an
+ * unchanged notification stays, a changed one is cancelled and armed again, one no longer wanted
+ * is cancelled. `scheduled` and `rows` are the notifications and queue rows in the pass's scope;
+ * when the service could not list (`scheduled` none), every wanted one is armed again.
+ */
+async function reconcile(
+  db: SqlDatabase,
+  wanted: readonly WantedNotification[],
+  scheduled: readonly ScheduledNotification[] | null,
+  rows: readonly QueueRow[],
+): Promise<void> {
+  const byId = new Map(wanted.map((item) => [item.identifier, item]));
+  if (scheduled === null) {
+    // Stale ones go before new ones are armed, so the total never passes the budget.
+    await unbook(
+      db,
+      rows.filter((row) => !byId.has(row.platform_id)),
+    );
+    await armAll(db, wanted);
+    return;
+  }
+  const kept = new Set<string>();
+  for (const entry of scheduled) {
+    if (isTest(entry)) continue;
+    const item = byId.get(entry.identifier);
+    if (item && isUnchanged(entry, item)) kept.add(entry.identifier);
+    else await cancelQuietly(entry.identifier);
+  }
+  const booked = new Map(rows.map((row) => [row.platform_id, row]));
+  await deleteQueueRows(
+    db,
+    rows.filter((row) => !kept.has(row.platform_id)).map((row) => row.id),
+  );
+  // A notification that stays keeps a row that says what it is.
+  await writeQueueRows(
+    db,
+    wanted
+      .filter((item) => kept.has(item.identifier))
+      .filter((item) => {
+        const row = booked.get(item.identifier);
+        return !row || !sameRow(row, item.row);
+      })
+      .map((item) => item.row),
+  );
+  await armAll(
+    db,
+    wanted.filter((item) => !kept.has(item.identifier)),
   );
 }
 
@@ -187,14 +300,14 @@ async function rescheduleOne(reminder: Reminder): Promise<Set<string>> {
   const context = planContext();
   const planned = planReminderAlerts(reminder, context);
   const armed = await fitWithinBudget(db, reminder.id, planned, context.now);
-  // Stale alerts go before new ones are armed, so the total never passes the budget.
-  const stale = (await reminderQueueRows(db, reminder.id)).filter(
-    (row) => !armed.has(row.platform_id),
-  );
-  await unbook(db, stale);
-  await armAll(
+  const listed = await listedOrNull();
+  // The identifiers of a reminder's alerts all start with its id and an underscore.
+  const prefix = `${reminder.id}_`;
+  await reconcile(
     db,
-    planned.filter((alert) => armed.has(alert.identifier)),
+    wantedNotifications(planned.filter((alert) => armed.has(alert.identifier))),
+    listed && listed.filter((entry) => entry.identifier.startsWith(prefix)),
+    await reminderQueueRows(db, reminder.id),
   );
   return armed;
 }
@@ -229,22 +342,12 @@ async function rebuildAll(reminders: readonly Reminder[]): Promise<void> {
       .slice(0, currentAlarmBudget())
       .map((alert) => alert.identifier),
   );
-  // Everything that is not to stay goes first, so arming never passes the budget.
-  await unbook(
+  // Every scheduled notification is in scope: one of no listed reminder is cancelled.
+  await reconcile(
     db,
-    (await allQueueRows(db)).filter((row) => !chosen.has(row.platform_id)),
-  );
-  try {
-    for (const scheduled of await service().listScheduledAsync()) {
-      if (chosen.has(scheduled.identifier) || scheduled.content.data.test === true) continue;
-      await service().cancelAsync(scheduled.identifier);
-    }
-  } catch {
-    // Leftovers are cleared by the next rebuild.
-  }
-  await armAll(
-    db,
-    plans.flat().filter((alert) => chosen.has(alert.identifier)),
+    wantedNotifications(plans.flat().filter((alert) => chosen.has(alert.identifier))),
+    await listedOrNull(),
+    await allQueueRows(db),
   );
 }
 

@@ -87,7 +87,10 @@ const INPUT_COLUMNS = [
   'birth_year_known',
 ] as const;
 
-function inputValues(input: ReminderInput): SqlValue[] {
+function inputValues(
+  input: ReminderInput,
+  offsets: number[] = normalizeOffsets(input.alertOffsets),
+): SqlValue[] {
   const rule = input.recurrence;
   return [
     input.category,
@@ -101,7 +104,7 @@ function inputValues(input: ReminderInput): SqlValue[] {
     rule.calendar,
     rule.endDate ?? null,
     rule.shortMonthPolicy,
-    JSON.stringify(normalizeOffsets(input.alertOffsets)),
+    JSON.stringify(offsets),
     input.priority,
     input.amountMinor ?? null,
     input.vehicleId ?? null,
@@ -141,7 +144,57 @@ function firstDueSearchFrom(input: ReminderInput): string {
     : BEFORE_ALL;
 }
 
-export async function createReminder(input: ReminderInput, id: string = uuid()): Promise<Reminder> {
+/** The record of a row just inserted from the input, as a read of it would give it. */
+function insertedReminder(
+  id: string,
+  input: ReminderInput,
+  offsets: number[],
+  nextDue: string,
+  now: string,
+): Reminder {
+  const rule = input.recurrence;
+  return {
+    id,
+    category: input.category,
+    title: input.title.trim(),
+    details: input.details ?? null,
+    anchorDate: input.anchorDate,
+    dueTime: input.dueTime ?? null,
+    inputCalendar: input.inputCalendar,
+    recurrence: {
+      repeat: rule.repeat,
+      interval: rule.interval,
+      calendar: rule.calendar,
+      endDate: rule.endDate ?? null,
+      shortMonthPolicy: rule.shortMonthPolicy,
+    },
+    alertOffsets: offsets,
+    priority: input.priority,
+    amountMinor: input.amountMinor ?? null,
+    vehicleId: input.vehicleId ?? null,
+    renewalType: input.renewalType ?? null,
+    personRelation: input.personRelation ?? null,
+    birthYearKnown: input.birthYearKnown,
+    nextDue,
+    snoozedUntil: null,
+    status: 'active',
+    createdAt: now,
+    updatedAt: now,
+    deletedAt: null,
+    rev: 1,
+    sharedById: null,
+    sharedByName: null,
+  };
+}
+
+/**
+ * The write of `createReminder` without its scheduling and usage event: the row and its outbox
+ * entry in one transaction. The record is built from what was written, not read back.
+ */
+export async function storeNewReminder(
+  input: ReminderInput,
+  id: string = uuid(),
+): Promise<Reminder> {
   const rule = input.recurrence;
   // An end date before the anchor leaves the rule no date: the anchor stays the first one.
   const firstDue =
@@ -149,15 +202,22 @@ export async function createReminder(input: ReminderInput, id: string = uuid()):
       ? input.anchorDate
       : (nextOccurrenceInSpan(input.anchorDate, rule, firstDueSearchFrom(input)) ??
         input.anchorDate);
+  const offsets = normalizeOffsets(input.alertOffsets);
   const now = nowIso();
   const db = await getDb();
-  await db.runAsync(
-    `INSERT INTO reminders (id, ${INPUT_COLUMNS.join(', ')}, next_due, status, created_at, updated_at, rev)
-     VALUES (?, ${INPUT_COLUMNS.map(() => '?').join(', ')}, ?, 'active', ?, ?, 1)`,
-    [id, ...inputValues(input), firstDue, now, now],
-  );
-  await enqueueOutbox('reminder', id, 'upsert', 1);
-  const reminder = await readBack(id);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `INSERT INTO reminders (id, ${INPUT_COLUMNS.join(', ')}, next_due, status, created_at, updated_at, rev)
+       VALUES (?, ${INPUT_COLUMNS.map(() => '?').join(', ')}, ?, 'active', ?, ?, 1)`,
+      [id, ...inputValues(input, offsets), firstDue, now, now],
+    );
+    await enqueueOutbox('reminder', id, 'upsert', 1, tx, true);
+  });
+  return insertedReminder(id, input, offsets, firstDue, now);
+}
+
+export async function createReminder(input: ReminderInput, id: string = uuid()): Promise<Reminder> {
+  const reminder = await storeNewReminder(input, id);
   await rescheduleCommitted(reminder);
   void authApi.events([
     {
@@ -194,13 +254,19 @@ export async function updateReminder(id: string, input: ReminderInput): Promise<
       nextDue = nextOccurrenceInSpan(input.anchorDate, rule, nextDue);
     }
   }
-  await db.runAsync(
-    `UPDATE reminders SET ${INPUT_COLUMNS.map((column) => `${column} = ?`).join(', ')},
-       next_due = ?, status = ?, updated_at = ?, rev = rev + 1 WHERE id = ?`,
-    [...inputValues(input), nextDue, nextDue ? 'active' : 'completed', nowIso(), id],
-  );
-  const reminder = await readBack(id);
-  await enqueueOutbox('reminder', id, 'upsert', reminder.rev);
+  // The row and its outbox entry commit together; the record comes from the update itself.
+  const row = await db.withTransactionAsync(async (tx) => {
+    const [updated] = await tx.getAllAsync<ReminderRow>(
+      `UPDATE reminders SET ${INPUT_COLUMNS.map((column) => `${column} = ?`).join(', ')},
+         next_due = ?, status = ?, updated_at = ?, rev = rev + 1
+       WHERE id = ? AND deleted_at IS NULL RETURNING *`,
+      [...inputValues(input), nextDue, nextDue ? 'active' : 'completed', nowIso(), id],
+    );
+    if (!updated) throw new Error(NOT_FOUND);
+    await enqueueOutbox('reminder', id, 'upsert', updated.rev, tx);
+    return updated;
+  });
+  const reminder = reminderFromRow(row);
   await rescheduleCommitted(reminder);
   return reminder;
 }

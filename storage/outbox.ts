@@ -54,6 +54,7 @@ function scheduleSync(): void {
 /**
  * Queues one change for the next push and restarts the sync timer. Pass the transaction's executor
  * when queuing from inside a transaction, so the entry commits or rolls back with the change.
+ * `newRow` says the row was just inserted under a new id, so it has no refused entry to supersede.
  */
 export async function enqueueOutbox(
   entity: string,
@@ -61,13 +62,16 @@ export async function enqueueOutbox(
   op: OutboxOp,
   rev: number,
   db?: SqlExecutor,
+  newRow = false,
 ): Promise<void> {
   const target = db ?? (await getDb());
   // A new change supersedes one the server refused.
-  await target.runAsync(
-    "DELETE FROM sync_outbox WHERE entity = ? AND entity_id = ? AND status = 'rejected'",
-    [entity, entityId],
-  );
+  if (!newRow) {
+    await target.runAsync(
+      "DELETE FROM sync_outbox WHERE entity = ? AND entity_id = ? AND status = 'rejected'",
+      [entity, entityId],
+    );
+  }
   const key = `${entity}:${entityId}:${rev}:${op}:${Date.now()}`;
   await target.runAsync(
     'INSERT OR IGNORE INTO sync_outbox (entity, entity_id, op, rev, idempotency_key, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -52,6 +52,53 @@ describe.each(drivers)('%s driver', (_name, make) => {
     ).toEqual({ n: 1 });
   });
 
+  it('runs a statement again and again: fresh rows, past a failure, a schema change and many others', async () => {
+    const db = await driver.openAsync('again.db');
+    await db.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT UNIQUE)');
+    const insert = 'INSERT INTO t (v) VALUES (?)';
+    const all = 'SELECT * FROM t ORDER BY id';
+    for (const v of ['a', 'b']) {
+      await db.runAsync(insert, [v]);
+      expect((await db.getAllAsync<{ v: string }>(all)).map((row) => row.v).join('')).toBe(
+        v === 'a' ? 'a' : 'ab',
+      );
+    }
+    await expect(db.runAsync(insert, ['a'])).rejects.toThrow(/UNIQUE/);
+    expect((await db.runAsync(insert, ['c'])).changes).toBe(1);
+    await db.execAsync("ALTER TABLE t ADD COLUMN w TEXT NOT NULL DEFAULT 'd'");
+    expect(await db.getAllAsync(all)).toEqual([
+      { id: 1, v: 'a', w: 'd' },
+      { id: 2, v: 'b', w: 'd' },
+      { id: 3, v: 'c', w: 'd' },
+    ]);
+    for (let k = 0; k < 80; k += 1) {
+      expect(await db.getAllAsync<{ k: number }>(`SELECT ${k} AS k`)).toEqual([{ k }]);
+    }
+    expect((await db.runAsync(insert, ['e'])).lastInsertRowId).toBe(4);
+    await db.closeAsync();
+    const reopened = await driver.openAsync('again.db');
+    expect(await reopened.getAllAsync<{ v: string }>('SELECT v FROM t')).toHaveLength(4);
+    await reopened.closeAsync();
+  });
+
+  it('holds no lock between calls, so another connection can write', async () => {
+    const db = await driver.openAsync('locks.db');
+    await db.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    await db.runAsync("INSERT INTO t (v) VALUES ('a'), ('b'), ('c')");
+    expect(await db.getAllAsync('INSERT INTO t (v) VALUES (?) RETURNING id', ['d'])).toEqual([
+      { id: 4 },
+    ]);
+    expect(await db.getFirstAsync('SELECT v FROM t ORDER BY id', [])).toEqual({ v: 'a' });
+    expect(await db.getAllAsync('SELECT v FROM t')).toHaveLength(4);
+    const other = await driver.openAsync('locks.db');
+    await expect(other.runAsync("INSERT INTO t (v) VALUES ('e')")).resolves.toMatchObject({
+      changes: 1,
+    });
+    await other.closeAsync();
+    expect(await db.getAllAsync('SELECT v FROM t')).toHaveLength(5);
+    await db.closeAsync();
+  });
+
   it('rejects calls on a closed handle, deletes files, and refuses paths as names', async () => {
     const db = await driver.openAsync('gone.db');
     await db.closeAsync();

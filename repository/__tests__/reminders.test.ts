@@ -130,6 +130,53 @@ describe('createReminder', () => {
   });
 });
 
+describe('the write of a reminder', () => {
+  it.each([
+    ['the plainest input', reminderInput({ recurrence: rule('never') })],
+    [
+      'every field set',
+      reminderInput({
+        title: ' Bluebook ',
+        details: 'at the office',
+        dueTime: '07:45',
+        inputCalendar: 'BS',
+        recurrence: rule('yearly', { calendar: 'BS', endDate: '2040-01-01', interval: 2 }),
+        alertOffsets: [30, 0, 7, 7],
+        priority: 'high',
+        renewalType: 'bluebook',
+        personRelation: 'self',
+        birthYearKnown: 0,
+      }),
+    ],
+  ])('gives back exactly what a read of the stored row gives, for %s', async (_name, input) => {
+    const created = await createReminder(input);
+    expect(created).toEqual(await getReminder(created.id));
+    const edited = await updateReminder(created.id, { ...input, title: 'Edited', details: null });
+    expect(edited).toEqual(await getReminder(created.id));
+  });
+
+  it('stores the row only with its outbox entry', async () => {
+    const db = await getDb();
+    const { id } = await createReminder(reminderInput({ title: 'Kept' }));
+    await takeOutbox();
+    await db.execAsync(
+      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON sync_outbox BEGIN SELECT RAISE(ABORT, 'outbox refused'); END",
+    );
+    try {
+      await expect(createReminder(reminderInput(), 'lost')).rejects.toThrow('outbox refused');
+      await expect(updateReminder(id, reminderInput({ title: 'Lost' }))).rejects.toThrow(
+        'outbox refused',
+      );
+    } finally {
+      await db.execAsync('DROP TRIGGER refuse');
+    }
+    expect(await getReminder('lost')).toBeNull();
+    expect(await getReminder(id)).toMatchObject({ title: 'Kept', rev: 1 });
+    expect(await takeOutbox()).toEqual([]);
+    expect(reschedule).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('completing and undoing', () => {
   it('completes two consecutive due dates and undoes them latest first', async () => {
     const { id } = await createReminder(reminderInput());
