@@ -1,4 +1,4 @@
-import type { Tx } from '../db';
+import { sql, type Dialect, type Tx } from '../db';
 import { SeqAllocator } from '../db/seq';
 import type { ShareNotice } from '../notify';
 import type { Services } from '../services';
@@ -24,6 +24,10 @@ interface Stored {
   rev: number;
   data: string;
   deleted_at: string | null;
+}
+
+interface StoredRow extends Stored {
+  id: string;
 }
 
 interface Valid {
@@ -106,7 +110,7 @@ export async function pushPersonal(
       valid.map((v) => v.key),
       now,
     );
-    const stored = await loadStored(tx, userId, valid);
+    const stored = await loadStored(tx, services.store.dialect, userId, valid);
     const writes = new Map<
       string,
       { entity: string; id: string; rev: number; data: string; deleted_at: string | null }
@@ -286,7 +290,12 @@ async function claimKeys(
   return fresh;
 }
 
-async function loadStored(tx: Tx, userId: string, valid: Valid[]): Promise<Map<string, Stored>> {
+async function loadStored(
+  tx: Tx,
+  dialect: Dialect,
+  userId: string,
+  valid: Valid[],
+): Promise<Map<string, Stored>> {
   const out = new Map<string, Stored>();
   // One query per entity, so each id is a primary-key probe rather than a scan of the user's rows.
   const byEntity = new Map<string, Set<string>>();
@@ -294,13 +303,24 @@ async function loadStored(tx: Tx, userId: string, valid: Valid[]): Promise<Map<s
   for (const [entity, idSet] of byEntity) {
     const ids = [...idSet];
     for (let i = 0; i < ids.length; i += CHUNK) {
-      const rows = await tx
-        .selectFrom('records')
-        .select(['id', 'rev', 'data', 'deleted_at'])
-        .where('user_id', '=', userId)
-        .where('entity', '=', entity)
-        .where('id', 'in', ids.slice(i, i + CHUNK))
-        .execute();
+      const part = ids.slice(i, i + CHUNK);
+      // PostgreSQL weighs a long IN list (or a join on it) against reading all of the user's rows
+      // and picks the latter on young statistics; a lateral lookup per id (LIMIT 1 keeps it one,
+      // the key is unique) probes the primary key whatever the statistics say.
+      const rows =
+        dialect === 'postgres'
+          ? (
+              await sql<StoredRow>`SELECT r.id, r.rev, r.data, r.deleted_at FROM unnest(${part}::text[]) AS k(id) CROSS JOIN LATERAL (SELECT id, rev, data, deleted_at FROM records WHERE user_id = ${userId} AND entity = ${entity} AND id = k.id LIMIT 1) AS r`.execute(
+                tx,
+              )
+            ).rows
+          : await tx
+              .selectFrom('records')
+              .select(['id', 'rev', 'data', 'deleted_at'])
+              .where('user_id', '=', userId)
+              .where('entity', '=', entity)
+              .where('id', 'in', part)
+              .execute();
       for (const r of rows) {
         out.set(`${entity}\u0000${r.id}`, {
           rev: Number(r.rev),
