@@ -41,7 +41,11 @@ const percentile = (sorted: number[], p: number) =>
     ? 0
     : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
-const median = (values: number[]) => percentile([...values].sort((x, y) => x - y), 50);
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((x, y) => x - y),
+    50,
+  );
 
 function row(f: Figures): string {
   const sorted = [...f.latencies].sort((x, y) => x - y);
@@ -91,8 +95,7 @@ async function client(url: string) {
       name,
       email: `${name}@example.com`,
     });
-    return (await json('POST', '/auth/google', { idToken, deviceId: name }))
-      .accessToken as string;
+    return (await json('POST', '/auth/google', { idToken, deviceId: name })).accessToken as string;
   };
   const push = async (token: string, mutations: unknown[]) =>
     json('POST', '/sync/push', { mutations }, token);
@@ -123,8 +126,16 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
   await sql`CREATE INDEX idx_bench_records_user_seq ON bench_records (user_id, seq)`.execute(db);
   const rows = Array.from({ length: TOTAL }, (_, i) => transaction(i));
   const now = new Date().toISOString();
-  const push: Figures = { label: `${kind}: push (HTTP, ${BATCH}/request)`, records: 0, latencies: [] };
-  const insert: Figures = { label: `${kind}: plain insert (${BATCH}/tx)`, records: 0, latencies: [] };
+  const push: Figures = {
+    label: `${kind}: push (HTTP, ${BATCH}/request)`,
+    records: 0,
+    latencies: [],
+  };
+  const insert: Figures = {
+    label: `${kind}: plain insert (${BATCH}/tx)`,
+    records: 0,
+    latencies: [],
+  };
   for (let i = 0; i < TOTAL / BATCH; i++) {
     const part = rows.slice(i * BATCH, (i + 1) * BATCH);
     await timeOne(push, async () => {
@@ -145,7 +156,11 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
   }
 
   const pull: Figures = { label: `${kind}: pull (HTTP, ${PAGE}/page)`, records: 0, latencies: [] };
-  const select: Figures = { label: `${kind}: plain select (${PAGE}/page)`, records: 0, latencies: [] };
+  const select: Figures = {
+    label: `${kind}: plain select (${PAGE}/page)`,
+    records: 0,
+    latencies: [],
+  };
   let cursor: string | undefined;
   for (let i = 0; i < TOTAL / PAGE; i++) {
     await timeOne(pull, async () => {
@@ -269,8 +284,18 @@ function mixedPushes(): unknown[][] {
         `o:${id}`,
       ),
     ],
-    [m('reminder', reminder(id, 2, { deleted_at: '2025-03-02T00:00:00.000Z' }), `${id}:2`, 'delete')],
-    [m('reminder', reminder(id, 3), `${id}:3`), m('reminder', reminder(id, 1, { title: 'x' }), `${id}:c`)],
+    [
+      m(
+        'reminder',
+        reminder(id, 2, { deleted_at: '2025-03-02T00:00:00.000Z' }),
+        `${id}:2`,
+        'delete',
+      ),
+    ],
+    [
+      m('reminder', reminder(id, 3), `${id}:3`),
+      m('reminder', reminder(id, 1, { title: 'x' }), `${id}:c`),
+    ],
   ];
 }
 
@@ -281,15 +306,21 @@ const normalize = (text: string) =>
     .replace(/\s+/g, ' ');
 
 /** Prints the plan of each query once; gives the whole-table scans found. */
-async function explain(kind: Kind, db: Kysely<unknown>, queries: Map<string, { sql: string; parameters: readonly unknown[] }>) {
+async function explain(
+  kind: Kind,
+  db: Kysely<unknown>,
+  queries: Map<string, { sql: string; parameters: readonly unknown[] }>,
+) {
   const scans: string[] = [];
   for (const [shape, q] of queries) {
     let lines: string[];
     if (kind === 'PostgreSQL') {
       const plan = async (conn: Kysely<unknown>) =>
-        (await conn.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${q.sql}`, [...q.parameters]))).rows.map(
-          (r) => r['QUERY PLAN'],
-        );
+        (
+          await conn.executeQuery<{ 'QUERY PLAN': string }>(
+            CompiledQuery.raw(`EXPLAIN ${q.sql}`, [...q.parameters]),
+          )
+        ).rows.map((r) => r['QUERY PLAN']);
       lines = await plan(db);
       const seq = lines.filter((l) => /Seq Scan on/.test(l));
       if (seq.length > 0) {
@@ -300,16 +331,26 @@ async function explain(kind: Kind, db: Kysely<unknown>, queries: Map<string, { s
         });
         const still = forced.filter((l) => /Seq Scan on/.test(l));
         if (still.length > 0) scans.push(`${shape}: ${still.map((l) => l.trim()).join('; ')}`);
-        else lines.push(`  (small table read whole; an index serves it: ${forced.find((l) => /Index/.test(l))?.trim() ?? forced[0]})`);
+        else
+          lines.push(
+            `  (small table read whole; an index serves it: ${forced.find((l) => /Index/.test(l))?.trim() ?? forced[0]})`,
+          );
       }
     } else {
       const rows = (
-        await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]))
+        await db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
+        )
       ).rows;
       lines = rows.map((r) => r.detail);
       for (const l of lines) {
         const scan = /^SCAN (\S+)/.exec(l);
-        if (scan && !/^(json_each|CONSTANT|g|s|u)$/.test(scan[1]!) && !/VIRTUAL TABLE|VALUES CLAUSE/.test(l)) scans.push(`${shape}: ${l}`);
+        if (
+          scan &&
+          !/^(json_each|CONSTANT|g|s|u)$/.test(scan[1]!) &&
+          !/VIRTUAL TABLE|VALUES CLAUSE/.test(l)
+        )
+          scans.push(`${shape}: ${l}`);
       }
     }
     console.log(`  ${shape}`);
@@ -328,7 +369,9 @@ async function growth(kind: Kind, api: Client, store: Store): Promise<void> {
     const t = performance.now();
     await seedOthers(kind, db, seeded, size);
     seeded = size;
-    console.log(`${kind}: ${size} records of other users loaded in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    console.log(
+      `${kind}: ${size} records of other users loaded in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
     const last = size === sizes[sizes.length - 1];
     // Signed in first: only the queries of push and pull are watched.
     const token = await api.signIn(`grow${size}`);
@@ -356,7 +399,9 @@ async function growth(kind: Kind, api: Client, store: Store): Promise<void> {
   } else {
     console.log(`${kind}: ${LARGE} other records: skipped (BENCH_LARGE=1 runs it)`);
   }
-  console.log(`${kind}: query plans with ${seeded} other records (each query of push and pull once):`);
+  console.log(
+    `${kind}: query plans with ${seeded} other records (each query of push and pull once):`,
+  );
   const scans = await explain(kind, db, queries);
   console.log(
     scans.length === 0

@@ -33,7 +33,8 @@ function queryWatchers() {
   const watchers = new Set<QueryWatcher>();
   return {
     log: (event: LogEvent) => {
-      if (event.level === 'query') for (const w of watchers) w(event.query.sql, event.query.parameters);
+      if (event.level === 'query')
+        for (const w of watchers) w(event.query.sql, event.query.parameters);
     },
     watchQueries: (watcher: QueryWatcher) => {
       watchers.add(watcher);
