@@ -1,9 +1,10 @@
 /**
  * Push of 10 000 mutations in batches of 100 and pull of 10 000 records in pages of 500, over
  * HTTP on 127.0.0.1, beside plain inserts and selects of the same rows through the same driver
- * into a table of the same shape as `records` (same key and index). Each push is followed by the
- * plain insert of its rows, each pull by the plain select of its page, so that both see the same
- * machine. Then the cost as the data grows: push and pull per page for one user while the
+ * into a table of the same shape as `records` (same key and index); also with the key rows a push
+ * writes beside them, for reading. Each push is followed by the plain inserts of its rows, each
+ * pull by the plain select of its page, so that both see the same machine; a short warm-up on
+ * another user's rows goes first. Then the cost as the data grows: push and pull per page for one user while the
  * database holds 10 000 records of other users (and 1 000 000 with BENCH_LARGE=1), with the plan
  * of every query of those paths. SQLite always; PostgreSQL too when BENCH_DATABASE_URL (or
  * TEST_DATABASE_URL) is set.
@@ -15,13 +16,13 @@ import path from 'node:path';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { startServer } from '../src/app';
 import { loadConfig } from '../src/config';
-import { dropSchema, type Store } from '../src/db';
+import { dropSchema, openSqliteFile, type Store } from '../src/db';
 
 const TOTAL = 10_000;
 const BATCH = 100;
 const PAGE = 500;
 const GROWTH_PUSHES = 20;
-const GROWTH_PULL_ROUNDS = 3;
+const GROWTH_PULL_ROUNDS = 5;
 const OTHERS_PER_USER = 100;
 const SMALL = 10_000;
 const LARGE = 1_000_000;
@@ -119,13 +120,52 @@ const upserts = (records: ReturnType<typeof transaction>[], tag: string) =>
 
 /** The API beside the engine alone, on the same rows, one step of each in turn. */
 async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise<void> {
+  // On SQLite the plain side gets a file of its own, opened alike: each side then pays the
+  // checkpoints of its own writes, rather than whichever commit happens to cross the threshold.
   const token = await api.signIn('bench');
   await sql`CREATE TABLE bench_records (user_id TEXT NOT NULL, entity TEXT NOT NULL, id TEXT NOT NULL, rev BIGINT NOT NULL, data TEXT NOT NULL, deleted_at TEXT, seq BIGINT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, entity, id))`.execute(
     db,
   );
   await sql`CREATE INDEX idx_bench_records_user_seq ON bench_records (user_id, seq)`.execute(db);
-  const rows = Array.from({ length: TOTAL }, (_, i) => transaction(i));
+  await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (user_id, key))`.execute(
+    db,
+  );
   const now = new Date().toISOString();
+  const plainInsert = async (
+    user: string,
+    part: ReturnType<typeof transaction>[],
+    first: number,
+    keys: string[],
+  ) =>
+    db.transaction().execute(async (tx) => {
+      await sql`INSERT INTO bench_records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) VALUES ${sql.join(
+        part.map(
+          (r, j) =>
+            sql`(${user}, 'transaction', ${r.id}, 1, ${JSON.stringify(r)}, NULL, ${first + j}, ${now})`,
+        ),
+      )}`.execute(tx);
+      if (keys.length > 0)
+        await sql`INSERT INTO bench_keys (user_id, key, created_at) VALUES ${sql.join(
+          keys.map((key) => sql`(${user}, ${key}, ${now})`),
+        )}`.execute(tx);
+    });
+
+  // Warm-up of both sides (compiled code, kept statements, pool), on another user's rows.
+  const warm = await api.signIn('warm');
+  for (let i = 0; i < 5; i++) {
+    const part = Array.from({ length: BATCH }, (_, j) => transaction(j));
+    await api.push(warm, upserts(part, 'warm'));
+    await api.pull(warm, undefined);
+    await plainInsert('warm', part, i * BATCH + 1, []);
+    await plainInsert(
+      'warm-keys',
+      part,
+      i * BATCH + 1,
+      upserts(part, 'warm').map((m) => m.idempotencyKey),
+    );
+  }
+
+  const rows = Array.from({ length: TOTAL }, (_, i) => transaction(i));
   const push: Figures = {
     label: `${kind}: push (HTTP, ${BATCH}/request)`,
     records: 0,
@@ -136,21 +176,29 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
     records: 0,
     latencies: [],
   };
+  const insertWithKeys: Figures = {
+    label: `${kind}: plain insert + key rows`,
+    records: 0,
+    latencies: [],
+  };
   for (let i = 0; i < TOTAL / BATCH; i++) {
     const part = rows.slice(i * BATCH, (i + 1) * BATCH);
+    const mutations = upserts(part, String(i));
     await timeOne(push, async () => {
-      const answer = await api.push(token, upserts(part, String(i)));
+      const answer = await api.push(token, mutations);
       return (answer.applied as unknown[]).length;
     });
     await timeOne(insert, async () => {
-      await db.transaction().execute(async (tx) => {
-        await sql`INSERT INTO bench_records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) VALUES ${sql.join(
-          part.map(
-            (r, j) =>
-              sql`('bench', 'transaction', ${r.id}, 1, ${JSON.stringify(r)}, NULL, ${i * BATCH + j + 1}, ${now})`,
-          ),
-        )}`.execute(tx);
-      });
+      await plainInsert('bench', part, i * BATCH + 1, []);
+      return part.length;
+    });
+    await timeOne(insertWithKeys, async () => {
+      await plainInsert(
+        'bench-keys',
+        part,
+        i * BATCH + 1,
+        mutations.map((m) => m.idempotencyKey),
+      );
       return part.length;
     });
   }
@@ -179,8 +227,9 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
     });
   }
   await sql`DROP TABLE bench_records`.execute(db);
+  await sql`DROP TABLE bench_keys`.execute(db);
 
-  for (const f of [push, insert, pull, select]) console.log(row(f));
+  for (const f of [push, insert, insertWithKeys, pull, select]) console.log(row(f));
   const ratio = (a: Figures, b: Figures) => (seconds(a) / seconds(b)).toFixed(2);
   const p99 = percentile(
     [...push.latencies].sort((x, y) => x - y),
@@ -188,6 +237,10 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
   );
   console.log(
     `${kind}: push/insert time ratio ${ratio(push, insert)}x (target 2), pull/select time ratio ${ratio(pull, select)}x (target 1.5), push p99 ${p99.toFixed(1)} ms (target 50)`,
+  );
+  // The push also writes one idempotency key row per record; this ratio leaves that write out.
+  console.log(
+    `${kind}: push/(insert + key rows) time ratio ${ratio(push, insertWithKeys)}x (for reading only)`,
   );
   if (push.records !== TOTAL || pull.records !== TOTAL)
     throw new Error('bench did not move every record');
@@ -222,8 +275,8 @@ async function seedOthers(kind: Kind, db: Kysely<unknown>, from: number, to: num
       SELECT 'session-' || ${owner}, ${owner}, 'phone', '2025-03-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z', NULL
       FROM ${users}`.execute(tx);
   });
-  // What autovacuum (PostgreSQL) would do after such a load; SQLite folds its log into the file.
-  if (kind === 'PostgreSQL') await sql`ANALYZE`.execute(db);
+  // What autovacuum (PostgreSQL) does after such a load, done now so it does not run mid-measure; SQLite folds its log into the file.
+  if (kind === 'PostgreSQL') await sql`VACUUM ANALYZE`.execute(db);
   else await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
@@ -425,7 +478,15 @@ async function run(kind: Kind, databaseUrl: string): Promise<void> {
   const { app, url } = await startServer(config);
   try {
     const api = await client(url);
-    await sideBySide(kind, api, app.store.db as unknown as Kysely<unknown>);
+    const plain =
+      kind === 'SQLite'
+        ? openSqliteFile(path.join(dataDir, 'plain.db'))
+        : (app.store.db as unknown as Kysely<unknown>);
+    try {
+      await sideBySide(kind, api, plain as unknown as Kysely<unknown>);
+    } finally {
+      if (kind === 'SQLite') await plain.destroy();
+    }
     await growth(kind, api, app.store);
   } finally {
     await app.close();

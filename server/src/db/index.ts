@@ -76,17 +76,22 @@ export async function openStore(config: Config): Promise<Store> {
   }
 
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const file = new BetterSqlite3(path.join(config.dataDir, 'tovira.db'));
+  const { log, watchQueries } = queryWatchers();
+  const db = openSqliteFile(path.join(config.dataDir, 'tovira.db'), log);
+  await migrateToLatest(db as Kysely<unknown>, 'sqlite');
+  return { db, dialect: 'sqlite', close: () => db.destroy(), watchQueries };
+}
+
+/** A SQLite file with the service's settings: write-ahead log, kept statements. */
+export function openSqliteFile(filePath: string, log?: (event: LogEvent) => void): Db {
+  const file = new BetterSqlite3(filePath);
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const { log, watchQueries } = queryWatchers();
-  const db = new Kysely<Database>({
+  return new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(file) }),
-    log,
+    ...(log ? { log } : {}),
   });
-  await migrateToLatest(db as Kysely<unknown>, 'sqlite');
-  return { db, dialect: 'sqlite', close: () => db.destroy(), watchQueries };
 }
 
 const STATEMENT_CACHE = 200;

@@ -37,6 +37,8 @@ interface Valid {
   op: 'upsert' | 'delete';
   id: string;
   data: Record<string, RecordValue>;
+  /** `data` as JSON text. */
+  text: string;
   rev: number | null;
   partialDelete: boolean;
   receivedCopy: boolean;
@@ -93,6 +95,7 @@ export async function pushPersonal(
       op: m.op,
       id: checked.id,
       data: checked.data,
+      text: checked.text,
       rev: checked.rev,
       partialDelete: Object.keys(raw).every((k) => k === 'id'),
       // A friend's reminder copied onto this phone belongs to the friend; it is not stored here.
@@ -136,16 +139,16 @@ export async function pushPersonal(
         next = current
           ? {
               rev: current.rev + 1,
-              data: v.partialDelete ? current.data : JSON.stringify(v.data),
+              data: v.partialDelete ? current.data : v.text,
               deleted_at: current.deleted_at ?? now,
             }
           : null;
       } else if (!shape.hasRev) {
-        next = { rev: (current?.rev ?? 0) + 1, data: JSON.stringify(v.data), deleted_at: null };
+        next = { rev: (current?.rev ?? 0) + 1, data: v.text, deleted_at: null };
       } else {
-        const data = { ...v.data };
-        if (v.op === 'delete' && !data.deleted_at) data.deleted_at = now;
-        const text = JSON.stringify(data);
+        const stamped = v.op === 'delete' && !v.data.deleted_at;
+        const data = stamped ? { ...v.data, deleted_at: now } : v.data;
+        const text = stamped ? JSON.stringify(data) : v.text;
         const rev = v.rev as number;
         if (current && rev <= current.rev) {
           if (rev === current.rev && text === current.data) {
