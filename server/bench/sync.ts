@@ -1,53 +1,63 @@
 /**
  * Push of 10 000 mutations in batches of 100 and pull of 10 000 records in pages of 500, over
- * HTTP on 127.0.0.1, beside plain inserts and selects of the same rows through the same driver.
- * SQLite always; PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
+ * HTTP on 127.0.0.1, beside plain inserts and selects of the same rows through the same driver
+ * into a table of the same shape as `records` (same key and index); also with the key rows a push
+ * writes beside them, for reading. Each push is followed by the plain inserts of its rows, each
+ * pull by the plain select of its page, so that both see the same machine; a short warm-up on
+ * another user's rows goes first. Then the cost as the data grows: push and pull per page for one user while the
+ * database holds 10 000 records of other users (and 1 000 000 with BENCH_LARGE=1), with the plan
+ * of every query of those paths. SQLite always; PostgreSQL too when BENCH_DATABASE_URL (or
+ * TEST_DATABASE_URL) is set.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { startServer } from '../src/app';
 import { loadConfig } from '../src/config';
-import { dropSchema } from '../src/db';
+import { dropSchema, openSqliteFile, type Store } from '../src/db';
 
 const TOTAL = 10_000;
 const BATCH = 100;
 const PAGE = 500;
+const GROWTH_PUSHES = 20;
+const GROWTH_PULL_ROUNDS = 5;
+const OTHERS_PER_USER = 100;
+const SMALL = 10_000;
+const LARGE = 1_000_000;
+
+type Kind = 'SQLite' | 'PostgreSQL';
 
 interface Figures {
   label: string;
   records: number;
-  seconds: number;
   latencies: number[];
 }
+
+const seconds = (f: Figures) => f.latencies.reduce((a, b) => a + b, 0) / 1000;
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0
     ? 0
     : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((x, y) => x - y),
+    50,
+  );
+
 function row(f: Figures): string {
   const sorted = [...f.latencies].sort((x, y) => x - y);
-  const rate = Math.round(f.records / f.seconds);
-  return `${f.label.padEnd(34)} ${String(rate).padStart(9)} rec/s   p50 ${percentile(sorted, 50).toFixed(1).padStart(7)} ms   p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms`;
+  const rate = Math.round(f.records / seconds(f));
+  return `${f.label.padEnd(40)} ${String(rate).padStart(9)} rec/s   p50 ${percentile(sorted, 50).toFixed(1).padStart(7)} ms   p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms`;
 }
 
-async function timed(
-  label: string,
-  steps: number,
-  step: (i: number) => Promise<number>,
-): Promise<Figures> {
-  const latencies: number[] = [];
-  let records = 0;
-  const start = performance.now();
-  for (let i = 0; i < steps; i++) {
-    const t = performance.now();
-    records += await step(i);
-    latencies.push(performance.now() - t);
-  }
-  return { label, records, seconds: (performance.now() - start) / 1000, latencies };
+async function timeOne(f: Figures, step: () => Promise<number>): Promise<void> {
+  const t = performance.now();
+  f.records += await step();
+  f.latencies.push(performance.now() - t);
 }
 
 function transaction(i: number) {
@@ -66,7 +76,394 @@ function transaction(i: number) {
   };
 }
 
-async function run(kind: 'SQLite' | 'PostgreSQL', databaseUrl: string): Promise<void> {
+type Client = Awaited<ReturnType<typeof client>>;
+
+async function client(url: string) {
+  const json = async (method: string, p: string, body?: unknown, token?: string) => {
+    const res = await fetch(`${url}${p}`, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${p} answered ${res.status}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const signIn = async (name: string) => {
+    const { idToken } = await json('POST', '/dev/id-token', {
+      name,
+      email: `${name}@example.com`,
+    });
+    return (await json('POST', '/auth/google', { idToken, deviceId: name })).accessToken as string;
+  };
+  const push = async (token: string, mutations: unknown[]) =>
+    json('POST', '/sync/push', { mutations }, token);
+  const pull = async (token: string, cursor: string | undefined) =>
+    json(
+      'GET',
+      `/sync/pull?limit=${PAGE}${cursor ? `&since=${encodeURIComponent(cursor)}` : ''}`,
+      undefined,
+      token,
+    );
+  return { signIn, push, pull };
+}
+
+const upserts = (records: ReturnType<typeof transaction>[], tag: string) =>
+  records.map((record) => ({
+    idempotencyKey: `transaction:${record.id}:1:upsert:${tag}`,
+    entity: 'transaction',
+    op: 'upsert',
+    record,
+  }));
+
+/** The API beside the engine alone, on the same rows, one step of each in turn. */
+async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise<void> {
+  // On SQLite the plain side gets a file of its own, opened alike: each side then pays the
+  // checkpoints of its own writes, rather than whichever commit happens to cross the threshold.
+  const token = await api.signIn('bench');
+  await sql`CREATE TABLE bench_records (user_id TEXT NOT NULL, entity TEXT NOT NULL, id TEXT NOT NULL, rev BIGINT NOT NULL, data TEXT NOT NULL, deleted_at TEXT, seq BIGINT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, entity, id))`.execute(
+    db,
+  );
+  await sql`CREATE INDEX idx_bench_records_user_seq ON bench_records (user_id, seq)`.execute(db);
+  await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (user_id, key))`.execute(
+    db,
+  );
+  const now = new Date().toISOString();
+  const plainInsert = async (
+    user: string,
+    part: ReturnType<typeof transaction>[],
+    first: number,
+    keys: string[],
+  ) =>
+    db.transaction().execute(async (tx) => {
+      await sql`INSERT INTO bench_records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) VALUES ${sql.join(
+        part.map(
+          (r, j) =>
+            sql`(${user}, 'transaction', ${r.id}, 1, ${JSON.stringify(r)}, NULL, ${first + j}, ${now})`,
+        ),
+      )}`.execute(tx);
+      if (keys.length > 0)
+        await sql`INSERT INTO bench_keys (user_id, key, created_at) VALUES ${sql.join(
+          keys.map((key) => sql`(${user}, ${key}, ${now})`),
+        )}`.execute(tx);
+    });
+
+  // Warm-up of both sides (compiled code, kept statements, pool), on another user's rows.
+  const warm = await api.signIn('warm');
+  for (let i = 0; i < 5; i++) {
+    const part = Array.from({ length: BATCH }, (_, j) => transaction(j));
+    await api.push(warm, upserts(part, 'warm'));
+    await api.pull(warm, undefined);
+    await plainInsert('warm', part, i * BATCH + 1, []);
+    await plainInsert(
+      'warm-keys',
+      part,
+      i * BATCH + 1,
+      upserts(part, 'warm').map((m) => m.idempotencyKey),
+    );
+  }
+
+  const rows = Array.from({ length: TOTAL }, (_, i) => transaction(i));
+  const push: Figures = {
+    label: `${kind}: push (HTTP, ${BATCH}/request)`,
+    records: 0,
+    latencies: [],
+  };
+  const insert: Figures = {
+    label: `${kind}: plain insert (${BATCH}/tx)`,
+    records: 0,
+    latencies: [],
+  };
+  const insertWithKeys: Figures = {
+    label: `${kind}: plain insert + key rows`,
+    records: 0,
+    latencies: [],
+  };
+  for (let i = 0; i < TOTAL / BATCH; i++) {
+    const part = rows.slice(i * BATCH, (i + 1) * BATCH);
+    const mutations = upserts(part, String(i));
+    await timeOne(push, async () => {
+      const answer = await api.push(token, mutations);
+      return (answer.applied as unknown[]).length;
+    });
+    await timeOne(insert, async () => {
+      await plainInsert('bench', part, i * BATCH + 1, []);
+      return part.length;
+    });
+    await timeOne(insertWithKeys, async () => {
+      await plainInsert(
+        'bench-keys',
+        part,
+        i * BATCH + 1,
+        mutations.map((m) => m.idempotencyKey),
+      );
+      return part.length;
+    });
+  }
+
+  const pull: Figures = { label: `${kind}: pull (HTTP, ${PAGE}/page)`, records: 0, latencies: [] };
+  const select: Figures = {
+    label: `${kind}: plain select (${PAGE}/page)`,
+    records: 0,
+    latencies: [],
+  };
+  let cursor: string | undefined;
+  for (let i = 0; i < TOTAL / PAGE; i++) {
+    await timeOne(pull, async () => {
+      const page = await api.pull(token, cursor);
+      cursor = page.cursor as string;
+      return (page.records as unknown[]).length;
+    });
+    await timeOne(select, async () => {
+      const result = await sql<{
+        data: string;
+      }>`SELECT entity, id, rev, data, deleted_at, seq FROM bench_records WHERE user_id = 'bench' AND seq > ${i * PAGE} ORDER BY seq LIMIT ${PAGE + 1}`.execute(
+        db,
+      );
+      for (const r of result.rows) JSON.parse(r.data);
+      return Math.min(PAGE, result.rows.length);
+    });
+  }
+  await sql`DROP TABLE bench_records`.execute(db);
+  await sql`DROP TABLE bench_keys`.execute(db);
+
+  for (const f of [push, insert, insertWithKeys, pull, select]) console.log(row(f));
+  const ratio = (a: Figures, b: Figures) => (seconds(a) / seconds(b)).toFixed(2);
+  const p99 = percentile(
+    [...push.latencies].sort((x, y) => x - y),
+    99,
+  );
+  console.log(
+    `${kind}: push/insert time ratio ${ratio(push, insert)}x (target 2), pull/select time ratio ${ratio(pull, select)}x (target 1.5), push p99 ${p99.toFixed(1)} ms (target 50)`,
+  );
+  // The push also writes one idempotency key row per record; this ratio leaves that write out.
+  console.log(
+    `${kind}: push/(insert + key rows) time ratio ${ratio(push, insertWithKeys)}x (for reading only)`,
+  );
+  if (push.records !== TOTAL || pull.records !== TOTAL)
+    throw new Error('bench did not move every record');
+}
+
+/**
+ * Other users' records, keys, counters and sessions for seq numbers in (from, to], written by the
+ * engine itself in one statement per table (a series on PostgreSQL, a recursive CTE on SQLite).
+ */
+async function seedOthers(kind: Kind, db: Kysely<unknown>, from: number, to: number) {
+  const series =
+    kind === 'PostgreSQL'
+      ? (a: number, b: number) =>
+          sql`(SELECT n FROM generate_series(${a}::bigint, ${b}::bigint) AS g(n)) AS s`
+      : (a: number, b: number) =>
+          sql`(WITH RECURSIVE g(n) AS (SELECT ${a} UNION ALL SELECT n + 1 FROM g WHERE n < ${b}) SELECT n FROM g) AS s`;
+  const owner = sql`'other-' || ((n - 1) / ${OTHERS_PER_USER})`;
+  await db.transaction().execute(async (tx) => {
+    await sql`INSERT INTO records (user_id, entity, id, rev, data, deleted_at, seq, updated_at)
+      SELECT ${owner}, 'transaction', 'o' || n, 1,
+        '{"id":"o' || n || '","type":"expense","amount_minor":' || n || ',"category":"food","date":"2025-03-01","note":"note ' || n || '","linked_occurrence_id":null,"created_at":"2025-03-01T00:00:00.000Z","updated_at":"2025-03-01T00:00:00.000Z","deleted_at":null,"rev":1}',
+        NULL, ((n - 1) % ${OTHERS_PER_USER}) + 1, '2025-03-01T00:00:00.000Z'
+      FROM ${series(from + 1, to)}`.execute(tx);
+    await sql`INSERT INTO push_keys (user_id, key, created_at)
+      SELECT ${owner}, 'transaction:o' || n || ':1:upsert', '2025-03-01T00:00:00.000Z'
+      FROM ${series(from + 1, to)}`.execute(tx);
+    const users = sql`(SELECT n * ${OTHERS_PER_USER} AS n FROM ${series(from / OTHERS_PER_USER + 1, to / OTHERS_PER_USER)}) AS u`;
+    await sql`INSERT INTO user_seq (user_id, value) SELECT ${owner}, ${OTHERS_PER_USER} FROM ${users}`.execute(
+      tx,
+    );
+    await sql`INSERT INTO sessions (id, user_id, device_id, created_at, expires_at, revoked_at)
+      SELECT 'session-' || ${owner}, ${owner}, 'phone', '2025-03-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z', NULL
+      FROM ${users}`.execute(tx);
+  });
+  // What autovacuum (PostgreSQL) does after such a load, done now so it does not run mid-measure; SQLite folds its log into the file.
+  if (kind === 'PostgreSQL') await sql`VACUUM ANALYZE`.execute(db);
+  else await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+}
+
+/** Push and pull per page for a new user; medians, so that one slow step does not decide. */
+async function perPage(api: Client, token: string): Promise<{ push: number; pull: number }> {
+  const push: number[] = [];
+  for (let i = 0; i < GROWTH_PUSHES; i++) {
+    const part = Array.from({ length: BATCH }, (_, j) => transaction(j));
+    const t = performance.now();
+    await api.push(token, upserts(part, String(i)));
+    push.push(performance.now() - t);
+  }
+  const pull: number[] = [];
+  for (let round = 0; round < GROWTH_PULL_ROUNDS; round++) {
+    let cursor: string | undefined;
+    for (;;) {
+      const t = performance.now();
+      const page = await api.pull(token, cursor);
+      pull.push(performance.now() - t);
+      cursor = page.cursor as string;
+      if (!page.more) break;
+    }
+  }
+  return { push: median(push), pull: median(pull) };
+}
+
+function reminder(id: string, rev: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    category: 'bill',
+    title: 'Rent',
+    anchor_date: '2025-03-01',
+    created_at: '2025-03-01T00:00:00.000Z',
+    updated_at: '2025-03-01T00:00:00.000Z',
+    deleted_at: null,
+    rev,
+    ...extra,
+  };
+}
+
+/** One push of every kind the rules tell apart: shares, a delete, a revival, a conflict, rows without rev. */
+function mixedPushes(): unknown[][] {
+  const id = crypto.randomUUID();
+  const share = { id, recipients: ['someone'], push: 1, email: 0, rev: 1 };
+  const m = (entity: string, record: unknown, key: string, op = 'upsert') => ({
+    idempotencyKey: `${entity}:${key}`,
+    entity,
+    op,
+    record,
+  });
+  return [
+    [
+      m('reminder', reminder(id, 1), `${id}:1`),
+      m('reminder_share', { ...share, created_at: 'x', updated_at: 'x', deleted_at: null }, id),
+      m(
+        'occurrence',
+        { id: crypto.randomUUID(), reminder_id: id, due_date: '2025-03-01', completed_at: 'x' },
+        `o:${id}`,
+      ),
+    ],
+    [
+      m(
+        'reminder',
+        reminder(id, 2, { deleted_at: '2025-03-02T00:00:00.000Z' }),
+        `${id}:2`,
+        'delete',
+      ),
+    ],
+    [
+      m('reminder', reminder(id, 3), `${id}:3`),
+      m('reminder', reminder(id, 1, { title: 'x' }), `${id}:c`),
+    ],
+  ];
+}
+
+const normalize = (text: string) =>
+  text
+    .replace(/\$\d+/g, '?')
+    .replace(/\((?:\?, )*\?\)(?:, \((?:\?, )*\?\))*/g, '(…)')
+    .replace(/\s+/g, ' ');
+
+/** Prints the plan of each query once; gives the whole-table scans found. */
+async function explain(
+  kind: Kind,
+  db: Kysely<unknown>,
+  queries: Map<string, { sql: string; parameters: readonly unknown[] }>,
+) {
+  const scans: string[] = [];
+  for (const [shape, q] of queries) {
+    let lines: string[];
+    if (kind === 'PostgreSQL') {
+      const plan = async (conn: Kysely<unknown>) =>
+        (
+          await conn.executeQuery<{ 'QUERY PLAN': string }>(
+            CompiledQuery.raw(`EXPLAIN ${q.sql}`, [...q.parameters]),
+          )
+        ).rows.map((r) => r['QUERY PLAN']);
+      lines = await plan(db);
+      const seq = lines.filter((l) => /Seq Scan on/.test(l));
+      if (seq.length > 0) {
+        // The planner reads a small table whole even when an index would serve; ask whether one does.
+        const forced = await db.transaction().execute(async (tx) => {
+          await sql`SET LOCAL enable_seqscan = off`.execute(tx);
+          return plan(tx);
+        });
+        const still = forced.filter((l) => /Seq Scan on/.test(l));
+        if (still.length > 0) scans.push(`${shape}: ${still.map((l) => l.trim()).join('; ')}`);
+        else
+          lines.push(
+            `  (small table read whole; an index serves it: ${forced.find((l) => /Index/.test(l))?.trim() ?? forced[0]})`,
+          );
+      }
+    } else {
+      const rows = (
+        await db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
+        )
+      ).rows;
+      lines = rows.map((r) => r.detail);
+      for (const l of lines) {
+        const scan = /^SCAN (\S+)/.exec(l);
+        if (
+          scan &&
+          !/^(json_each|CONSTANT|g|s|u)$/.test(scan[1]!) &&
+          !/VIRTUAL TABLE|VALUES CLAUSE/.test(l)
+        )
+          scans.push(`${shape}: ${l}`);
+      }
+    }
+    console.log(`  ${shape}`);
+    for (const l of lines.length > 0 ? lines : ['(no table read)']) console.log(`      ${l}`);
+  }
+  return scans;
+}
+
+async function growth(kind: Kind, api: Client, store: Store): Promise<void> {
+  const db = store.db as unknown as Kysely<unknown>;
+  const sizes = process.env.BENCH_LARGE === '1' ? [SMALL, LARGE] : [SMALL];
+  const figures: { size: number; push: number; pull: number }[] = [];
+  let seeded = 0;
+  const queries = new Map<string, { sql: string; parameters: readonly unknown[] }>();
+  for (const size of sizes) {
+    const t = performance.now();
+    await seedOthers(kind, db, seeded, size);
+    seeded = size;
+    console.log(
+      `${kind}: ${size} records of other users loaded in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
+    const last = size === sizes[sizes.length - 1];
+    // Signed in first: only the queries of push and pull are watched.
+    const token = await api.signIn(`grow${size}`);
+    const mixed = await api.signIn(`mixed${size}`);
+    const stop = last
+      ? store.watchQueries((text, parameters) => {
+          if (/^\s*(begin|commit|rollback|savepoint|release)/i.test(text)) return;
+          const shape = normalize(text);
+          if (!queries.has(shape)) queries.set(shape, { sql: text, parameters });
+        })
+      : () => {};
+    const f = await perPage(api, token);
+    if (last) for (const mutations of mixedPushes()) await api.push(mixed, mutations);
+    stop();
+    figures.push({ size, ...f });
+    console.log(
+      `${kind}: with ${size} other records: push ${f.push.toFixed(1)} ms per ${BATCH}, pull ${f.pull.toFixed(1)} ms per ${PAGE} (medians)`,
+    );
+  }
+  if (figures.length === 2) {
+    const [a, b] = figures as [(typeof figures)[0], (typeof figures)[0]];
+    console.log(
+      `${kind}: growth ${a.size} -> ${b.size}: push per page ${(b.push / a.push).toFixed(2)}x, pull per page ${(b.pull / a.pull).toFixed(2)}x (target 1.5)`,
+    );
+  } else {
+    console.log(`${kind}: ${LARGE} other records: skipped (BENCH_LARGE=1 runs it)`);
+  }
+  console.log(
+    `${kind}: query plans with ${seeded} other records (each query of push and pull once):`,
+  );
+  const scans = await explain(kind, db, queries);
+  console.log(
+    scans.length === 0
+      ? `${kind}: plans: no step scans a whole table`
+      : `${kind}: plans: WHOLE-TABLE SCANS:\n  ${scans.join('\n  ')}`,
+  );
+}
+
+async function run(kind: Kind, databaseUrl: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-'));
   const schema = databaseUrl ? `bench_${crypto.randomBytes(4).toString('hex')}` : '';
   const config = loadConfig({
@@ -80,80 +477,17 @@ async function run(kind: 'SQLite' | 'PostgreSQL', databaseUrl: string): Promise<
   });
   const { app, url } = await startServer(config);
   try {
-    const json = async (method: string, p: string, body?: unknown, token?: string) => {
-      const res = await fetch(`${url}${p}`, {
-        method,
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`${p} answered ${res.status}`);
-      return (await res.json()) as Record<string, unknown>;
-    };
-    const idToken = (
-      await json('POST', '/dev/id-token', { name: 'Bench', email: 'bench@example.com' })
-    ).idToken;
-    const token = (await json('POST', '/auth/google', { idToken, deviceId: 'bench' }))
-      .accessToken as string;
-
-    const rows = Array.from({ length: TOTAL }, (_, i) => transaction(i));
-    const push = await timed(`${kind}: push (HTTP, ${BATCH}/request)`, TOTAL / BATCH, async (i) => {
-      const mutations = rows.slice(i * BATCH, (i + 1) * BATCH).map((record) => ({
-        idempotencyKey: `transaction:${record.id}:1:upsert:${i}`,
-        entity: 'transaction',
-        op: 'upsert',
-        record,
-      }));
-      const answer = await json('POST', '/sync/push', { mutations }, token);
-      return (answer.applied as unknown[]).length;
-    });
-
-    let cursor: string | undefined;
-    const pull = await timed(`${kind}: pull (HTTP, ${PAGE}/page)`, TOTAL / PAGE, async () => {
-      const page = await json(
-        'GET',
-        `/sync/pull?limit=${PAGE}${cursor ? `&since=${encodeURIComponent(cursor)}` : ''}`,
-        undefined,
-        token,
-      );
-      cursor = page.cursor as string;
-      return (page.records as unknown[]).length;
-    });
-
-    // The same rows straight through the same driver: the floor the API is measured against.
-    const db = app.store.db;
-    await sql`CREATE TABLE bench_rows (id TEXT PRIMARY KEY, data TEXT NOT NULL, seq INTEGER NOT NULL)`.execute(
-      db,
-    );
-    const insert = await timed(`${kind}: plain insert (${BATCH}/tx)`, TOTAL / BATCH, async (i) => {
-      const part = rows.slice(i * BATCH, (i + 1) * BATCH);
-      await db.transaction().execute(async (tx) => {
-        await sql`INSERT INTO bench_rows (id, data, seq) VALUES ${sql.join(
-          part.map((r, j) => sql`(${r.id}, ${JSON.stringify(r)}, ${i * BATCH + j + 1})`),
-        )}`.execute(tx);
-      });
-      return part.length;
-    });
-    const select = await timed(`${kind}: plain select (${PAGE}/page)`, TOTAL / PAGE, async (i) => {
-      const result = await sql<{
-        data: string;
-      }>`SELECT id, data, seq FROM bench_rows WHERE seq > ${i * PAGE} ORDER BY seq LIMIT ${PAGE}`.execute(
-        db,
-      );
-      for (const r of result.rows) JSON.parse(r.data);
-      return result.rows.length;
-    });
-    await sql`DROP TABLE bench_rows`.execute(db);
-
-    for (const f of [push, insert, pull, select]) console.log(row(f));
-    const ratio = (api: Figures, plain: Figures) => (api.seconds / plain.seconds).toFixed(1);
-    console.log(
-      `${kind}: push/insert time ratio ${ratio(push, insert)}x, pull/select time ratio ${ratio(pull, select)}x`,
-    );
-    if (push.records !== TOTAL || pull.records !== TOTAL)
-      throw new Error('bench did not move every record');
+    const api = await client(url);
+    const plain =
+      kind === 'SQLite'
+        ? openSqliteFile(path.join(dataDir, 'plain.db'))
+        : (app.store.db as unknown as Kysely<unknown>);
+    try {
+      await sideBySide(kind, api, plain as unknown as Kysely<unknown>);
+    } finally {
+      if (kind === 'SQLite') await plain.destroy();
+    }
+    await growth(kind, api, app.store);
   } finally {
     await app.close();
     if (schema) await dropSchema(databaseUrl, schema);

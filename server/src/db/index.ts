@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type LogEvent,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { migrateToLatest } from './migrations';
@@ -11,10 +19,28 @@ export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
+export type QueryWatcher = (sql: string, parameters: readonly unknown[]) => void;
+
 export interface Store {
   db: Db;
   dialect: Dialect;
   close(): Promise<void>;
+  /** Calls `watcher` with every statement run until the returned function is called (benchmarks). */
+  watchQueries(watcher: QueryWatcher): () => void;
+}
+
+function queryWatchers() {
+  const watchers = new Set<QueryWatcher>();
+  return {
+    log: (event: LogEvent) => {
+      if (event.level === 'query')
+        for (const w of watchers) w(event.query.sql, event.query.parameters);
+    },
+    watchQueries: (watcher: QueryWatcher) => {
+      watchers.add(watcher);
+      return () => void watchers.delete(watcher);
+    },
+  };
 }
 
 // COUNT(*) and BIGINT come back as strings from pg; every number here stays below 2^53.
@@ -43,19 +69,57 @@ export async function openStore(config: Config): Promise<Store> {
       max: 10,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const { log, watchQueries } = queryWatchers();
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     await migrateToLatest(db as Kysely<unknown>, 'postgres');
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', close: () => db.destroy(), watchQueries };
   }
 
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const file = new BetterSqlite3(path.join(config.dataDir, 'tovira.db'));
+  const { log, watchQueries } = queryWatchers();
+  const db = openSqliteFile(path.join(config.dataDir, 'tovira.db'), log);
+  await migrateToLatest(db as Kysely<unknown>, 'sqlite');
+  return { db, dialect: 'sqlite', close: () => db.destroy(), watchQueries };
+}
+
+/** A SQLite file with the service's settings: write-ahead log, kept statements. */
+export function openSqliteFile(filePath: string, log?: (event: LogEvent) => void): Db {
+  const file = new BetterSqlite3(filePath);
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  await migrateToLatest(db as Kysely<unknown>, 'sqlite');
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+    ...(log ? { log } : {}),
+  });
+}
+
+const STATEMENT_CACHE = 200;
+
+/**
+ * Kysely prepares every statement again on each call; compiling the SQL text is a large part of
+ * a small query's time. Statements are kept by their text (the most recently used ones), as
+ * SQLite itself re-prepares a kept statement when the schema changes under it.
+ */
+function cachingStatements(file: BetterSqlite3.Database): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 /** A write refused because another row holds the same unique value (either database). */

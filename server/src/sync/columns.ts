@@ -1,4 +1,4 @@
-import { inputProblem, UNSTORABLE_TEXT } from '../util';
+import { inputProblem, isStorableText, UNSTORABLE_TEXT } from '../util';
 
 /**
  * The personal entities and the columns a pushed record may carry, with the rules of the phone's
@@ -138,6 +138,8 @@ export type Checked =
       ok: true;
       id: string;
       data: Record<string, RecordValue>;
+      /** `data` as JSON text, the stored form. */
+      text: string;
       rev: number | null;
     }
   | { ok: false; reason: string };
@@ -156,7 +158,7 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
   }
   const input = record as Record<string, unknown>;
   if (!isRecordId(input.id)) return { ok: false, reason: 'invalid id' };
-  const problem = inputProblem(input);
+  const problem = flatAndStorable(input) ? null : inputProblem(input);
   if (problem) {
     const what = problem.problem === 'text' ? UNSTORABLE_TEXT : 'nested too deeply';
     return { ok: false, reason: `${problem.at}: ${what}` };
@@ -183,8 +185,26 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
     data[name] = stored as RecordValue;
   }
   const rev = typeof data.rev === 'number' ? data.rev : null;
-  if (JSON.stringify(data).length > 200_000) return { ok: false, reason: 'record too large' };
-  return { ok: true, id: input.id, data, rev };
+  const stored = JSON.stringify(data);
+  if (stored.length > 200_000) return { ok: false, reason: 'record too large' };
+  return { ok: true, id: input.id, data, text: stored, rev };
+}
+
+/**
+ * The common record, flat with storable texts, checked without the paths the full walk builds
+ * for its message; anything else takes the full walk.
+ */
+function flatAndStorable(input: Record<string, unknown>): boolean {
+  for (const key of Object.keys(input)) {
+    if (!isStorableText(key)) return false;
+    const value = input[key];
+    if (typeof value === 'string') {
+      if (!isStorableText(value)) return false;
+    } else if (typeof value === 'object' && value !== null) {
+      return false;
+    }
+  }
+  return true;
 }
 
 function checkValue(

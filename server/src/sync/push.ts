@@ -1,4 +1,4 @@
-import type { Tx } from '../db';
+import { sql, type Dialect, type Tx } from '../db';
 import { SeqAllocator } from '../db/seq';
 import type { ShareNotice } from '../notify';
 import type { Services } from '../services';
@@ -26,6 +26,10 @@ interface Stored {
   deleted_at: string | null;
 }
 
+interface StoredRow extends Stored {
+  id: string;
+}
+
 interface Valid {
   at: number;
   key: string;
@@ -33,6 +37,8 @@ interface Valid {
   op: 'upsert' | 'delete';
   id: string;
   data: Record<string, RecordValue>;
+  /** `data` as JSON text. */
+  text: string;
   rev: number | null;
   partialDelete: boolean;
   receivedCopy: boolean;
@@ -89,6 +95,7 @@ export async function pushPersonal(
       op: m.op,
       id: checked.id,
       data: checked.data,
+      text: checked.text,
       rev: checked.rev,
       partialDelete: Object.keys(raw).every((k) => k === 'id'),
       // A friend's reminder copied onto this phone belongs to the friend; it is not stored here.
@@ -106,7 +113,7 @@ export async function pushPersonal(
       valid.map((v) => v.key),
       now,
     );
-    const stored = await loadStored(tx, userId, valid);
+    const stored = await loadStored(tx, services.store.dialect, userId, valid);
     const writes = new Map<
       string,
       { entity: string; id: string; rev: number; data: string; deleted_at: string | null }
@@ -132,16 +139,16 @@ export async function pushPersonal(
         next = current
           ? {
               rev: current.rev + 1,
-              data: v.partialDelete ? current.data : JSON.stringify(v.data),
+              data: v.partialDelete ? current.data : v.text,
               deleted_at: current.deleted_at ?? now,
             }
           : null;
       } else if (!shape.hasRev) {
-        next = { rev: (current?.rev ?? 0) + 1, data: JSON.stringify(v.data), deleted_at: null };
+        next = { rev: (current?.rev ?? 0) + 1, data: v.text, deleted_at: null };
       } else {
-        const data = { ...v.data };
-        if (v.op === 'delete' && !data.deleted_at) data.deleted_at = now;
-        const text = JSON.stringify(data);
+        const stamped = v.op === 'delete' && !v.data.deleted_at;
+        const data = stamped ? { ...v.data, deleted_at: now } : v.data;
+        const text = stamped ? JSON.stringify(data) : v.text;
         const rev = v.rev as number;
         if (current && rev <= current.rev) {
           if (rev === current.rev && text === current.data) {
@@ -286,7 +293,12 @@ async function claimKeys(
   return fresh;
 }
 
-async function loadStored(tx: Tx, userId: string, valid: Valid[]): Promise<Map<string, Stored>> {
+async function loadStored(
+  tx: Tx,
+  dialect: Dialect,
+  userId: string,
+  valid: Valid[],
+): Promise<Map<string, Stored>> {
   const out = new Map<string, Stored>();
   // One query per entity, so each id is a primary-key probe rather than a scan of the user's rows.
   const byEntity = new Map<string, Set<string>>();
@@ -294,13 +306,24 @@ async function loadStored(tx: Tx, userId: string, valid: Valid[]): Promise<Map<s
   for (const [entity, idSet] of byEntity) {
     const ids = [...idSet];
     for (let i = 0; i < ids.length; i += CHUNK) {
-      const rows = await tx
-        .selectFrom('records')
-        .select(['id', 'rev', 'data', 'deleted_at'])
-        .where('user_id', '=', userId)
-        .where('entity', '=', entity)
-        .where('id', 'in', ids.slice(i, i + CHUNK))
-        .execute();
+      const part = ids.slice(i, i + CHUNK);
+      // PostgreSQL weighs a long IN list (or a join on it) against reading all of the user's rows
+      // and picks the latter on young statistics; a lateral lookup per id (LIMIT 1 keeps it one,
+      // the key is unique) probes the primary key whatever the statistics say.
+      const rows =
+        dialect === 'postgres'
+          ? (
+              await sql<StoredRow>`SELECT r.id, r.rev, r.data, r.deleted_at FROM unnest(${part}::text[]) AS k(id) CROSS JOIN LATERAL (SELECT id, rev, data, deleted_at FROM records WHERE user_id = ${userId} AND entity = ${entity} AND id = k.id LIMIT 1) AS r`.execute(
+                tx,
+              )
+            ).rows
+          : await tx
+              .selectFrom('records')
+              .select(['id', 'rev', 'data', 'deleted_at'])
+              .where('user_id', '=', userId)
+              .where('entity', '=', entity)
+              .where('id', 'in', part)
+              .execute();
       for (const r of rows) {
         out.set(`${entity}\u0000${r.id}`, {
           rev: Number(r.rev),

@@ -49,7 +49,7 @@ export function registerSyncRoutes(app: FastifyInstance, services: Services): vo
       limit: z.coerce.number().int().min(1).max(MAX_PULL).default(MAX_PULL),
       since: z.string().max(200).optional(),
     }),
-    handler: async ({ caller, query }) => {
+    handler: async ({ caller, query, reply }) => {
       const since = decodeCursor(query.since, seqCursor)?.s ?? 0;
       const rows = await db
         .selectFrom('records')
@@ -62,17 +62,24 @@ export function registerSyncRoutes(app: FastifyInstance, services: Services): vo
       const more = rows.length > query.limit;
       const page = more ? rows.slice(0, query.limit) : rows;
       const last = page.length > 0 ? Number(page[page.length - 1]!.seq) : since;
-      return {
-        records: page.map((r) => ({
-          entity: r.entity,
-          id: r.id,
-          rev: Number(r.rev),
-          data: JSON.parse(r.data) as unknown,
-          deleted_at: r.deleted_at,
-        })),
-        cursor: encodeCursor({ s: last }),
-        more,
-      };
+      reply.type('application/json; charset=utf-8');
+      return pullAnswer(page, encodeCursor({ s: last }), more);
     },
   });
+}
+
+/**
+ * The answer as JSON text. A stored `data` is the JSON text the push wrote, so it goes out as it
+ * is instead of being parsed and written again: the same bytes, without the work.
+ */
+export function pullAnswer(
+  page: { entity: string; id: string; rev: number; data: string; deleted_at: string | null }[],
+  cursor: string,
+  more: boolean,
+): string {
+  const records = page.map(
+    (r) =>
+      `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"rev":${Number(r.rev)},"data":${r.data},"deleted_at":${JSON.stringify(r.deleted_at)}}`,
+  );
+  return `{"records":[${records.join(',')}],"cursor":${JSON.stringify(cursor)},"more":${more}}`;
 }

@@ -1,0 +1,71 @@
+import { pullAnswer } from '../src/sync/routes';
+import { call, mutation, signUp, startTestServer, type TestServer } from './helpers';
+
+const awkward = {
+  id: 'n-1',
+  title: 'भाडा "घर" \\ तिर्ने\n\t\u2028 😀 </script>',
+  body: '',
+  pinned: 1,
+  archived: 0,
+  reminder_id: null,
+  created_at: '2025-03-01T00:00:00.000Z',
+  updated_at: '2025-03-01T00:00:00.000Z',
+  deleted_at: null,
+  rev: 9007199254740991,
+};
+
+describe('pull answer text', () => {
+  it('is byte for byte the JSON of the parsed records', () => {
+    const rows = [
+      {
+        entity: 'note',
+        id: 'n-1',
+        rev: awkward.rev,
+        data: JSON.stringify(awkward),
+        deleted_at: null,
+      },
+      {
+        entity: 'transaction',
+        id: 'x"\\y',
+        rev: 2,
+        data: JSON.stringify({ id: 'x"\\y', amount_minor: -0.5, note: null }),
+        deleted_at: '2025-03-02T00:00:00.000Z',
+      },
+    ];
+    for (const [page, more] of [
+      [rows, true],
+      [[], false],
+    ] as const) {
+      const expected = JSON.stringify({
+        records: page.map((r) => ({ ...r, data: JSON.parse(r.data) as unknown })),
+        cursor: 'eyJzIjoxfQ',
+        more,
+      });
+      expect(pullAnswer([...page], 'eyJzIjoxfQ', more)).toBe(expected);
+    }
+  });
+});
+
+describe('pull over HTTP', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => server.close());
+
+  it('answers JSON and gives back exactly what was pushed', async () => {
+    const user = await signUp(server);
+    const pushed = await call(server, 'POST', '/sync/push', {
+      token: user.token,
+      body: { mutations: [mutation('note', awkward)] },
+    });
+    expect(pushed.body.applied).toHaveLength(1);
+    const res = await call(server, 'GET', '/sync/pull?limit=10', { token: user.token });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.body.records).toEqual([
+      { entity: 'note', id: 'n-1', rev: awkward.rev, data: awkward, deleted_at: null },
+    ]);
+    expect(res.body.more).toBe(false);
+  });
+});
