@@ -63,7 +63,14 @@ describe.each(drivers)('%s driver', (_name, make) => {
         v === 'a' ? 'a' : 'ab',
       );
     }
-    await expect(db.runAsync(insert, ['a'])).rejects.toThrow(/UNIQUE/);
+    // Read the refusal's message itself: a native module's error may come from another realm,
+    // which Jest's toThrow does not always take for an error.
+    const refusal = await db.runAsync(insert, ['a']).then(
+      () => 'no error',
+      (error: unknown) =>
+        error instanceof Object && 'message' in error ? String(error.message) : String(error),
+    );
+    expect(refusal).toMatch(/UNIQUE/);
     expect((await db.runAsync(insert, ['c'])).changes).toBe(1);
     await db.execAsync("ALTER TABLE t ADD COLUMN w TEXT NOT NULL DEFAULT 'd'");
     expect(await db.getAllAsync(all)).toEqual([
