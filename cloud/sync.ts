@@ -214,7 +214,8 @@ async function resolveConflict(
     `SELECT * FROM ${SYNC_TABLES[entity]} WHERE id = ?`,
     [copy.id],
   );
-  const local = row ? fieldsOf(entity, row) : null;
+  // Spread, since a driver may hand out rows whose prototype is of another realm.
+  const local = row ? fieldsOf(entity, { ...row }) : null;
   const server = fieldsOf(entity, copy.data);
   if (!local || !server) {
     await takeServerCopy(db, copy);

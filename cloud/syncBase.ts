@@ -116,7 +116,8 @@ interface Sending {
 
 function sendingOf(mutation: SentMutation): Sending | null {
   if (!versioned(mutation.entity)) return null;
-  const data = fieldsOf(mutation.entity, mutation.record);
+  // A row read from the database may come with a prototype of another realm: copy it.
+  const data = fieldsOf(mutation.entity, { ...mutation.record });
   if (!data || typeof data.id !== 'string') return null;
   return { entity: mutation.entity, id: data.id, key: mutation.idempotencyKey, data };
 }
