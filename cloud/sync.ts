@@ -16,7 +16,14 @@ import {
   readSyncState,
   writeSyncState,
 } from './sharedSync';
-import { dropBase, keepBase, knownCopies, noteAnswer, noteSending } from './syncBase';
+import {
+  dropBase,
+  keepBase,
+  knownCopies,
+  noteAnswer,
+  noteSending,
+  revisionsOnBase,
+} from './syncBase';
 import { fieldsOf, fieldsOfRow, mergeRecord, type Fields } from './syncMerge';
 import {
   classifyPushResult,
@@ -107,11 +114,19 @@ async function currentRecord(db: SqlExecutor, entry: OutboxEntry): Promise<JsonO
 async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Promise<Mutation[]> {
   const mutations: Mutation[] = [];
   for (const entry of entries) {
+    const record = await currentRecord(db, entry);
+    // A deletion queued before the row came back (a share made again) would delete it again.
+    const revived =
+      entry.op === 'delete' &&
+      isSyncEntity(entry.entity) &&
+      versioned(entry.entity) &&
+      'deleted_at' in record &&
+      !record.deleted_at;
     mutations.push({
       idempotencyKey: entry.idempotency_key,
       entity: entry.entity,
-      op: entry.op,
-      record: await currentRecord(db, entry),
+      op: revived ? 'upsert' : entry.op,
+      record,
     });
   }
   return mutations;
@@ -285,6 +300,7 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     const personal = batch.filter((entry) => !isGroupEntity(entry.entity));
     const group = batch.filter((entry) => isGroupEntity(entry.entity));
     if (personal.length > 0) {
+      await db.withTransactionAsync((tx) => revisionsOnBase(tx, personal));
       const mutations = await mutationsOf(db, personal);
       const added = await db.withTransactionAsync((tx) => noteSending(tx, mutations));
       const answer = await api<unknown>('/sync/push', { mutations });

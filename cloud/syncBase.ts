@@ -2,10 +2,16 @@
 // record, and the copies sent since whose answer never came. A conflict merges against them.
 import type { SqlExecutor } from '../platform';
 import { fieldsOf, type Fields } from './syncMerge';
-import { isPlainObject, isSyncEntity, SYNC_COLUMNS, type SyncEntity } from './syncTables';
+import {
+  isPlainObject,
+  isSyncEntity,
+  SYNC_COLUMNS,
+  SYNC_TABLES,
+  type SyncEntity,
+} from './syncTables';
 
 /** Copies of one record sent without an answer that are kept; older ones are let go. */
-export const SENT_LIMIT = 4;
+export const SENT_LIMIT = 16;
 
 interface SentCopy {
   key: string;
@@ -103,6 +109,30 @@ export async function keepBase(
 
 export async function dropBase(db: SqlExecutor, entity: string, id: string): Promise<void> {
   await db.runAsync('DELETE FROM sync_base WHERE entity = ? AND id = ?', [entity, id]);
+}
+
+/**
+ * A changed record goes out at its base's revision plus one, however often it changed here: a
+ * higher one would outrank, without a conflict, a change made elsewhere meanwhile that this phone
+ * has not seen. Lowers the stored revision before the row is read for sending.
+ */
+export async function revisionsOnBase(
+  db: SqlExecutor,
+  records: readonly { entity: string; entity_id: string }[],
+): Promise<void> {
+  for (const { entity, entity_id: id } of records) {
+    if (!versioned(entity)) continue;
+    const row = await db.getFirstAsync<{ rev: number | null }>(
+      'SELECT rev FROM sync_base WHERE entity = ? AND id = ?',
+      [entity, id],
+    );
+    if (typeof row?.rev !== 'number') continue;
+    await db.runAsync(`UPDATE ${SYNC_TABLES[entity]} SET rev = ? WHERE id = ? AND rev > ?`, [
+      row.rev + 1,
+      id,
+      row.rev + 1,
+    ]);
+  }
 }
 
 const slotOf = (key: string, data: Fields): string => `${key}\u0000${JSON.stringify(data)}`;

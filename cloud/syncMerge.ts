@@ -138,7 +138,8 @@ export function mergeRecord(
     const localChanged = !sameIn(group, latest, local) && !sameIn(group, local, server);
     if (localChanged) localChangedAny = true;
     if (serverChanged) {
-      serverChangedAny = true;
+      // A change there that this phone already holds is no news to a deletion made here.
+      if (!sameIn(group, local, server)) serverChangedAny = true;
       if (localChanged) conflicted = true;
     } else {
       for (const col of group) merged[col] = local[col] ?? null;
