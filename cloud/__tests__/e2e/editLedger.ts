@@ -28,6 +28,8 @@ interface Edit {
   before: string[] | null;
   /** The steps of each phone's edits this phone had surely received when it made this one. */
   seen: number[];
+  /** Made by the sync's own rule (a reminder moved off a completed date), not by the user. */
+  machine?: boolean;
 }
 
 export interface EditFigures {
@@ -60,8 +62,6 @@ export class EditLedger {
   private readonly backendSeen: number[];
   private readonly lastOwn: number[];
   private readonly removed = new Map<string, number>();
-  /** Reminders whose due date a sync moved on, by the step it happened after. */
-  private readonly moved = new Map<string, number>();
 
   constructor(private readonly phones: readonly Phone[]) {
     this.rows = phones.map(() => new Map());
@@ -141,12 +141,23 @@ export class EditLedger {
         if (fields) rows.set(`${entity}:${id}`, groupValues(entity, fields));
       }
     }
-    // A reminder the run moved off a completed due date (and queued) had its date changed by the
-    // sync's own rule, as the user's completion would have.
-    for (const slot of queuedReminders) {
-      const before = previous.get(slot);
-      const after = rows.get(slot);
-      if (before && after && before[0] !== after[0]) this.moved.set(slot, step);
+    // A run that went through moved the reminders it queued off completed due dates, by the
+    // sync's own rule: an edit of their dates, as the user's completion would have been.
+    if (ok) {
+      for (const slot of queuedReminders) {
+        const after = rows.get(slot);
+        if (!after) continue;
+        this.edits.push({
+          phone,
+          step,
+          slot,
+          group: 0,
+          value: after[0]!,
+          before: previous.get(slot) ?? null,
+          seen: [...this.seen[phone]!],
+          machine: true,
+        });
+      }
     }
     this.rows[phone] = rows;
   }
@@ -155,7 +166,18 @@ export class EditLedger {
   private saw(later: Edit, earlier: Edit): boolean {
     if (later.step <= earlier.step) return false;
     if (later.phone === earlier.phone || later.seen[earlier.phone]! >= earlier.step) return true;
-    return later.before !== null && valueAt(later.before, earlier.group) === earlier.value;
+    if (later.before === null || valueAt(later.before, earlier.group) !== earlier.value) {
+      return false;
+    }
+    // The value it had is a witness only if it came from elsewhere, not from its own edit.
+    return !this.edits.some(
+      (own) =>
+        own.phone === later.phone &&
+        own.slot === later.slot &&
+        own.group === earlier.group &&
+        own.step < later.step &&
+        own.value === earlier.value,
+    );
   }
 
   figures(records: readonly ServerRecord[]): EditFigures {
@@ -172,13 +194,14 @@ export class EditLedger {
     const bySlot = new Map<string, Edit[]>();
     for (const edit of this.edits) bySlot.set(edit.slot, [...(bySlot.get(edit.slot) ?? []), edit]);
     const result: EditFigures = {
-      edits: this.edits.length,
+      edits: this.edits.filter((edit) => !edit.machine).length,
       kept: 0,
       overwritten: 0,
       conflicts: 0,
       lost: [],
     };
     for (const edit of this.edits) {
+      if (edit.machine) continue;
       const values = final.get(edit.slot) ?? null;
       const deleted = !values || values[values.length - 1] === 'true';
       const holds =
@@ -195,10 +218,8 @@ export class EditLedger {
           (other.group === edit.group || other.group === DELETION || edit.group === DELETION),
       );
       const removedAt = this.removed.get(edit.slot);
-      const movedAt = edit.group === 0 ? this.moved.get(edit.slot) : undefined;
       if (
         (removedAt !== undefined && removedAt >= edit.step) ||
-        (movedAt !== undefined && movedAt >= edit.step && edit.slot.startsWith('reminder:')) ||
         touching.some((other) => this.saw(other, edit))
       ) {
         result.overwritten += 1;
