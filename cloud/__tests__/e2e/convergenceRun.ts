@@ -1,8 +1,10 @@
 // Two phones of one user make random changes to every kind of personal record and sync at random
 // moments through a proxy that loses requests and answers and cuts pulls into small pages. Once the
 // faults stop and the phones have synced until nothing is left to send, the phones and the backend
-// must hold the same rows, every change a phone took must be on the backend unless the sync's
-// revision rule kept the backend's copy instead, and what the user sees must hold together: no
+// must hold the same rows, every change a phone took must have reached the backend, no field a
+// user edited may have lost its value unless a later edit changed it or an edit of the same field
+// on the other phone was made without knowing it (a conflict; see editLedger), and what the user
+// sees must hold together: no
 // reminder due on a date already completed, no expense of a completion that is gone, one expense
 // per completed due date, nothing left waiting for a parent.
 import type { SqlDatabase } from '../../../platform';
