@@ -140,7 +140,6 @@ const PURGE_ORDER = [
   'notification_queue',
   'sync_outbox',
   'sync_held',
-  'sync_base',
   'payments',
   'repayments',
   'debts',
