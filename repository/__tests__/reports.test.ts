@@ -1,4 +1,6 @@
-import { daysInMonth, toGreg } from 'bikram-sambat';
+import { daysInMonth, toBik } from 'bikram-sambat';
+
+import { addDays } from '../../calendar';
 
 import { getDb } from '../../storage/database';
 import { createTransaction, deleteTransaction, type TransactionInput } from '../money';
@@ -22,8 +24,6 @@ jest.mock('../../cloud/authApi', () => ({ authApi: { events: jest.fn(async () =>
 
 const bs = (year: number, month: number): ReportMonth => ({ calendar: 'BS', year, month });
 const ad = (year: number, month: number): ReportMonth => ({ calendar: 'AD', year, month });
-const iso = ({ year, month, day }: { year: number; month: number; day: number }) =>
-  `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 
 const tx = (over: Partial<TransactionInput>): TransactionInput => ({
   type: 'expense',
@@ -62,10 +62,11 @@ describe('monthRange', () => {
   it('agrees with the independent BS table on every month of 2075-2083', () => {
     for (let year = 2075; year <= 2083; year++) {
       for (let month = 1; month <= 12; month++) {
-        expect(monthRange(bs(year, month))).toEqual({
-          from: iso(toGreg(year, month, 1)),
-          to: iso(toGreg(year, month, daysInMonth(year, month))),
-        });
+        const { from, to } = monthRange(bs(year, month))!;
+        expect([toBik(from), toBik(to)]).toEqual([
+          { year, month, day: 1 },
+          { year, month, day: daysInMonth(year, month) },
+        ]);
       }
     }
   });
@@ -74,9 +75,7 @@ describe('monthRange', () => {
     let month = bs(2080, 1);
     for (let i = 0; i < 36; i++) {
       const next = shiftReportMonth(month, 1);
-      const end = new Date(`${monthRange(month)!.to}T00:00:00Z`);
-      end.setUTCDate(end.getUTCDate() + 1);
-      expect(monthRange(next)!.from).toBe(end.toISOString().slice(0, 10));
+      expect(monthRange(next)!.from).toBe(addDays(monthRange(month)!.to, 1));
       month = next;
     }
   });

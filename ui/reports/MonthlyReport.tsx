@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { todayISO } from '../../calendar';
 import {
@@ -16,6 +16,7 @@ import { useApp, useT } from '../../storage/appStore';
 import { Button, Caption, Card, EmptyState, ErrorBanner, H1, H2, P, Row, Screen } from '../kit';
 import { adDateText, capitalise, moneyText, numberText } from '../money/format';
 import { Figure } from '../money/Figure';
+import { MonthStep } from './MonthStep';
 import { radius, spacing, useTheme } from '../theme';
 import {
   adMonthText,
@@ -145,36 +146,6 @@ export function MonthlyReport() {
   );
 }
 
-const STEP_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
-
-function MonthStep({
-  label,
-  glyph,
-  onPress,
-}: {
-  label: string;
-  glyph: string;
-  onPress: () => void;
-}) {
-  const { c } = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={STEP_SLOP}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.step,
-        { backgroundColor: c.surface, borderColor: c.borderStrong, opacity: pressed ? 0.85 : 1 },
-      ]}
-    >
-      <Text allowFontScaling={false} style={[styles.glyph, { color: c.text }]}>
-        {glyph}
-      </Text>
-    </Pressable>
-  );
-}
-
 interface BodyProps {
   summary: MonthSummary;
   before: MonthSummary | null;
@@ -239,15 +210,6 @@ function ReportBody({ summary, before, money }: BodyProps) {
 }
 
 const styles = StyleSheet.create({
-  step: {
-    minWidth: 44,
-    minHeight: 44,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  glyph: { fontSize: 24, lineHeight: 28 },
   header: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   heading: { flex: 1, alignItems: 'center' },
   figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
