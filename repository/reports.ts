@@ -145,38 +145,63 @@ export async function rangeSummary(range: DateRange): Promise<MonthSummary> {
 
 const emptyTotals = (): PeriodTotals => ({ incomeMinor: 0, expenseMinor: 0, count: 0 });
 
+export interface Statement {
+  sql: string;
+  params: (string | number)[];
+}
+
+/**
+ * The two reads of a fiscal-year report: each BS month and the year before (row 12) summed by type
+ * in one pass over the date index, and the year's expenses by category.
+ */
+export function fiscalYearStatements(
+  startYear: number,
+): { months: Statement; categories: Statement } | null {
+  const range = fiscalYearRange(startYear);
+  if (!range) return null;
+  const before = fiscalYearRange(startYear - 1);
+  const bounds = [...fiscalMonths(startYear).map((month) => monthRange(month)!)];
+  if (before) bounds.push(before);
+  return {
+    months: {
+      sql: `WITH bounds(i, lo, hi) AS (VALUES ${bounds.map(() => '(?, ?, ?)').join(', ')})
+       SELECT bounds.i AS i, t.type AS type, SUM(t.amount_minor) AS minor, COUNT(*) AS n
+         FROM bounds JOIN transactions t
+           ON t.deleted_at IS NULL AND t.date >= bounds.lo AND t.date < bounds.hi
+        GROUP BY bounds.i, t.type`,
+      params: bounds.flatMap((bound, i) => [i, bound.from, upper(bound)]),
+    },
+    categories: {
+      sql: `SELECT category, SUM(amount_minor) AS minor FROM transactions
+        WHERE deleted_at IS NULL AND date >= ? AND date < ? AND type = 'expense'
+        GROUP BY category`,
+      params: [range.from, upper(range)],
+    },
+  };
+}
+
 /** The fiscal year beginning in `startYear`; null when the converter cannot reach it. */
 export async function fiscalYearReport(startYear: number): Promise<FiscalYearReport | null> {
   const range = fiscalYearRange(startYear);
-  if (!range) return null;
+  const statements = fiscalYearStatements(startYear);
+  if (!range || !statements) return null;
   const months = fiscalMonths(startYear).map((month) => ({
     month,
     range: monthRange(month)!,
     ...emptyTotals(),
   }));
-  const before = fiscalYearRange(startYear - 1);
-  // Row 12 is the year before, read in the same pass.
-  const bounds: DateRange[] = [...months.map((row) => row.range), ...(before ? [before] : [])];
-  const values = bounds.map(() => '(?, ?, ?)').join(', ');
-  const params = bounds.flatMap((bound, i) => [i, bound.from, upper(bound)]);
   const db = await getDb();
   const [rows, categories] = await Promise.all([
     db.getAllAsync<{ i: number; type: string; minor: number; n: number }>(
-      `WITH bounds(i, lo, hi) AS (VALUES ${values})
-       SELECT bounds.i AS i, t.type AS type, SUM(t.amount_minor) AS minor, COUNT(*) AS n
-         FROM bounds JOIN transactions t
-           ON t.deleted_at IS NULL AND t.date >= bounds.lo AND t.date < bounds.hi
-        GROUP BY bounds.i, t.type`,
-      params,
+      statements.months.sql,
+      statements.months.params,
     ),
     db.getAllAsync<{ category: string; minor: number }>(
-      `SELECT category, SUM(amount_minor) AS minor FROM transactions
-        WHERE deleted_at IS NULL AND date >= ? AND date < ? AND type = 'expense'
-        GROUP BY category`,
-      [range.from, upper(range)],
+      statements.categories.sql,
+      statements.categories.params,
     ),
   ]);
-  const previous = before ? emptyTotals() : null;
+  const previous = fiscalYearRange(startYear - 1) ? emptyTotals() : null;
   for (const row of rows) {
     const target = row.i < 12 ? months[row.i] : previous;
     if (!target) continue;
