@@ -21,6 +21,7 @@ import { radius, spacing, useTheme } from '../theme';
 import {
   adMonthText,
   barPercent,
+  fiscalYearRoute,
   changeAgainst,
   inCalendar,
   largestCategory,
@@ -55,14 +56,20 @@ export function MonthlyReport() {
   const locale = useApp((state) => state.settings.locale);
   const calendar = useApp((state) => state.settings.calendar);
   const transactions = useApp((state) => state.transactions);
-  const [chosen, setMonth] = useState(() => reportMonthOf(todayISO(), calendar));
+  // The month picked, with the calendar setting it was picked under.
+  const [chosen, setChosen] = useState(() => ({
+    month: reportMonthOf(todayISO(), calendar),
+    under: calendar,
+  }));
+  const setMonth = (next: ReportMonth) => setChosen({ month: next, under: calendar });
   const [retry, setRetry] = useState(0);
   const [shown, setShown] = useState<Answer | null>(null);
   const [previous, setPrevious] = useState<Answer | null>(null);
   const [failure, setFailure] = useState<Failure | null>(null);
   const money = (minor: number) => moneyText(minor, locale);
-  // A change of the calendar setting keeps the month that holds the one shown.
-  const month = inCalendar(chosen, calendar);
+  // A change of the calendar setting keeps the month that holds the one shown. Only then: past
+  // the BS span the steps go on in AD months.
+  const month = chosen.under === calendar ? chosen.month : inCalendar(chosen.month, calendar);
   const key = monthKey(month);
   const beforeMonth = stepMonth(month, -1);
   const beforeKey = monthKey(beforeMonth);
@@ -140,7 +147,7 @@ export function MonthlyReport() {
       <Button
         variant="secondary"
         title={tr('fyReport')}
-        onPress={() => router.push('/reports/fiscal-year')}
+        onPress={() => router.push(fiscalYearRoute(month))}
       />
     </Screen>
   );

@@ -1,12 +1,17 @@
 // The arithmetic of the monthly report: month stepping, shares, the largest category, the change.
 import {
   addDays,
+  BS_FIRST_YEAR,
+  BS_LAST_YEAR,
   BS_MONTHS_EN,
   BS_MONTHS_NE,
+  todayISO,
   type CalendarKind,
   type Locale,
 } from '../../calendar';
 import {
+  fiscalYearOf,
+  fiscalYearRange,
   monthRange,
   reportMonthOf,
   shiftReportMonth,
@@ -85,4 +90,29 @@ export function inCalendar(month: ReportMonth, calendar: CalendarKind): ReportMo
   if (month.calendar === calendar) return month;
   const range = monthRange(month);
   return range ? reportMonthOf(range.from, calendar) : month;
+}
+
+/** The fiscal year of today; past either end of the converter's span, the nearest one it covers. */
+export function currentFiscalYear(today: string = todayISO()): number {
+  const year = fiscalYearOf(today);
+  if (year !== null) return year;
+  return today < '1990-01-01' ? BS_FIRST_YEAR : BS_LAST_YEAR - 1;
+}
+
+/** The fiscal year a route names ("2081"), or null for anything the report cannot show. */
+export function fiscalYearParam(value: string | string[] | undefined): number | null {
+  if (typeof value !== 'string' || !/^\d{4}$/.test(value)) return null;
+  const year = Number(value);
+  return fiscalYearRange(year) ? year : null;
+}
+
+/** The fiscal-year report of the year a month falls in. */
+export function fiscalYearRoute(
+  month: ReportMonth,
+): `/reports/fiscal-year/${number}` | '/reports/fiscal-year' {
+  const range = monthRange(month);
+  const year = range ? fiscalYearOf(range.from) : null;
+  return year !== null && fiscalYearRange(year)
+    ? `/reports/fiscal-year/${year}`
+    : '/reports/fiscal-year';
 }

@@ -4,7 +4,7 @@ import { authApi } from '../../../cloud/authApi';
 import { platform } from '../../../platform';
 import { asShareRecorder } from '../../../platform/node';
 import { createTransaction, type TransactionInput } from '../../../repository';
-import FiscalYearRoute from '../../../routes/reports/fiscal-year';
+import FiscalYearRoute from '../../../routes/reports/fiscal-year/[year]';
 import { useApp } from '../../../storage/appStore';
 import {
   dialogs,
@@ -32,7 +32,7 @@ beforeEach(async () => {
   asShareRecorder(platform('share')).reset();
 });
 
-const open = (url: string) => renderScreens({ 'reports/fiscal-year': FiscalYearRoute }, url);
+const open = (url: string) => renderScreens({ 'reports/fiscal-year/[year]': FiscalYearRoute }, url);
 
 it('shows the year, every BS month, the categories, the year before and shares the CSV', async () => {
   await add({ date: '2024-07-16', amountMinor: 30000, category: 'rent' }); // 1 Shrawan 2081
@@ -40,7 +40,7 @@ it('shows the year, every BS month, the categories, the year before and shares t
   await add({ date: '2025-01-01', type: 'income', amountMinor: 100000, category: 'salary' });
   await add({ date: '2024-07-15', amountMinor: 5000 }); // the year before
   await useApp.getState().refresh();
-  await open('/reports/fiscal-year?year=2081');
+  await open('/reports/fiscal-year/2081');
   expect(
     await screen.findByRole('header', { name: 'Fiscal year 2081/82' }, WAIT),
   ).toBeOnTheScreen();
@@ -70,14 +70,14 @@ it('shows a failing share sheet', async () => {
   await add({ date: '2024-08-01' });
   await useApp.getState().refresh();
   asShareRecorder(platform('share')).answerWith({ error: 'No app can take it' });
-  await open('/reports/fiscal-year?year=2081');
+  await open('/reports/fiscal-year/2081');
   fireEvent.press(await screen.findByRole('button', { name: en('fyShareCsv') }, WAIT));
   await waitFor(() => expect(dialogs().shown()).toHaveLength(1));
   expect(dialogs().shown()[0]).toMatchObject({ title: en('error'), message: 'No app can take it' });
 });
 
 it('cannot step past the converter span', async () => {
-  await open('/reports/fiscal-year?year=2000');
+  await open('/reports/fiscal-year/2000');
   expect(
     await screen.findByRole('header', { name: 'Fiscal year 2000/01' }, WAIT),
   ).toBeOnTheScreen();
@@ -88,7 +88,7 @@ it('cannot step past the converter span', async () => {
 it.each(['abc', '1999', '2090', '2081.5'])(
   'shows the not-found screen for year=%s',
   async (year) => {
-    await open(`/reports/fiscal-year?year=${year}`);
+    await open(`/reports/fiscal-year/${year}`);
     expect(await screen.findByText(en('notFound'), {}, WAIT)).toBeOnTheScreen();
   },
 );

@@ -12,7 +12,7 @@ import {
 } from '../../../repository';
 import { useApp } from '../../../storage/appStore';
 import { en, freshOwner, pressButton, renderScreens, WAIT } from '../../money/__tests__/screens';
-import { monthHeading, shiftMonth } from '../report';
+import { fiscalYearRoute, monthHeading, shiftMonth } from '../report';
 import { MonthlyReport } from '../MonthlyReport';
 
 jest.mock('../../../repository', () => {
@@ -137,6 +137,7 @@ it('clears the comparison when the month before cannot be read, and retries a fa
 });
 
 describe('in the BS calendar', () => {
+  const bs = (year: number, month: number) => ({ calendar: 'BS' as const, year, month });
   const bsNow = reportMonthOf(todayISO(), 'BS');
   const bsBefore = shiftReportMonth(bsNow, -1);
 
@@ -175,11 +176,14 @@ describe('in the BS calendar', () => {
     expect(monthHeading({ calendar: 'AD', year: 2024, month: 7 }, 'en')).toBe('2024-07');
   });
 
-  it('opens the fiscal-year report', async () => {
+  it('opens the fiscal-year report of the month shown', async () => {
     await renderScreens({ 'reports/monthly': MonthlyReport }, '/reports/monthly', [
-      'reports/fiscal-year',
+      'reports/fiscal-year/[year]',
     ]);
     fireEvent.press(await screen.findByRole('button', { name: en('fyReport') }, WAIT));
-    expect(await screen.findByText('at reports/fiscal-year')).toBeOnTheScreen();
+    expect(await screen.findByText('at reports/fiscal-year/[year]')).toBeOnTheScreen();
+    expect(fiscalYearRoute(bs(2081, 3))).toBe('/reports/fiscal-year/2080');
+    expect(fiscalYearRoute(bs(2081, 4))).toBe('/reports/fiscal-year/2081');
+    expect(fiscalYearRoute({ calendar: 'AD', year: 2040, month: 1 })).toBe('/reports/fiscal-year');
   });
 });
