@@ -400,13 +400,15 @@ export function ReminderDetail({
         </Row>
       ) : null}
       {r.status === 'active' && r.nextDue ? (
-        <Button
-          small
-          variant="secondary"
-          title={tr('icsAdd')}
-          loading={addingToCalendar}
-          onPress={() => void addToCalendar(r)}
-        />
+        <Row>
+          <Button
+            small
+            variant="secondary"
+            title={tr('icsAdd')}
+            loading={addingToCalendar}
+            onPress={() => void addToCalendar(r)}
+          />
+        </Row>
       ) : null}
       {data.occurrences.length > 0 ? (
         <View style={styles.history}>
