@@ -35,6 +35,11 @@ browserTest(
   async ({ page, context, alerts }) => {
     await recordNotifications(context);
     await signIn(page, system.url, 'budget@example.com');
+    // The report counts AD months here, as the budget does; with BS it steps through BS months.
+    await visit(page, system.url, '/settings', 'Settings');
+    await press(page, 'AD');
+    // The chip shows the choice once it is written.
+    await page.locator('[aria-selected="true"]', { hasText: /^AD$/ }).waitFor();
     await visit(page, system.url, '/expenses', 'Expenses');
     await shows(page, 'Set a monthly budget to see how much you have left.');
 

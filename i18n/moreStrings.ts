@@ -208,6 +208,18 @@ const en = {
   frScanHint: 'Point the camera at your friend’s QR code.',
   frTries: 'Too many tries. Please wait a few minutes and try again.',
   frChecking: 'Checking…',
+  // Fiscal-year report and calendar files
+  fyReport: 'Fiscal year report',
+  fyTitle: 'Fiscal year',
+  fyPrev: 'Previous fiscal year',
+  fyNext: 'Next fiscal year',
+  fyVsLastYear: 'vs last year',
+  fyByMonth: 'By month',
+  fyShareCsv: 'Share the year as CSV',
+  fyOutOfSpan: 'This fiscal year is outside the BS calendar the app supports.',
+  icsExport: 'Export to calendar (.ics)',
+  icsAdd: 'Add to calendar',
+  icsNone: 'There are no active reminders to export.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -416,6 +428,18 @@ const ne: Record<MoreStringKey, string> = {
   frScanHint: 'क्यामेरा साथीको QR कोडतिर फर्काउनुहोस्।',
   frTries: 'धेरै पटक प्रयास भयो। कृपया केही मिनेट पर्खेर फेरि प्रयास गर्नुहोस्।',
   frChecking: 'जाँच हुँदैछ…',
+  // Fiscal-year report and calendar files
+  fyReport: 'आर्थिक वर्षको रिपोर्ट',
+  fyTitle: 'आर्थिक वर्ष',
+  fyPrev: 'अघिल्लो आर्थिक वर्ष',
+  fyNext: 'अर्को आर्थिक वर्ष',
+  fyVsLastYear: 'गत वर्षको तुलनामा',
+  fyByMonth: 'महिना अनुसार',
+  fyShareCsv: 'वर्षको CSV सेयर गर्नुहोस्',
+  fyOutOfSpan: 'यो आर्थिक वर्ष एपले चलाउने बि.सं. पात्रोभन्दा बाहिर छ।',
+  icsExport: 'क्यालेन्डरमा निर्यात गर्नुहोस्',
+  icsAdd: 'क्यालेन्डरमा थप्नुहोस्',
+  icsNone: 'निर्यात गर्न कुनै सक्रिय रिमाइन्डर छैन।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -9,4 +9,5 @@ export * from './notes';
 export * from './search';
 export * from './exportCsv';
 export * from './calendarFile';
+export * from './reports';
 export { AMOUNT_INVALID, rupeesText } from './amounts';

@@ -245,9 +245,21 @@ CREATE TABLE IF NOT EXISTS sync_held (
 PRAGMA user_version = 7;
 `,
   },
+  {
+    version: 8,
+    // Reports sum over date ranges: the amounts are read from the index alone, in date order. It
+    // leads with the date, so it serves every read the plain date index served; deleted_at is
+    // carried so that the planner needs no table row to check it.
+    script: `
+DROP INDEX IF EXISTS idx_tx_date;
+CREATE INDEX IF NOT EXISTS idx_tx_date_sums ON transactions (date, type, category, amount_minor, deleted_at)
+  WHERE deleted_at IS NULL;
+PRAGMA user_version = 8;
+`,
+  },
 ];
 
-export const LATEST_VERSION = 7;
+export const LATEST_VERSION = 8;
 
 export async function schemaVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');

@@ -58,6 +58,18 @@ describe('the browser share sheet', () => {
     expect(stand.calls).toEqual(calls);
   });
 
+  it.each([
+    ['tovira-mendo-reminders.ics', 'text/calendar'],
+    ['Year.CSV', 'text/csv'],
+    ['notes.txt', 'text/plain'],
+    ['ics', 'text/plain'],
+    ['odd.constructor', 'text/plain'],
+  ])('downloads %s as %s', async (title, mimeType) => {
+    const stand = browser();
+    await createWebShare(stand.host).shareAsync({ title, text: 'x' });
+    expect(stand.calls).toEqual([`download ${title} ${mimeType}`]);
+  });
+
   it('saves the text as a file named by the title when the browser cannot share', async () => {
     const clicked: { href: string; download: string }[] = [];
     const link = {

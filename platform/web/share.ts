@@ -7,8 +7,14 @@ export interface BrowserShareHost {
   download(fileName: string, text: string, mimeType: string): void;
 }
 
+const MIME_TYPES = new Map([
+  ['csv', 'text/csv'],
+  ['ics', 'text/calendar'],
+]);
+
 function mimeTypeOf(fileName: string): string {
-  return fileName.toLowerCase().endsWith('.csv') ? 'text/csv' : 'text/plain';
+  const extension = /\.([a-z0-9]+)$/.exec(fileName.toLowerCase())?.[1] ?? '';
+  return MIME_TYPES.get(extension) ?? 'text/plain';
 }
 
 function downloadInDocument(fileName: string, text: string, mimeType: string): void {

@@ -120,8 +120,8 @@ describe('migrations', () => {
 
   it('takes a new file from version 0 to the latest schema', async () => {
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(7);
-    expect(storage.SCHEMA_VERSION).toBe(7);
+    expect(await userVersion(db)).toBe(8);
+    expect(storage.SCHEMA_VERSION).toBe(8);
     expect(await tableNames(db)).toEqual([
       'debts',
       'group_expenses',
@@ -155,7 +155,7 @@ describe('migrations', () => {
     );
     // Scripts 2 and 3 add columns, so running them a second time would fail the open.
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(7);
+    expect(await userVersion(db)).toBe(8);
     expect(await db.getAllAsync('SELECT entity_id, status FROM sync_outbox')).toEqual([
       { entity_id: 'n1', status: 'pending' },
     ]);
@@ -299,7 +299,7 @@ describe('owners', () => {
     for (const table of ['debts', 'repayments', 'sync_state', 'sync_held', 'group_members']) {
       expect(await db.getFirstAsync(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 });
     }
-    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 7 });
+    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 8 });
   });
 });
 

@@ -27,6 +27,7 @@ import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import { Button, Caption, Card, H1, H2, Input, NotFound, P, Row, Screen, useGoBack } from '../kit';
 import { spacing } from '../theme';
+import { reminderFileName, shareCalendar } from './calendarExport';
 import { showDate } from './dates';
 import {
   ageOf,
@@ -72,6 +73,8 @@ export function ReminderDetail({
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const openRef = useRef(true);
+  const [addingToCalendar, setAddingToCalendar] = useState(false);
+  const calendarRef = useRef(false);
 
   useEffect(
     () => () => {
@@ -115,6 +118,20 @@ export function ReminderDetail({
     },
     [refresh, reload, showAlert, tr],
   );
+
+  const addToCalendar = async (reminder: Reminder) => {
+    if (calendarRef.current) return;
+    calendarRef.current = true;
+    setAddingToCalendar(true);
+    try {
+      await shareCalendar([reminder], settings, reminderFileName(reminder));
+    } catch (error) {
+      showAlert(tr('error'), errorMessage(error), []);
+    } finally {
+      calendarRef.current = false;
+      if (openRef.current) setAddingToCalendar(false);
+    }
+  };
 
   if (!data) {
     return (
@@ -379,6 +396,17 @@ export function ReminderDetail({
                 true,
               )
             }
+          />
+        </Row>
+      ) : null}
+      {r.status === 'active' && r.nextDue ? (
+        <Row>
+          <Button
+            small
+            variant="secondary"
+            title={tr('icsAdd')}
+            loading={addingToCalendar}
+            onPress={() => void addToCalendar(r)}
           />
         </Row>
       ) : null}

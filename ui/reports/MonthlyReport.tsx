@@ -1,51 +1,93 @@
+import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { monthSummary, type MonthSummary, type Transaction } from '../../repository';
+import { todayISO } from '../../calendar';
+import {
+  monthRange,
+  monthSummary,
+  rangeSummary,
+  reportMonthOf,
+  type MonthSummary,
+  type ReportMonth,
+  type Transaction,
+} from '../../repository';
 import { useApp, useT } from '../../storage/appStore';
-import { Caption, Card, EmptyState, ErrorBanner, H1, H2, P, Row, Screen } from '../kit';
-import { capitalise, currentMonth, moneyText, numberText } from '../money/format';
+import { Button, Caption, Card, EmptyState, ErrorBanner, H1, H2, P, Row, Screen } from '../kit';
+import { adDateText, capitalise, moneyText, numberText } from '../money/format';
 import { Figure } from '../money/Figure';
+import { MonthStep } from './MonthStep';
 import { radius, spacing, useTheme } from '../theme';
-import { barPercent, changeAgainst, largestCategory, shiftMonth, sharePercent } from './report';
+import {
+  adMonthText,
+  barPercent,
+  fiscalYearRoute,
+  changeAgainst,
+  inCalendar,
+  largestCategory,
+  monthHeading,
+  monthKey,
+  sharePercent,
+  stepMonth,
+} from './report';
 
 interface Answer {
-  month: string;
+  key: string;
   summary: MonthSummary;
 }
 
 interface Failure {
-  month: string;
+  key: string;
   retry: number;
   transactions: readonly Transaction[];
+}
+
+const NOTHING: MonthSummary = { incomeMinor: 0, expenseMinor: 0, byCategory: [], count: 0 };
+
+/** An AD month is read by its month text; a BS month by the AD dates it covers. */
+function summaryOf(month: ReportMonth): Promise<MonthSummary> {
+  if (month.calendar === 'AD') return monthSummary(adMonthText(month));
+  const range = monthRange(month);
+  return range ? rangeSummary(range) : Promise.resolve(NOTHING);
 }
 
 export function MonthlyReport() {
   const tr = useT();
   const locale = useApp((state) => state.settings.locale);
+  const calendar = useApp((state) => state.settings.calendar);
   const transactions = useApp((state) => state.transactions);
-  const [month, setMonth] = useState(currentMonth);
+  // The month picked, with the calendar setting it was picked under.
+  const [chosen, setChosen] = useState(() => ({
+    month: reportMonthOf(todayISO(), calendar),
+    under: calendar,
+  }));
+  const setMonth = (next: ReportMonth) => setChosen({ month: next, under: calendar });
   const [retry, setRetry] = useState(0);
   const [shown, setShown] = useState<Answer | null>(null);
   const [previous, setPrevious] = useState<Answer | null>(null);
   const [failure, setFailure] = useState<Failure | null>(null);
   const money = (minor: number) => moneyText(minor, locale);
+  // A change of the calendar setting keeps the month that holds the one shown. Only then: past
+  // the BS span the steps go on in AD months.
+  const month = chosen.under === calendar ? chosen.month : inCalendar(chosen.month, calendar);
+  const key = monthKey(month);
+  const beforeMonth = stepMonth(month, -1);
+  const beforeKey = monthKey(beforeMonth);
 
   useEffect(() => {
     // Answers for a month no longer shown are dropped, so quick presses never mix months.
     let current = true;
-    const before = shiftMonth(month, -1);
-    monthSummary(month).then(
+    summaryOf(month).then(
       (summary) => {
-        if (current) setShown({ month, summary });
+        if (current) setShown({ key, summary });
       },
       () => {
-        if (current) setFailure({ month, retry, transactions });
+        if (current) setFailure({ key, retry, transactions });
       },
     );
-    monthSummary(before).then(
+    summaryOf(beforeMonth).then(
       (summary) => {
-        if (current) setPrevious({ month: before, summary });
+        if (current) setPrevious({ key: beforeKey, summary });
       },
       () => {
         // A comparison with a month that could not be read would be stale: show none.
@@ -55,11 +97,13 @@ export function MonthlyReport() {
     return () => {
       current = false;
     };
-  }, [month, transactions, retry]);
+    // The keys stand for the two months.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, beforeKey, transactions, retry]);
 
   const failed =
     failure !== null &&
-    failure.month === month &&
+    failure.key === key &&
     failure.retry === retry &&
     failure.transactions === transactions;
   if (failed) {
@@ -71,8 +115,9 @@ export function MonthlyReport() {
   }
   if (!shown) return <Screen back />;
 
-  const summary = shown.month === month ? shown.summary : null;
-  const before = previous && previous.month === shiftMonth(month, -1) ? previous.summary : null;
+  const summary = shown.key === key ? shown.summary : null;
+  const before = previous && previous.key === beforeKey ? previous.summary : null;
+  const range = month.calendar === 'BS' ? monthRange(month) : null;
 
   return (
     <Screen back>
@@ -80,51 +125,31 @@ export function MonthlyReport() {
         <MonthStep
           label={tr('reportPrevMonth')}
           glyph="‹"
-          onPress={() => setMonth(shiftMonth(month, -1))}
+          onPress={() => setMonth(stepMonth(month, -1))}
         />
-        <H1>{numberText(month, locale)}</H1>
+        <View style={styles.heading}>
+          <H1>{monthHeading(month, locale)}</H1>
+        </View>
         <MonthStep
           label={tr('reportNextMonth')}
           glyph="›"
-          onPress={() => setMonth(shiftMonth(month, 1))}
+          onPress={() => setMonth(stepMonth(month, 1))}
         />
       </Row>
+      {range ? (
+        <Caption>{`${adDateText(range.from, locale)} – ${adDateText(range.to, locale)}`}</Caption>
+      ) : null}
       {summary === null ? null : summary.count === 0 ? (
         <EmptyState title={tr('noData')} />
       ) : (
         <ReportBody summary={summary} before={before} money={money} />
       )}
+      <Button
+        variant="secondary"
+        title={tr('fyReport')}
+        onPress={() => router.push(fiscalYearRoute(month))}
+      />
     </Screen>
-  );
-}
-
-const STEP_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
-
-function MonthStep({
-  label,
-  glyph,
-  onPress,
-}: {
-  label: string;
-  glyph: string;
-  onPress: () => void;
-}) {
-  const { c } = useTheme();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={STEP_SLOP}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.step,
-        { backgroundColor: c.surface, borderColor: c.borderStrong, opacity: pressed ? 0.85 : 1 },
-      ]}
-    >
-      <Text allowFontScaling={false} style={[styles.glyph, { color: c.text }]}>
-        {glyph}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -192,16 +217,8 @@ function ReportBody({ summary, before, money }: BodyProps) {
 }
 
 const styles = StyleSheet.create({
-  step: {
-    minWidth: 44,
-    minHeight: 44,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  glyph: { fontSize: 24, lineHeight: 28 },
   header: { justifyContent: 'space-between', flexWrap: 'nowrap' },
+  heading: { flex: 1, alignItems: 'center' },
   figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
   category: { gap: spacing.xs },
   spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },

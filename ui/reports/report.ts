@@ -1,5 +1,24 @@
 // The arithmetic of the monthly report: month stepping, shares, the largest category, the change.
-import type { MonthSummary } from '../../repository';
+import {
+  addDays,
+  BS_FIRST_YEAR,
+  BS_LAST_YEAR,
+  BS_MONTHS_EN,
+  BS_MONTHS_NE,
+  todayISO,
+  type CalendarKind,
+  type Locale,
+} from '../../calendar';
+import {
+  fiscalYearOf,
+  fiscalYearRange,
+  monthRange,
+  reportMonthOf,
+  shiftReportMonth,
+  type MonthSummary,
+  type ReportMonth,
+} from '../../repository';
+import { numberText } from '../money/format';
 
 /** The month `step` months after `month` (YYYY-MM); negative steps go back. */
 export function shiftMonth(month: string, step: number): string {
@@ -35,4 +54,65 @@ export function largestCategory(summary: MonthSummary): LargestCategory | null {
 export function changeAgainst(summary: MonthSummary, previous: MonthSummary | null): number | null {
   if (!previous || previous.count <= 0) return null;
   return summary.expenseMinor - previous.expenseMinor;
+}
+
+/** A key that tells months of both calendars apart, for matching answers to the month shown. */
+export function monthKey(month: ReportMonth): string {
+  return `${month.calendar}:${month.year}-${String(month.month).padStart(2, '0')}`;
+}
+
+/** The AD month text (YYYY-MM) of an AD report month. */
+export function adMonthText(month: ReportMonth): string {
+  return `${String(month.year).padStart(4, '0')}-${String(month.month).padStart(2, '0')}`;
+}
+
+/**
+ * The month a step reaches. A BS month past the converter's span has no dates, so the step goes
+ * on in AD from the day beside the span instead.
+ */
+export function stepMonth(month: ReportMonth, step: number): ReportMonth {
+  const next = shiftReportMonth(month, step);
+  if (monthRange(next)) return next;
+  const range = monthRange(month);
+  if (!range) return next;
+  return reportMonthOf(addDays(step > 0 ? range.to : range.from, step > 0 ? 1 : -1), 'AD');
+}
+
+/** The heading of a month: "Shrawan 2081" (in Nepali, साउन २०८१) for BS, YYYY-MM for AD. */
+export function monthHeading(month: ReportMonth, locale: Locale): string {
+  if (month.calendar === 'AD') return numberText(adMonthText(month), locale);
+  const names = locale === 'ne' ? BS_MONTHS_NE : BS_MONTHS_EN;
+  return numberText(`${names[month.month - 1] ?? month.month} ${month.year}`, locale);
+}
+
+/** The month a report opens on after the calendar setting changed: the one holding its first day. */
+export function inCalendar(month: ReportMonth, calendar: CalendarKind): ReportMonth {
+  if (month.calendar === calendar) return month;
+  const range = monthRange(month);
+  return range ? reportMonthOf(range.from, calendar) : month;
+}
+
+/** The fiscal year of today; past either end of the converter's span, the nearest one it covers. */
+export function currentFiscalYear(today: string = todayISO()): number {
+  const year = fiscalYearOf(today);
+  if (year !== null) return year;
+  return today < '1990-01-01' ? BS_FIRST_YEAR : BS_LAST_YEAR - 1;
+}
+
+/** The fiscal year a route names ("2081"), or null for anything the report cannot show. */
+export function fiscalYearParam(value: string | string[] | undefined): number | null {
+  if (typeof value !== 'string' || !/^\d{4}$/.test(value)) return null;
+  const year = Number(value);
+  return fiscalYearRange(year) ? year : null;
+}
+
+/** The fiscal-year report of the year a month falls in. */
+export function fiscalYearRoute(
+  month: ReportMonth,
+): `/reports/fiscal-year/${number}` | '/reports/fiscal-year' {
+  const range = monthRange(month);
+  const year = range ? fiscalYearOf(range.from) : null;
+  return year !== null && fiscalYearRange(year)
+    ? `/reports/fiscal-year/${year}`
+    : '/reports/fiscal-year';
 }

@@ -13,6 +13,7 @@ import {
 } from '../../notifications/scheduler';
 import { BATTERY_OPTIMIZATION_SETTINGS, platform } from '../../platform';
 import { exportCsv } from '../../repository/exportCsv';
+import { listReminders } from '../../repository/queries';
 import { useApp, useT } from '../../storage/appStore';
 import { nowIso } from '../../storage/ids';
 import {
@@ -23,6 +24,7 @@ import {
 } from '../../storage/outbox';
 import type { AppSettings, CalendarKind, ThemeSetting } from '../../storage/settings';
 import { platformAlert, type ShowAlert } from '../alert';
+import { shareCalendar } from '../reminder/calendarExport';
 import { Button, Caption, Card, Chip, ErrorBanner, H1, H2, Input, P, Row, Screen } from '../kit';
 import { spacing, useTheme } from '../theme';
 import {
@@ -83,6 +85,8 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
   // Refs, as two quick presses come before the redraw that would disable the button.
   const syncing = useRef(false);
   const exportingRef = useRef(false);
+  const [exportingCalendar, setExportingCalendar] = useState(false);
+  const calendarRef = useRef(false);
   const open = useRef(true);
 
   const readOutbox = useCallback(async () => {
@@ -195,6 +199,21 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
     } finally {
       exportingRef.current = false;
       if (open.current) setExporting(false);
+    }
+  };
+
+  const exportCalendar = async () => {
+    if (calendarRef.current) return;
+    calendarRef.current = true;
+    setExportingCalendar(true);
+    try {
+      const outcome = await shareCalendar(await listReminders(), useApp.getState().settings);
+      if (outcome === 'empty') showAlert(tr('icsExport'), tr('icsNone'), []);
+    } catch (error) {
+      showAlert(tr('error'), messageOf(error), []);
+    } finally {
+      calendarRef.current = false;
+      if (open.current) setExportingCalendar(false);
     }
   };
 
@@ -361,6 +380,12 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
           title={tr('exportData')}
           loading={exporting}
           onPress={() => void exportData()}
+        />
+        <Button
+          variant="secondary"
+          title={tr('icsExport')}
+          loading={exportingCalendar}
+          onPress={() => void exportCalendar()}
         />
       </Card>
 

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { platform } from '../../../platform';
+import { asShareRecorder } from '../../../platform/node';
 import { getReminder, listOccurrences, paidSoFar } from '../../../repository/queries';
 import type { Occurrence, Reminder } from '../../../repository/records';
 import {
@@ -206,4 +208,34 @@ it('asks before a delete, then goes back', async () => {
   await act(async () => buttons.find((b) => b.style === 'destructive')?.onPress?.());
   await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
   expect(deleteReminder).toHaveBeenCalledWith('b1');
+});
+
+describe('add to calendar', () => {
+  beforeEach(() => asShareRecorder(platform('share')).reset());
+
+  it('shares this one reminder as an .ics file, and shows a failing share sheet', async () => {
+    setSettings({ locale: 'en', calendar: 'AD', reminderHour: 8, reminderMinute: 15 });
+    serve(bill({ sharedById: 'u2', sharedByName: 'Hari' }));
+    renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Add to calendar' }));
+    const share = asShareRecorder(platform('share'));
+    await waitFor(() => expect(share.shared()).toHaveLength(1));
+    const [file] = share.shared();
+    expect(file!.title).toBe('tovira-mendo-reminder-b1.ics');
+    expect(file!.text.match(/BEGIN:VEVENT/g)).toHaveLength(1);
+    expect(file!.text).toContain('SUMMARY:Internet');
+    expect(file!.text).toContain('RRULE:FREQ=MONTHLY');
+    expect(file!.text).toContain('TRIGGER:PT8H15M');
+
+    share.answerWith({ error: 'No app can take it' });
+    fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' }));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Error', 'No app can take it', []));
+  });
+
+  it('is not offered for an archived reminder', async () => {
+    serve(bill({ status: 'archived' }));
+    renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+    expect(await screen.findByText('Internet')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add to calendar' })).toBeNull();
+  });
 });

@@ -1,11 +1,18 @@
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { todayISO } from '../../../calendar';
 import { authApi } from '../../../cloud/authApi';
-import { createTransaction, monthSummary, type MonthSummary } from '../../../repository';
+import {
+  createTransaction,
+  monthRange,
+  monthSummary,
+  reportMonthOf,
+  shiftReportMonth,
+  type MonthSummary,
+} from '../../../repository';
 import { useApp } from '../../../storage/appStore';
 import { en, freshOwner, pressButton, renderScreens, WAIT } from '../../money/__tests__/screens';
-import { shiftMonth } from '../report';
+import { fiscalYearRoute, monthHeading, shiftMonth } from '../report';
 import { MonthlyReport } from '../MonthlyReport';
 
 jest.mock('../../../repository', () => {
@@ -24,7 +31,8 @@ const spend = (amountMinor: number, date: string, category = 'food') =>
 
 beforeEach(async () => {
   summaryOf.mockReset().mockImplementation(realSummary);
-  await freshOwner();
+  // The AD months; the BS months have their own tests below.
+  await freshOwner({ calendar: 'AD' });
 });
 
 const open = () => renderScreens({ 'reports/monthly': MonthlyReport }, '/reports/monthly');
@@ -126,4 +134,56 @@ it('clears the comparison when the month before cannot be read, and retries a fa
   pressButton(en('retry'));
   await answer(pending, thisMonth, (p) => p.settle(summary(2000)));
   expect(await screen.findByLabelText('Expense: NPR 20')).toBeOnTheScreen();
+});
+
+describe('in the BS calendar', () => {
+  const bs = (year: number, month: number) => ({ calendar: 'BS' as const, year, month });
+  const bsNow = reportMonthOf(todayISO(), 'BS');
+  const bsBefore = shiftReportMonth(bsNow, -1);
+
+  beforeEach(async () => {
+    await freshOwner({ calendar: 'BS' });
+  });
+
+  it('reads BS months over their AD dates and compares with the BS month before', async () => {
+    const now = monthRange(bsNow)!;
+    const before = monthRange(bsBefore)!;
+    // The first and last days of the BS month count; the days beside it belong to its neighbours.
+    await spend(1000, now.from, 'rent');
+    await spend(500, now.to, 'food');
+    await spend(4000, before.to, 'food');
+    await spend(8000, monthRange(shiftReportMonth(bsNow, -2))!.to, 'food');
+    await useApp.getState().refresh();
+    await open();
+    expect(
+      await screen.findByRole('header', { name: monthHeading(bsNow, 'en') }, WAIT),
+    ).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Expense: NPR 15', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByText(`${en('vsLastMonth')}: -NPR 25`)).toBeOnTheScreen();
+
+    pressButton(en('reportPrevMonth'));
+    expect(
+      await screen.findByRole('header', { name: monthHeading(bsBefore, 'en') }),
+    ).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Expense: NPR 40', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByText(`${en('vsLastMonth')}: -NPR 40`)).toBeOnTheScreen();
+    expect(summaryOf).not.toHaveBeenCalled();
+  });
+
+  it('writes the heading as a BS month name and year', () => {
+    expect(monthHeading({ calendar: 'BS', year: 2081, month: 4 }, 'en')).toBe('Shrawan 2081');
+    expect(monthHeading({ calendar: 'BS', year: 2081, month: 4 }, 'ne')).toBe('साउन २०८१');
+    expect(monthHeading({ calendar: 'AD', year: 2024, month: 7 }, 'en')).toBe('2024-07');
+  });
+
+  it('opens the fiscal-year report of the month shown', async () => {
+    await renderScreens({ 'reports/monthly': MonthlyReport }, '/reports/monthly', [
+      'reports/fiscal-year/[year]',
+    ]);
+    fireEvent.press(await screen.findByRole('button', { name: en('fyReport') }, WAIT));
+    expect(await screen.findByText('at reports/fiscal-year/[year]')).toBeOnTheScreen();
+    expect(fiscalYearRoute(bs(2081, 3))).toBe('/reports/fiscal-year/2080');
+    expect(fiscalYearRoute(bs(2081, 4))).toBe('/reports/fiscal-year/2081');
+    expect(fiscalYearRoute({ calendar: 'AD', year: 2040, month: 1 })).toBe('/reports/fiscal-year');
+  });
 });

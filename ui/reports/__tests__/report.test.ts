@@ -1,6 +1,16 @@
-import type { MonthSummary } from '../../../repository';
+import type { MonthSummary, ReportMonth } from '../../../repository';
 import { budgetToSave, startAmountText } from '../../finance/budgetForm';
-import { barPercent, changeAgainst, largestCategory, sharePercent, shiftMonth } from '../report';
+import {
+  barPercent,
+  changeAgainst,
+  currentFiscalYear,
+  fiscalYearParam,
+  inCalendar,
+  largestCategory,
+  sharePercent,
+  shiftMonth,
+  stepMonth,
+} from '../report';
 
 const summary = (over: Partial<MonthSummary>): MonthSummary => ({
   incomeMinor: 0,
@@ -86,5 +96,53 @@ describe('the budget rule to save', () => {
   it('starts from the stored amount in rupees', () => {
     expect(startAmountText({ mode: 'fixed', percent: 80, fixedMinor: 1500050 })).toBe('15000.5');
     expect(startAmountText({ mode: 'off', percent: 80, fixedMinor: null })).toBe('');
+  });
+});
+
+describe('stepping across the BS span', () => {
+  const bs = (year: number, month: number): ReportMonth => ({ calendar: 'BS', year, month });
+  const ad = (year: number, month: number): ReportMonth => ({ calendar: 'AD', year, month });
+
+  it.each([
+    [bs(2081, 12), 1, bs(2082, 1)],
+    [bs(2082, 1), -1, bs(2081, 12)],
+    // Past BS 2090 and before BS 2000 the report goes on in AD months, without a throw.
+    [bs(2090, 12), 1, ad(2034, 4)],
+    [bs(2000, 1), -1, ad(1943, 4)],
+    [ad(2034, 4), 1, ad(2034, 5)],
+  ])('%o stepped by %i is %o', (month, step, expected) => {
+    expect(stepMonth(month, step)).toEqual(expected);
+  });
+
+  it.each([
+    [ad(2024, 7), 'BS', bs(2081, 3)],
+    [bs(2081, 4), 'AD', ad(2024, 7)],
+    [ad(2034, 5), 'BS', ad(2034, 5)],
+    [bs(2081, 4), 'BS', bs(2081, 4)],
+  ] as const)('%o read in %s is %o', (month, calendar, expected) => {
+    expect(inCalendar(month, calendar)).toEqual(expected);
+  });
+});
+
+describe('the fiscal year a route names', () => {
+  it.each([
+    ['2081', 2081],
+    ['2000', 2000],
+    ['2089', 2089],
+    ['2090', null],
+    ['1999', null],
+    ['20811', null],
+    [['2081', '2082'], null],
+    [undefined, null],
+  ] as const)('%o is %s', (value, expected) => {
+    expect(fiscalYearParam(value as string | string[] | undefined)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-07-16', 2081],
+    ['2040-01-01', 2089],
+    ['1900-01-01', 2000],
+  ])('today %s opens the year %i', (today, year) => {
+    expect(currentFiscalYear(today)).toBe(year);
   });
 });

@@ -6,7 +6,9 @@ import { syncNow } from '../../../cloud/sync';
 import { t, type StringKey } from '../../../i18n';
 import { installPlatform, platform } from '../../../platform';
 import { asDialogRecorder, asShareRecorder, createNodeLocale } from '../../../platform/node';
+import { createReminder } from '../../../repository/reminders';
 import { createVehicle } from '../../../repository/vehicles';
+import { reminderInput } from '../../../test/fixtures/reminders';
 import { useApp } from '../../../storage/appStore';
 import { getDb, getMetaDb, setActiveOwner } from '../../../storage/database';
 import { enqueueOutbox } from '../../../storage/outbox';
@@ -226,5 +228,26 @@ describe('the export', () => {
     const dialogs = asDialogRecorder(platform('dialogs'));
     await waitFor(() => expect(dialogs.shown()).toHaveLength(1));
     expect(dialogs.open()).toMatchObject({ title: en('error'), message: 'No app can take it' });
+  });
+});
+
+describe('the calendar export', () => {
+  it('shares every active reminder as one .ics file, private titles hidden', async () => {
+    await renderSettings({ privateNotifications: true, locale: 'en' });
+    fireEvent.press(screen.getByRole('button', { name: en('icsExport') }));
+    const dialogs = asDialogRecorder(platform('dialogs'));
+    await waitFor(() => expect(dialogs.shown()).toHaveLength(1));
+    expect(dialogs.open()).toMatchObject({ message: en('icsNone') });
+
+    await createReminder(reminderInput({ title: 'Clinic', category: 'medicine' }));
+    await createReminder(reminderInput({ title: 'Water', anchorDate: '2030-02-01' }));
+    fireEvent.press(screen.getByRole('button', { name: en('icsExport') }));
+    const share = asShareRecorder(platform('share'));
+    await waitFor(() => expect(share.shared()).toHaveLength(1));
+    const [file] = share.shared();
+    expect(file!.title).toBe('tovira-mendo-reminders.ics');
+    expect(file!.text.match(/BEGIN:VEVENT/g)).toHaveLength(2);
+    expect(file!.text).toContain('SUMMARY:Medicine');
+    expect(file!.text).not.toContain('Clinic');
   });
 });
