@@ -597,6 +597,7 @@ export function convergeSeeds(first: number, last: number): void {
     async (seed) => {
       all.push(await convergeSeed(backend, proxy, { seed, ...SHORT_RUN }));
     },
-    30_000,
+    // A bound for a hung seed: a seed takes a few seconds, many more beside other suites in CI.
+    120_000,
   );
 }
