@@ -2,23 +2,9 @@
 // a user fills them, and a record of the notifications the page shows.
 // The screens under the top one stay in the page, hidden: these steps reach only what shows.
 
-/** Waits until the page shows this exact text on the top screen. */
-export async function shows(page, text, timeout = 30_000) {
-  await page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
+import { press, shows } from './harness.mjs';
 
-/** Presses the shown button with this label. */
-export async function press(page, label, nth = 0) {
-  await page
-    .getByRole('button', { name: label, exact: true })
-    .filter({ visible: true })
-    .nth(nth)
-    .click();
-}
+export { press, shows };
 
 /** Stands in for the browser's notifications, granted, and keeps every one shown in the page. */
 export async function recordNotifications(context) {
