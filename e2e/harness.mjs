@@ -149,6 +149,10 @@ export async function press(page, label, nth = 0) {
     .click();
 }
 
+/** Tabs not shown stay drawn under the shown one, marked aria-hidden; only the shown one counts. */
+export const onTop = (locator) =>
+  locator.and(locator.page().locator('css=:not([aria-hidden="true"] *)')).first();
+
 /** With SAVE_SCREENS=1, saves a picture of the page for the docs (the phone-sized window). */
 export async function savePicture(page, name) {
   if (process.env.SAVE_SCREENS !== '1') return;

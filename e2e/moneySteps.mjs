@@ -26,7 +26,7 @@ export async function recordNotifications(context) {
 export const notificationsShown = (page) => page.evaluate(() => window.__notifications ?? []);
 
 /** A new account through the development issuer, setup skipped, on Home. */
-export async function signIn(page, url, email, { nepali = false } = {}) {
+export async function signIn(page, url, email, { nepali = false, name = 'Sita Rai' } = {}) {
   await page.goto(`${url}/`);
   await shows(page, 'Continue with Google');
   if (nepali) await press(page, 'नेपाली');
@@ -35,7 +35,7 @@ export async function signIn(page, url, email, { nepali = false } = {}) {
     .click();
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
   await chooser.waitFor({ state: 'visible', timeout: 15_000 });
-  await chooser.getByLabel('Name').fill('Sita Rai');
+  await chooser.getByLabel('Name').fill(name);
   await chooser.getByLabel('E-mail').fill(email);
   await chooser.getByRole('button', { name: 'Continue' }).click();
   await press(page, nepali ? 'सबै छोड्नुहोस्' : 'Skip all');

@@ -1,0 +1,232 @@
+// Flows that cross the screens of several areas: a setting changed in Settings redraws the tabs,
+// and a reminder shared from the editor reaches a friend in another browser and leaves it again.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+
+import converter from 'nepali-date-converter';
+import { tsImport } from 'tsx/esm/api';
+
+import { browserTest, onTop, press, serveSystem, shows } from './harness.mjs';
+import { signIn } from './moneySteps.mjs';
+
+const system = serveSystem();
+
+const { mainStrings } = await tsImport('../i18n/mainStrings.ts', import.meta.url);
+const { friendStrings } = await tsImport('../i18n/friendStrings.ts', import.meta.url);
+const { moreStrings } = await tsImport('../i18n/moreStrings.ts', import.meta.url);
+const text = (key, lang = 'en') => {
+  const found = moreStrings[lang][key] ?? friendStrings[lang][key] ?? mainStrings[lang][key];
+  assert.ok(found, `no text for ${key}`);
+  return found;
+};
+
+const BS_MONTHS_EN = [
+  'Baisakh',
+  'Jestha',
+  'Asar',
+  'Shrawan',
+  'Bhadra',
+  'Ashwin',
+  'Kartik',
+  'Mangsir',
+  'Poush',
+  'Magh',
+  'Falgun',
+  'Chaitra',
+];
+// The package is CommonJS with its class as `default`.
+const NepaliDate = converter.default ?? converter;
+const CODE = /^TM-[2-9A-HJ-NP-Z]{6}$/;
+const TABS = ['home', 'reminders', 'expenses', 'calendar', 'profile'];
+
+const newUser = (page, name, options = {}) =>
+  signIn(page, system.url, `${name.toLowerCase()}-${randomUUID()}@example.com`, {
+    name,
+    ...options,
+  });
+
+/** A tab of the tab bar by its label; its name starts with the icon's glyph. */
+const tabOf = (page, key, lang) =>
+  page.getByRole('tab', { name: new RegExp(`${text(key, lang)}$`) }).filter({ visible: true });
+
+/** Presses a tab of the tab bar, as a user does, and waits for its address. */
+async function openTab(page, key, lang = 'en') {
+  await tabOf(page, key, lang).first().click();
+  await page.waitForURL((address) => address.pathname === `/${key}`);
+}
+
+/** A heading of the shown screen; the tabs under it stay in the page, hidden. */
+const heading = (page, name) =>
+  page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first();
+
+/** Settings, reached from the Profile tab's settings card. */
+async function openSettings(page, lang = 'en') {
+  await openTab(page, 'profile', lang);
+  await press(page, text('frOpen', lang), 1);
+  await page.waitForURL((address) => address.pathname === '/settings');
+}
+
+async function backFromSettings(page, lang = 'en') {
+  await press(page, text('back', lang));
+  await page.waitForURL((address) => address.pathname !== '/settings');
+}
+
+/** Waits for a condition, checking every 200 ms. */
+async function eventually(what, check, timeout = 30_000) {
+  for (let waited = 0; ; waited += 200) {
+    if (await check()) return;
+    assert.ok(waited < timeout, `${what} did not happen within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+browserTest(
+  'the calendar chosen in Settings redraws the Calendar tab in that calendar',
+  async ({ page }) => {
+    await newUser(page, 'Sita');
+    const today = new Date();
+    const bs = new NepaliDate(today);
+    const bsTitle = `${BS_MONTHS_EN[bs.getMonth()]} ${bs.getYear()}`;
+    const adTitle = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' }).format(
+      today,
+    );
+
+    await openTab(page, 'calendar');
+    await heading(page, bsTitle).waitFor();
+
+    await openSettings(page);
+    await press(page, text('calendarAD'));
+    await backFromSettings(page);
+    await openTab(page, 'calendar');
+    await heading(page, adTitle).waitFor();
+    assert.equal(await heading(page, bsTitle).count(), 0);
+
+    await openSettings(page);
+    await press(page, text('calendarBS'));
+    await backFromSettings(page);
+    await openTab(page, 'calendar');
+    await heading(page, bsTitle).waitFor();
+    assert.equal(await heading(page, adTitle).count(), 0);
+  },
+);
+
+browserTest('Nepali chosen in Settings redraws every tab in Nepali', async ({ page }) => {
+  await newUser(page, 'Sita');
+  await shows(page, text('allSet'));
+
+  await openSettings(page);
+  await press(page, 'नेपाली');
+  await shows(page, text('settings', 'ne'));
+  await backFromSettings(page, 'ne');
+
+  for (const key of TABS) {
+    await openTab(page, key, 'ne');
+    if (key === 'home') {
+      await shows(page, text('allSet', 'ne'));
+      assert.equal(await page.getByText(text('allSet')).filter({ visible: true }).count(), 0);
+    } else {
+      await heading(page, text(key, 'ne')).waitFor();
+      assert.equal(await heading(page, text(key)).count(), 0);
+    }
+  }
+  // The tab bar itself reads in Nepali, and no English tab label is left.
+  for (const key of TABS) {
+    assert.equal(await tabOf(page, key, 'ne').count(), 1, `the ${key} tab in Nepali`);
+    assert.equal(await tabOf(page, key, 'en').count(), 0, `the ${key} tab in English`);
+  }
+});
+
+browserTest(
+  'a reminder shared from the editor reaches a friend read-only with its alerts, and leaves when withdrawn',
+  async ({ page: a, newBrowser }) => {
+    const { page: b } = await newBrowser();
+    await newUser(a, 'Asha');
+    await newUser(b, 'Bikash');
+
+    // A asks B by B's code; B confirms, which lets A send reminders.
+    await b.goto(`${system.url}/friends/my-code`);
+    const code = b.getByText(CODE);
+    await code.waitFor({ state: 'visible', timeout: 20_000 });
+    const codeB = (await code.textContent()).trim();
+    await a.goto(`${system.url}/friends/add`);
+    await press(a, text('frType'));
+    await a.getByLabel(text('frEnterCode')).fill(codeB);
+    await press(a, text('frFind'));
+    await shows(a, 'Bikash');
+    await press(a, text('frSend'));
+    await shows(a, text('frSent'));
+    await b.goto(`${system.url}/friends`);
+    await press(b, `${text('frTabRequests')} (1)`);
+    await press(b, text('frConfirm'));
+    await press(b, `${text('frTabFriends')} (1)`);
+    await shows(b, text('frYouAllow'));
+
+    // One of B's own, so that B's list is known to be drawn when the shared one is looked for.
+    await b.goto(`${system.url}/reminder/create`);
+    await press(b, text('general'));
+    await b.getByLabel(text('title')).fill('Own errand');
+    await press(b, text('save'));
+    await b.waitForURL((address) => address.pathname !== '/reminder/create');
+
+    // A writes a bill, adds an alert a week before and shares it with B.
+    await a.goto(`${system.url}/reminder/create`);
+    await press(a, text('bill'));
+    await a.getByLabel(text('title')).fill('Water bill');
+    await press(a, text('moreOptions'));
+    await press(a, text('day7'));
+    await press(a, text('shOthers'));
+    await press(a, 'Bikash');
+    await press(a, text('save'));
+    await a.waitForURL((address) => address.pathname !== '/reminder/create');
+
+    // B's app fetches it on starting; it opens read-only, with A's alerts.
+    await eventually('the shared reminder reaches B', async () => {
+      await b.goto(`${system.url}/reminders`);
+      return b
+        .getByText('Water bill', { exact: true })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 3_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+    });
+    await onTop(b.getByText('Water bill', { exact: true })).click();
+    await b.waitForURL((address) => address.pathname.startsWith('/reminder/'));
+    await shows(b, text('shReadOnly'));
+    await shows(b, `${text('shFrom')} Asha`);
+    await b
+      .getByText(new RegExp(`${text('alerts')}: .*${text('day7')}`))
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+    for (const action of ['edit', 'delete', 'markPaid']) {
+      const shown = b.getByRole('button', { name: text(action), exact: true });
+      assert.equal(await shown.filter({ visible: true }).count(), 0, `B has no ${action}`);
+    }
+    const sharedAddress = new URL(b.url()).pathname;
+
+    // A takes it back: Only me, saved.
+    await openTab(a, 'reminders');
+    await onTop(a.getByText('Water bill', { exact: true })).click();
+    await a.waitForURL((address) => address.pathname.startsWith('/reminder/'));
+    await press(a, text('edit'));
+    await press(a, text('moreOptions'));
+    await press(a, text('shOnlyMe'));
+    await press(a, text('save'));
+    await a.waitForURL((address) => !address.pathname.startsWith('/reminder/create'));
+
+    // B's list no longer has it, and its address has nothing behind it.
+    await eventually('the withdrawn reminder leaves B', async () => {
+      await b.goto(`${system.url}/reminders`);
+      await shows(b, 'Own errand');
+      return (
+        (await b.getByText('Water bill', { exact: true }).filter({ visible: true }).count()) === 0
+      );
+    });
+    await b.goto(`${system.url}${sharedAddress}`);
+    await shows(b, text('notFound'));
+  },
+  { timeout: 180_000 },
+);
