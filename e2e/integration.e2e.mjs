@@ -7,33 +7,12 @@ import converter from 'nepali-date-converter';
 import { tsImport } from 'tsx/esm/api';
 
 import { browserTest, onTop, press, serveSystem, shows } from './harness.mjs';
+import { text } from './strings.mjs';
 import { signIn } from './moneySteps.mjs';
 
 const system = serveSystem();
 
-const { mainStrings } = await tsImport('../i18n/mainStrings.ts', import.meta.url);
-const { friendStrings } = await tsImport('../i18n/friendStrings.ts', import.meta.url);
-const { moreStrings } = await tsImport('../i18n/moreStrings.ts', import.meta.url);
-const text = (key, lang = 'en') => {
-  const found = moreStrings[lang][key] ?? friendStrings[lang][key] ?? mainStrings[lang][key];
-  assert.ok(found, `no text for ${key}`);
-  return found;
-};
-
-const BS_MONTHS_EN = [
-  'Baisakh',
-  'Jestha',
-  'Asar',
-  'Shrawan',
-  'Bhadra',
-  'Ashwin',
-  'Kartik',
-  'Mangsir',
-  'Poush',
-  'Magh',
-  'Falgun',
-  'Chaitra',
-];
+const { BS_MONTHS_EN } = await tsImport('../calendar/dates.ts', import.meta.url);
 // The package is CommonJS with its class as `default`.
 const NepaliDate = converter.default ?? converter;
 const CODE = /^TM-[2-9A-HJ-NP-Z]{6}$/;
