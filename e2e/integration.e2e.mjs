@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import converter from 'nepali-date-converter';
 import { tsImport } from 'tsx/esm/api';
 
-import { browserTest, onTop, press, serveSystem, shows } from './harness.mjs';
+import { browserTest, onTop, press, savePicture, serveSystem, shows } from './harness.mjs';
 import { text } from './strings.mjs';
 import { signIn } from './moneySteps.mjs';
 
@@ -209,3 +209,71 @@ browserTest(
   },
   { timeout: 180_000 },
 );
+
+/**
+ * How a shown label is drawn: the line boxes of its words, and whether any part of it is cut off
+ * (wider than its box).
+ */
+const drawnLabel = (locator) =>
+  locator.evaluate((element) => {
+    const tops = new Set();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // Icons are glyphs of the private use area, drawn on a line of their own in a tab.
+      if (/^[\s\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]*$/u.test(node.textContent)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+    }
+    const cut = [element, ...element.querySelectorAll('*')].some(
+      (part) =>
+        part.scrollWidth > part.clientWidth + 1 && getComputedStyle(part).overflow !== 'visible',
+    );
+    return { lines: tops.size, cut };
+  });
+
+async function fitsOneLine(locator, what) {
+  await locator.waitFor();
+  assert.deepEqual(await drawnLabel(locator), { lines: 1, cut: false }, `${what} wraps or is cut`);
+}
+
+const button = (page, label) => onTop(page.getByRole('button', { name: label, exact: true }));
+
+browserTest('Nepali labels that share a row fit on one line at phone width', async ({ page }) => {
+  await newUser(page, 'Sita', { nepali: true });
+  const ne = (key) => text(key, 'ne');
+  await page.goto(`${system.url}/reminder/create`);
+  await press(page, ne('general'));
+  await page.getByLabel(ne('title')).fill('पानी');
+  await press(page, ne('moreOptions'));
+  await press(page, ne('monthly'));
+  await press(page, ne('save'));
+  await page.waitForURL((address) => address.pathname === '/home');
+
+  for (const key of ['vehicles', 'notes', 'lending', 'searchAll']) {
+    await fitsOneLine(button(page, ne(key)), `Home's ${key}`);
+  }
+  // Home's four small buttons share one row.
+  const tops = [];
+  for (const key of ['vehicles', 'notes', 'lending', 'searchAll']) {
+    tops.push(Math.round((await button(page, ne(key)).boundingBox()).y));
+  }
+  assert.equal(new Set(tops).size, 1, "Home's small buttons share one row");
+  for (const key of TABS) await fitsOneLine(tabOf(page, key, 'ne').first(), `the ${key} tab`);
+
+  await openTab(page, 'reminders', 'ne');
+  await onTop(page.getByText('पानी', { exact: true })).click();
+  await page.waitForURL((address) => address.pathname.startsWith('/reminder/'));
+  for (const key of ['markDone', 'snooze1d', 'edit', 'archive', 'delete']) {
+    await fitsOneLine(button(page, ne(key)), `the detail's ${key}`);
+  }
+  await savePicture(page, 'reminder-detail-actions-light-ne');
+  await press(page, ne('markDone'));
+  await fitsOneLine(button(page, ne('undo')), "the detail's undo");
+
+  await page.goto(`${system.url}/friends/add`);
+  for (const key of ['frScan', 'frType']) {
+    await fitsOneLine(button(page, ne(key)), `the ${key} chip`);
+  }
+  await savePicture(page, 'add-friend-light-ne');
+});
