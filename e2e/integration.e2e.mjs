@@ -50,6 +50,17 @@ async function backFromSettings(page, lang = 'en') {
   await page.waitForURL((address) => address.pathname !== '/settings');
 }
 
+/** A reminder written in the editor; `options` are pressed under More options before saving. */
+async function addReminder(page, category, title, options = [], lang = 'en') {
+  await page.goto(`${system.url}/reminder/create`);
+  await press(page, text(category, lang));
+  await page.getByLabel(text('title', lang)).fill(title);
+  if (options.length > 0) await press(page, text('moreOptions', lang));
+  for (const option of options) await press(page, option);
+  await press(page, text('save', lang));
+  await page.waitForURL((address) => address.pathname !== '/reminder/create');
+}
+
 /** Waits for a condition, checking every 200 ms. */
 async function eventually(what, check, timeout = 30_000) {
   for (let waited = 0; ; waited += 200) {
@@ -73,19 +84,18 @@ browserTest(
     await openTab(page, 'calendar');
     await heading(page, bsTitle).waitFor();
 
-    await openSettings(page);
-    await press(page, text('calendarAD'));
-    await backFromSettings(page);
-    await openTab(page, 'calendar');
-    await heading(page, adTitle).waitFor();
-    assert.equal(await heading(page, bsTitle).count(), 0);
-
-    await openSettings(page);
-    await press(page, text('calendarBS'));
-    await backFromSettings(page);
-    await openTab(page, 'calendar');
-    await heading(page, bsTitle).waitFor();
-    assert.equal(await heading(page, adTitle).count(), 0);
+    // To AD and back: the tab, drawn before, follows the setting each time.
+    for (const [chip, shown, gone] of [
+      ['calendarAD', adTitle, bsTitle],
+      ['calendarBS', bsTitle, adTitle],
+    ]) {
+      await openSettings(page);
+      await press(page, text(chip));
+      await backFromSettings(page);
+      await openTab(page, 'calendar');
+      await heading(page, shown).waitFor();
+      assert.equal(await heading(page, gone).count(), 0);
+    }
   },
 );
 
@@ -141,22 +151,10 @@ browserTest(
     await shows(b, text('frYouAllow'));
 
     // One of B's own, so that B's list is known to be drawn when the shared one is looked for.
-    await b.goto(`${system.url}/reminder/create`);
-    await press(b, text('general'));
-    await b.getByLabel(text('title')).fill('Own errand');
-    await press(b, text('save'));
-    await b.waitForURL((address) => address.pathname !== '/reminder/create');
+    await addReminder(b, 'general', 'Own errand');
 
     // A writes a bill, adds an alert a week before and shares it with B.
-    await a.goto(`${system.url}/reminder/create`);
-    await press(a, text('bill'));
-    await a.getByLabel(text('title')).fill('Water bill');
-    await press(a, text('moreOptions'));
-    await press(a, text('day7'));
-    await press(a, text('shOthers'));
-    await press(a, 'Bikash');
-    await press(a, text('save'));
-    await a.waitForURL((address) => address.pathname !== '/reminder/create');
+    await addReminder(a, 'bill', 'Water bill', [text('day7'), text('shOthers'), 'Bikash']);
 
     // B's app fetches it on starting; it opens read-only, with A's alerts.
     await eventually('the shared reminder reaches B', async () => {
@@ -242,12 +240,7 @@ const button = (page, label) => onTop(page.getByRole('button', { name: label, ex
 browserTest('Nepali labels that share a row fit on one line at phone width', async ({ page }) => {
   await newUser(page, 'Sita', { nepali: true });
   const ne = (key) => text(key, 'ne');
-  await page.goto(`${system.url}/reminder/create`);
-  await press(page, ne('general'));
-  await page.getByLabel(ne('title')).fill('पानी');
-  await press(page, ne('moreOptions'));
-  await press(page, ne('monthly'));
-  await press(page, ne('save'));
+  await addReminder(page, 'general', 'पानी', [ne('monthly')], 'ne');
   await page.waitForURL((address) => address.pathname === '/home');
 
   for (const key of ['vehicles', 'notes', 'lending', 'searchAll']) {
