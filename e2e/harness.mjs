@@ -128,15 +128,30 @@ export function browserTest(name, body, options = {}) {
   });
 }
 
-/** Waits until the page shows this exact text (react-native-web draws text as plain elements). */
+/**
+ * Waits until the page shows this exact text. react-native-web draws text as plain elements, and
+ * the screens under the top one stay in the page, hidden: only what shows counts.
+ */
 export async function shows(page, text, timeout = 30_000) {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
-/** Presses the react-native-web button with this label. */
-export async function press(page, label) {
-  await page.getByRole('button', { name: label, exact: true }).first().click();
+/** Presses the shown react-native-web button with this label (the `nth` one where there are several). */
+export async function press(page, label, nth = 0) {
+  await page
+    .getByRole('button', { name: label, exact: true })
+    .filter({ visible: true })
+    .nth(nth)
+    .click();
 }
+
+/** Tabs not shown stay drawn under the shown one, marked aria-hidden; only the shown one counts. */
+export const onTop = (locator) =>
+  locator.and(locator.page().locator('css=:not([aria-hidden="true"] *)')).first();
 
 /** With SAVE_SCREENS=1, saves a picture of the page for the docs (the phone-sized window). */
 export async function savePicture(page, name) {

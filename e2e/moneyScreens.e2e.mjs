@@ -2,19 +2,11 @@
 // each one's heading; with SAVE_SCREENS=1 it keeps their pictures in docs/screens/ for review.
 import assert from 'node:assert/strict';
 
-import { tsImport } from 'tsx/esm/api';
-
 import { browserTest, savePicture, serveSystem } from './harness.mjs';
+import { text } from './strings.mjs';
 import { field, press, shows, signIn, visit } from './moneySteps.mjs';
 
 const system = serveSystem();
-
-const { strings } = await tsImport('../i18n/index.ts', import.meta.url);
-const text = (key, lang) => {
-  const found = strings[lang][key];
-  assert.ok(found, `no text for ${key}`);
-  return found;
-};
 
 for (const scheme of ['light', 'dark']) {
   for (const lang of ['en', 'ne']) {

@@ -2,23 +2,9 @@
 // a user fills them, and a record of the notifications the page shows.
 // The screens under the top one stay in the page, hidden: these steps reach only what shows.
 
-/** Waits until the page shows this exact text on the top screen. */
-export async function shows(page, text, timeout = 30_000) {
-  await page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
+import { press, shows } from './harness.mjs';
 
-/** Presses the shown button with this label. */
-export async function press(page, label, nth = 0) {
-  await page
-    .getByRole('button', { name: label, exact: true })
-    .filter({ visible: true })
-    .nth(nth)
-    .click();
-}
+export { press, shows };
 
 /** Stands in for the browser's notifications, granted, and keeps every one shown in the page. */
 export async function recordNotifications(context) {
@@ -40,7 +26,7 @@ export async function recordNotifications(context) {
 export const notificationsShown = (page) => page.evaluate(() => window.__notifications ?? []);
 
 /** A new account through the development issuer, setup skipped, on Home. */
-export async function signIn(page, url, email, { nepali = false } = {}) {
+export async function signIn(page, url, email, { nepali = false, name = 'Sita Rai' } = {}) {
   await page.goto(`${url}/`);
   await shows(page, 'Continue with Google');
   if (nepali) await press(page, 'नेपाली');
@@ -49,7 +35,7 @@ export async function signIn(page, url, email, { nepali = false } = {}) {
     .click();
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
   await chooser.waitFor({ state: 'visible', timeout: 15_000 });
-  await chooser.getByLabel('Name').fill('Sita Rai');
+  await chooser.getByLabel('Name').fill(name);
   await chooser.getByLabel('E-mail').fill(email);
   await chooser.getByRole('button', { name: 'Continue' }).click();
   await press(page, nepali ? 'सबै छोड्नुहोस्' : 'Skip all');

@@ -2,21 +2,11 @@
 // with SAVE_SCREENS=1 their pictures are kept in docs/screens/ for review.
 import assert from 'node:assert/strict';
 
-import { tsImport } from 'tsx/esm/api';
-
 import { browserTest, press, savePicture, shows, serveSystem } from './harness.mjs';
+import { text } from './strings.mjs';
 import { chooseAccount, openRoute, otherPhone, reminder } from './recordsHelpers.mjs';
 
 const system = serveSystem();
-
-const { mainStrings } = await tsImport('../i18n/mainStrings.ts', import.meta.url);
-const { moreStrings } = await tsImport('../i18n/moreStrings.ts', import.meta.url);
-const { friendStrings } = await tsImport('../i18n/friendStrings.ts', import.meta.url);
-const text = (key, lang) => {
-  const found = moreStrings[lang][key] ?? friendStrings[lang][key] ?? mainStrings[lang][key];
-  assert.ok(found, `no text for ${key}`);
-  return found;
-};
 
 const LANGUAGE_BUTTON = { en: 'English', ne: 'नेपाली' };
 

@@ -1,22 +1,11 @@
 // The reminder screens in both themes and both languages, over a few records; with SAVE_SCREENS=1
 // their pictures are kept in docs/screens/ for review.
-import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 
-import { tsImport } from 'tsx/esm/api';
-
 import { browserTest, press, savePicture, serveSystem } from './harness.mjs';
+import { text } from './strings.mjs';
 
 const system = serveSystem();
-
-const { mainStrings } = await tsImport('../i18n/mainStrings.ts', import.meta.url);
-const { moreStrings } = await tsImport('../i18n/moreStrings.ts', import.meta.url);
-const { friendStrings } = await tsImport('../i18n/friendStrings.ts', import.meta.url);
-const text = (key, lang) => {
-  const found = moreStrings[lang][key] ?? mainStrings[lang][key] ?? friendStrings[lang][key];
-  assert.ok(found, `no text for ${key}`);
-  return found;
-};
 
 /** Home asks once about notifications after the first reminder; a page load must not meet it. */
 async function notificationAsked(alerts, asked) {

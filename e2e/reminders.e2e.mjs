@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 
-import { browserTest, press, serveSystem } from './harness.mjs';
+import { browserTest, onTop, press, serveSystem } from './harness.mjs';
 
 const system = serveSystem();
 
@@ -27,11 +27,8 @@ async function signUp(page, name = 'Sita Rai') {
   await page.waitForURL((url) => url.pathname === '/home');
 }
 
-/** Tabs not shown stay drawn under the shown one, marked aria-hidden; only the shown one counts. */
-const visible = (locator) =>
-  locator.and(locator.page().locator('css=:not([aria-hidden="true"] *)')).first();
 const textOf = (page, text) =>
-  visible(typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text));
+  onTop(typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text));
 const shows = (page, text) => textOf(page, text).waitFor({ timeout: 30_000 });
 
 /** Home asks once about notifications after the first reminder; a page load must not meet it. */

@@ -8,21 +8,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 
-import { tsImport } from 'tsx/esm/api';
-
 import { writeQrCamera } from './fakeCamera.mjs';
 import { browserTest, press, savePicture, shows, serveSystem } from './harness.mjs';
+import { text } from './strings.mjs';
 
 const system = serveSystem();
-
-const { mainStrings } = await tsImport('../i18n/mainStrings.ts', import.meta.url);
-const { friendStrings } = await tsImport('../i18n/friendStrings.ts', import.meta.url);
-const { moreStrings } = await tsImport('../i18n/moreStrings.ts', import.meta.url);
-const text = (key, lang = 'en') => {
-  const found = moreStrings[lang][key] ?? friendStrings[lang][key] ?? mainStrings[lang][key];
-  assert.ok(found, `no text for ${key}`);
-  return found;
-};
 
 const CODE = /^TM-[2-9A-HJ-NP-Z]{6}$/;
 const scratch = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-camera-'));

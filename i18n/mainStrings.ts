@@ -297,7 +297,8 @@ const en = {
 
 export type MainStringKey = keyof typeof en;
 
-// Follows the Nepali glossary (./glossary.ts): one word for each recurring idea.
+// Follows the Nepali glossary (./glossary.ts): one word for each recurring idea. Labels that share
+// a row on a 412-wide phone (tabs, Home's small buttons, the detail's action row, chips) stay short.
 const ne: Record<MainStringKey, string> = {
   // General words and start-up
   appName: 'तोविरा मेन्डो',
@@ -470,9 +471,9 @@ const ne: Record<MainStringKey, string> = {
   task: 'काम',
   general: 'सामान्य',
   note: 'नोट',
-  notes: 'नोटहरू',
+  notes: 'नोट',
   tasks: 'कामहरू',
-  vehicles: 'सवारीहरू',
+  vehicles: 'सवारी',
   lending: 'ऋण दिने / लिने',
   lent: 'दिएको ऋण',
   borrowed: 'लिएको ऋण',

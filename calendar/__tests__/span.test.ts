@@ -14,8 +14,10 @@ describe('dates around the BS converter’s span', () => {
   });
 
   it.each([
+    ['2025-04-14', 'BS', '1 Baisakh 2082'],
     ['2034-04-13', 'BS', '30 Chaitra 2090'],
     ['2034-04-14', 'BS', '14 Apr 2034'],
+    ['2035-01-10', 'BS', '10 Jan 2035'],
     ['1900-01-01', 'BS', '1 Jan 1900'],
     ['2024-04-14', 'AD', '14 Apr 2024'],
   ] as const)('shows %s asked in %s as %s', (text, calendar, shown) => {

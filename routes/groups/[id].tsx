@@ -2,10 +2,10 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { NotFound } from '../../ui/kit';
 import { GroupDetail } from '../../ui/groups';
-import { idParam } from '../../ui/groups/routeParams';
+import { routeId } from '../../ui/routeId';
 
 export default function GroupDetailRoute() {
-  const id = idParam(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
   if (!id) return <NotFound />;
   // Keyed by id, so another group's link starts from a fresh screen.
   return <GroupDetail key={id} id={id} />;

@@ -2,9 +2,10 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { NotFound } from '../../ui/kit';
 import { ReminderDetail } from '../../ui/reminder/ReminderDetail';
+import { routeId } from '../../ui/routeId';
 
 export default function ReminderDetailRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  if (typeof id !== 'string' || id === '') return <NotFound />;
+  const id = routeId(useLocalSearchParams<{ id?: string | string[] }>().id);
+  if (!id) return <NotFound />;
   return <ReminderDetail key={id} id={id} />;
 }

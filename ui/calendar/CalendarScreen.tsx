@@ -3,12 +3,11 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { todayISO, type CalendarKind } from '../../calendar';
+import { formatShownDate, todayISO, type CalendarKind } from '../../calendar';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { monthGrid, shiftMonth, type MonthCursor } from '../fields/months';
 import { Button, Caption, Card, Chip, H1, Screen } from '../kit';
-import { showDate } from '../reminder/dates';
 import { fontCap, spacing, type, useTheme } from '../theme';
 import { ReminderRow } from '../widgets/ReminderRow';
 import {
@@ -183,7 +182,7 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
         <Dot colour={c.overdue} />
         <Caption>{tr('overdue')}</Caption>
       </View>
-      <Caption>{`${showDate(selected, 'BS', locale)} · ${selected}`}</Caption>
+      <Caption>{`${formatShownDate(selected, 'BS', locale)} · ${selected}`}</Caption>
       {dayHolidays.map((holiday) => (
         <Card key={`${holiday.date}-${holiday.nameEn}`} glass style={styles.holiday}>
           <Dot colour={c.danger} />

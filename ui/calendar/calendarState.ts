@@ -5,7 +5,7 @@ import {
   BS_MONTHS_EN,
   BS_MONTHS_NE,
   fromISODate,
-  nextOccurrence,
+  nextOccurrenceInSpan,
   type CalendarKind,
   type Locale,
 } from '../../calendar';
@@ -28,12 +28,8 @@ export function monthMarks(
     for (let step = 0; d !== null && d <= last && step < MAX_PROJECTED; step += 1) {
       if (d >= first) marks.set(d, (marks.get(d) ?? 0) + 1);
       if (r.recurrence.repeat === 'never') break;
-      try {
-        d = nextOccurrence(r.anchorDate, r.recurrence, d);
-      } catch {
-        // A BS rule past the converter's span has no later date to mark.
-        d = null;
-      }
+      // A BS rule past the converter's span has no later date to mark.
+      d = nextOccurrenceInSpan(r.anchorDate, r.recurrence, d);
     }
   }
   return marks;

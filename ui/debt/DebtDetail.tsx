@@ -14,10 +14,21 @@ import {
 } from '../../repository';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
-import { Button, Caption, Card, H1, H2, Input, NotFound, P, Row, useGoBack } from '../kit';
+import {
+  Button,
+  Caption,
+  Card,
+  H1,
+  H2,
+  Input,
+  ListScreen,
+  NotFound,
+  P,
+  Row,
+  useGoBack,
+} from '../kit';
 import { outstandingOf } from '../expenses/figures';
 import { adDateText, messageOf, moneyText, plainAmountText } from '../money/format';
-import { ListScreen } from '../money/ListScreen';
 import { spacing } from '../theme';
 import {
   checkDebt,
@@ -146,11 +157,11 @@ function DebtView({ debt, showAlert }: { debt: Debt; showAlert: ShowAlert }) {
   return (
     <ListScreen
       back
-      rows={repayments}
-      keyOf={(repayment) => repayment.id}
+      data={repayments}
+      keyExtractor={(repayment) => repayment.id}
       header={header}
       footer={footer}
-      renderRow={(repayment) => (
+      renderItem={({ item: repayment }) => (
         <Card>
           <Row style={styles.spread}>
             <View style={styles.grow}>

@@ -5,11 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { deleteDebt, deleteTransaction, type Debt, type Transaction } from '../../repository';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
-import { Button, Caption, Card, Chip, EmptyState, H1, H2, P, Row } from '../kit';
+import { Button, Caption, Card, Chip, EmptyState, H1, H2, ListScreen, P, Row } from '../kit';
 import { BudgetCard } from '../money/BudgetCard';
 import { adDateText, capitalise, currentMonth, moneyText, numberText } from '../money/format';
 import { Figure } from '../money/Figure';
-import { ListScreen } from '../money/ListScreen';
 import { useMonthFigures, useTransactionCount } from '../money/useFigures';
 import { fontCap, spacing, type, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
@@ -231,9 +230,9 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
   return (
     <>
       <ListScreen
-        rows={rows}
-        keyOf={(row) => `${row.kind}:${row.item.id}`}
-        renderRow={renderRow}
+        data={rows}
+        keyExtractor={(row) => `${row.kind}:${row.item.id}`}
+        renderItem={({ item }) => renderRow(item)}
         header={header}
         footer={footer}
         empty={empty}

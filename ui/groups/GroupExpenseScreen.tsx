@@ -27,10 +27,10 @@ import {
   Screen,
   useGoBack,
 } from '../kit';
+import { plainAmountText } from '../money/format';
 import { spacing, useTheme } from '../theme';
 import {
   activeMembers,
-  amountFieldText,
   checkExpense,
   shownName,
   toggleParticipant,
@@ -98,7 +98,7 @@ export function GroupExpenseScreen({
           setLoading({ phase: 'missing' });
           return;
         }
-        setAmountText(amountFieldText(expense.amountMinor));
+        setAmountText(plainAmountText(expense.amountMinor));
         setDescription(expense.description);
         setPayer(expense.paidBy);
         setParticipants(expense.participants);

@@ -50,14 +50,6 @@ export function paymentText(
 export const involvesMe = (payment: SuggestedPayment, me: string) =>
   me !== '' && (payment.from === me || payment.to === me);
 
-/** Minor units as the amount field shows them: 1250 as "12.5", 100000 as "1000". */
-export function amountFieldText(amountMinor: number): string {
-  const whole = Math.floor(amountMinor / 100);
-  const paisa = amountMinor % 100;
-  if (paisa === 0) return String(whole);
-  return `${whole}.${String(paisa).padStart(2, '0').replace(/0$/, '')}`;
-}
-
 export interface ExpenseDraft {
   amountText: string;
   description: string;

@@ -2,12 +2,11 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatAD, formatMinor, todayISO } from '../../calendar';
+import { formatAD, formatMinor, formatShownDate, todayISO } from '../../calendar';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { Button, Caption, Card, EmptyState, H1, H2, Row, Screen } from '../kit';
 import { Avatar } from '../photo';
-import { showDate } from '../reminder/dates';
 import { fontCap, spacing, type, useTheme } from '../theme';
 import { ReminderRow } from '../widgets/ReminderRow';
 import { firstName, greetingKey, homeFigures, remindersFilterHref } from './homeFigures';
@@ -67,7 +66,7 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
   const today = todayISO();
   const name = firstName(settings.displayName);
   const greeting = `${tr(greetingKey(new Date().getHours()))}${name ? `, ${name}` : ''}`;
-  const dates = `${formatAD(today, locale)} · ${showDate(today, 'BS', locale)}`;
+  const dates = `${formatAD(today, locale)} · ${formatShownDate(today, 'BS', locale)}`;
   const go = (href: string) => router.push(href as Href);
   const empty = reminders.length === 0 && transactions.length === 0;
   const f = homeFigures(reminders, transactions, today);

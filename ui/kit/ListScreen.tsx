@@ -20,8 +20,10 @@ export interface ListScreenProps<T> {
   keyExtractor: (item: T) => string;
   /** Drawn above the rows, scrolling with them. */
   header?: ReactElement;
+  /** Drawn below the rows, scrolling with them. */
+  footer?: ReactElement | null;
   /** Drawn instead of the rows when there are none. */
-  empty?: ReactElement;
+  empty?: ReactElement | null;
   back?: boolean;
   refreshing?: boolean;
   onRefresh?: () => void;
@@ -33,12 +35,16 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-/** A screen whose rows are virtualised: the list itself scrolls, with the header above them. */
+/**
+ * A screen whose rows are virtualised: the kit's Screen scrolls its whole content, and a list
+ * inside it would draw every row at once. The list itself scrolls, with the header above the rows.
+ */
 export function ListScreen<T>({
   data,
   renderItem,
   keyExtractor,
   header,
+  footer,
   empty,
   back = false,
   refreshing = false,
@@ -57,18 +63,27 @@ export function ListScreen<T>({
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <FlatList
+          style={styles.fill}
           data={data}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
           ListHeaderComponent={header}
           ListHeaderComponentStyle={styles.header}
-          ListEmptyComponent={empty}
+          ListFooterComponent={footer ?? null}
+          ListEmptyComponent={empty ?? null}
           ItemSeparatorComponent={Gap}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.content}
+          initialNumToRender={12}
+          windowSize={7}
           refreshControl={
             onRefresh ? (
-              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={c.primary} />
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                tintColor={c.primary}
+                colors={[c.primary]}
+              />
             ) : undefined
           }
         />

@@ -1,7 +1,6 @@
 // How the money screens write amounts, numbers, dates and category keys.
 import {
-  formatAD,
-  formatDate,
+  formatShownDate,
   formatMinor,
   todayISO,
   toNepaliDigits,
@@ -30,22 +29,18 @@ export function plainAmountText(amountMinor: number): string {
   return String(amountMinor / 100);
 }
 
-/** An AD date text; a text the platform cannot read is shown as it is. */
-export function adDateText(text: string, locale: Locale): string {
+/** A date in the user's calendar (AD outside the BS converter's span); a text the platform cannot read is shown as it is. */
+export function dateText(text: string, calendar: CalendarKind, locale: Locale): string {
   try {
-    return formatAD(text, locale);
+    return formatShownDate(text, calendar, locale);
   } catch {
     return text;
   }
 }
 
-/** A date in the user's calendar; outside the BS converter's span it falls back to the AD form. */
-export function dateText(text: string, calendar: CalendarKind, locale: Locale): string {
-  try {
-    return formatDate(text, calendar, locale);
-  } catch {
-    return adDateText(text, locale);
-  }
+/** An AD date text; a text the platform cannot read is shown as it is. */
+export function adDateText(text: string, locale: Locale): string {
+  return dateText(text, 'AD', locale);
 }
 
 /** The current AD month, YYYY-MM, whatever calendar the user reads. */

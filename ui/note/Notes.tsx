@@ -9,8 +9,7 @@ import { listNotes } from '../../repository/queries';
 import type { Note } from '../../repository/records';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
-import { Button, Caption, Card, Chip, EmptyState, H1, Input, P, Row } from '../kit';
-import { ListScreen } from '../lists/ListScreen';
+import { Button, Caption, Card, Chip, EmptyState, H1, Input, ListScreen, P, Row } from '../kit';
 import { spacing, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
 import { firstChars, noteLabel } from './noteLabel';
@@ -112,9 +111,10 @@ export function Notes({ showAlert = platformAlert }: { showAlert?: ShowAlert }) 
   return (
     <>
       <ListScreen
+        back
         header={header}
         data={shown}
-        keyOf={(note) => note.id}
+        keyExtractor={(note) => note.id}
         empty={<EmptyState title={tr('allSet')} />}
         renderItem={({ item }) => (
           <NoteCard

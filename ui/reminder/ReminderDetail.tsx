@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import {
   addDays,
   formatMinor,
+  formatShownDate,
   formatTime,
   localDateTime,
   parseAmountToMinor,
@@ -26,9 +27,9 @@ import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import { Button, Caption, Card, H1, H2, Input, NotFound, P, Row, Screen, useGoBack } from '../kit';
+import { plainAmountText } from '../money/format';
 import { spacing } from '../theme';
 import { reminderFileName, shareCalendar } from './calendarExport';
-import { showDate } from './dates';
 import {
   ageOf,
   canAct,
@@ -38,7 +39,6 @@ import {
   primaryLabel,
   scheduleCaption,
 } from './detailState';
-import { majorText } from './editorState';
 
 interface Loaded {
   reminder: Reminder | null;
@@ -149,7 +149,7 @@ export function ReminderDetail({
   const remaining = (r.amountMinor ?? 0) - data.paidMinor;
   const age = ageOf(r, today);
   const shared = Boolean(r.sharedById);
-  const when = r.nextDue ? showDate(r.nextDue, settings.calendar, locale) : tr('completed');
+  const when = r.nextDue ? formatShownDate(r.nextDue, settings.calendar, locale) : tr('completed');
   const whenLine = r.dueTime ? `${when} · ${formatTime(r.dueTime, phoneUses24Hour())}` : when;
   const typeLine = [
     labelOf(r.category, locale),
@@ -212,7 +212,7 @@ export function ReminderDetail({
         setRenewOpen(true);
         return;
       case 'pay':
-        setPayText(majorText(remaining));
+        setPayText(plainAmountText(remaining));
         setPayError(null);
         setPayOpen(true);
         return;
@@ -299,7 +299,7 @@ export function ReminderDetail({
             title={tr('paidFull')}
             loading={paying}
             onPress={() => {
-              setPayText(majorText(remaining));
+              setPayText(plainAmountText(remaining));
               void pay(remaining);
             }}
           />
@@ -416,7 +416,7 @@ export function ReminderDetail({
           {data.occurrences.map((o) => (
             <Card key={o.id} glass>
               <P>
-                {showDate(o.due_date, settings.calendar, locale)}
+                {formatShownDate(o.due_date, settings.calendar, locale)}
                 {o.outcome !== 'done' ? ` · ${labelOf(o.outcome, locale)}` : ''}
               </P>
               <Caption>

@@ -11,6 +11,7 @@ import {
   type RepeatKind,
 } from '../../calendar';
 import type { StringKey } from '../../i18n';
+import { plainAmountText } from '../money/format';
 import {
   CATEGORIES,
   isFinancialCategory,
@@ -203,15 +204,12 @@ export function withCategoryDefaults(
   return defaults ? { ...form, category, ...defaults } : { ...form, category };
 }
 
-/** A plain decimal number of rupees, as the amount field shows it. */
-export const majorText = (minor: number): string => String(minor / 100);
-
 export function formFromReminder(r: Reminder): EditorForm {
   return {
     category: r.category,
     title: r.title,
     details: r.details ?? '',
-    amountText: r.amountMinor != null ? majorText(r.amountMinor) : '',
+    amountText: r.amountMinor != null ? plainAmountText(r.amountMinor) : '',
     date: r.anchorDate,
     calendar: r.inputCalendar,
     timeText: r.dueTime ?? '',

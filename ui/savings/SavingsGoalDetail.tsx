@@ -13,9 +13,8 @@ import {
 } from '../../repository';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
-import { Button, Caption, Card, H1, H2, NotFound, P, Row } from '../kit';
+import { Button, Caption, Card, H1, H2, ListScreen, NotFound, P, Row } from '../kit';
 import { dateText, moneyText, numberText } from '../money/format';
-import { ListScreen } from '../money/ListScreen';
 import { ProgressBar } from '../money/ProgressBar';
 import { useSavingsBalances } from '../money/useFigures';
 import { fontCap, spacing, type, useTheme } from '../theme';
@@ -130,11 +129,11 @@ function GoalView({ goal, showAlert }: { goal: SavingsGoal; showAlert: ShowAlert
   return (
     <ListScreen
       back
-      rows={rows}
-      keyOf={(entry) => entry.id}
+      data={rows}
+      keyExtractor={(entry) => entry.id}
       header={header}
       empty={<Caption>{tr('savNoEntries')}</Caption>}
-      renderRow={(entry) => {
+      renderItem={({ item: entry }) => {
         const deposit = entry.kind === 'deposit';
         const when = dateText(entry.date, calendar, locale);
         return (

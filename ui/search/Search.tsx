@@ -3,8 +3,7 @@ import { useRouter, type Href } from 'expo-router';
 import type { StringKey } from '../../i18n';
 import { searchAll, type SearchKind, type SearchResult } from '../../repository/search';
 import { useT } from '../../storage/appStore';
-import { Caption, Card, EmptyState, H1, Input, P } from '../kit';
-import { ListScreen } from '../lists/ListScreen';
+import { Caption, Card, EmptyState, H1, Input, ListScreen, P } from '../kit';
 import { useSearch, type SearchFn } from './useSearch';
 
 const KIND_NAME: Record<SearchKind, StringKey> = {
@@ -40,6 +39,7 @@ export function Search({ search = searchAll }: { search?: SearchFn }) {
 
   return (
     <ListScreen
+      back
       header={
         <>
           <H1>{tr('searchAll')}</H1>
@@ -54,7 +54,7 @@ export function Search({ search = searchAll }: { search?: SearchFn }) {
         </>
       }
       data={results}
-      keyOf={(result) => `${result.kind}:${result.id}`}
+      keyExtractor={(result) => `${result.kind}:${result.id}`}
       empty={noResults ? <EmptyState title={tr('noResults')} /> : null}
       renderItem={({ item }) => (
         <Card glass onPress={() => router.push(resultRoute(item) as Href)}>

@@ -5,8 +5,7 @@ import { deleteVehicleWithReminders } from '../../repository/vehicles';
 import type { Vehicle } from '../../repository/records';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
-import { Button, Caption, Card, EmptyState, H1, P, Row } from '../kit';
-import { ListScreen } from '../lists/ListScreen';
+import { Button, Caption, Card, EmptyState, H1, ListScreen, P, Row } from '../kit';
 import { ActionSheet } from '../widgets/ActionSheet';
 import { vehicleCaption } from './vehicleState';
 
@@ -49,6 +48,7 @@ export function Vehicles({ showAlert = platformAlert }: { showAlert?: ShowAlert 
   return (
     <>
       <ListScreen
+        back
         header={
           <>
             <H1>{tr('vehicles')}</H1>
@@ -62,7 +62,7 @@ export function Vehicles({ showAlert = platformAlert }: { showAlert?: ShowAlert 
           </>
         }
         data={vehicles}
-        keyOf={(vehicle) => vehicle.id}
+        keyExtractor={(vehicle) => vehicle.id}
         empty={<EmptyState title={tr('allSet')} />}
         renderItem={({ item }) => (
           <Card glass onPress={() => open(item)} onLongPress={() => setSheet(item)}>

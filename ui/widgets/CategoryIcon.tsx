@@ -11,7 +11,8 @@ const CATEGORY_ICONS: Record<string, IconName> = {
   birthday: 'cake-variant',
   anniversary: 'heart',
   emi: 'bank',
-  bill: 'receipt',
+  // Plain 'receipt' is a solid sheet that reads as a square at badge size; the lined one reads as a bill.
+  bill: 'receipt-text',
   rent: 'home',
   subscription: 'repeat',
   document: 'file-document-outline',

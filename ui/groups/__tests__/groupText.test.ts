@@ -1,7 +1,7 @@
 import { t, type StringKey } from '../../../i18n';
 import type { GroupMember } from '../../../cloud/groups';
+import { plainAmountText } from '../../money/format';
 import {
-  amountFieldText,
   balanceText,
   checkExpense,
   involvesMe,
@@ -67,7 +67,7 @@ describe('the expense form', () => {
     [5, '0.05'],
     [199999, '1999.99'],
   ])('fills the amount %i as %s', (minor, text) => {
-    expect(amountFieldText(minor)).toBe(text);
+    expect(plainAmountText(minor)).toBe(text);
   });
 
   it('refuses a bad amount, an empty description and no participant, all at once', () => {
