@@ -10,7 +10,6 @@ import {
   fiscalYearRange,
   fiscalYearReport,
   type FiscalYearReport as Report,
-  type Transaction,
 } from '../../repository';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert } from '../alert';
@@ -20,17 +19,7 @@ import { Figure } from '../money/Figure';
 import { radius, spacing, useTheme } from '../theme';
 import { MonthStep } from './MonthStep';
 import { barPercent, sharePercent } from './report';
-
-interface Answer {
-  year: number;
-  report: Report | null;
-}
-
-interface Failure {
-  year: number;
-  retry: number;
-  transactions: readonly Transaction[];
-}
+import { useKeyedAnswer } from './useKeyedAnswer';
 
 /** A signed amount: "+NPR 5", "-NPR 20". */
 const signed = (minor: number, money: (minor: number) => string) =>
@@ -41,9 +30,7 @@ export function FiscalYearReport({ startYear }: { startYear: number }) {
   const locale = useApp((state) => state.settings.locale);
   const transactions = useApp((state) => state.transactions);
   const [year, setYear] = useState(startYear);
-  const [retry, setRetry] = useState(0);
-  const [shown, setShown] = useState<Answer | null>(null);
-  const [failure, setFailure] = useState<Failure | null>(null);
+  const answer = useKeyedAnswer(String(year), () => fiscalYearReport(year), transactions);
   const [sharing, setSharing] = useState(false);
   const sharingRef = useRef(false);
   const open = useRef(true);
@@ -55,36 +42,17 @@ export function FiscalYearReport({ startYear }: { startYear: number }) {
     [],
   );
 
-  useEffect(() => {
-    let current = true;
-    fiscalYearReport(year).then(
-      (report) => {
-        if (current) setShown({ year, report });
-      },
-      () => {
-        if (current) setFailure({ year, retry, transactions });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [year, transactions, retry]);
-
-  const failed =
-    failure !== null &&
-    failure.year === year &&
-    failure.retry === retry &&
-    failure.transactions === transactions;
+  const failed = answer.failed;
   if (failed) {
     return (
       <Screen back>
-        <ErrorBanner message={tr('error')} onRetry={() => setRetry((count) => count + 1)} />
+        <ErrorBanner message={tr('error')} onRetry={answer.retry} />
       </Screen>
     );
   }
-  if (!shown) return <Screen back />;
+  if (!answer.loaded) return <Screen back />;
 
-  const report = shown.year === year ? shown.report : undefined;
+  const report = answer.value;
   const range = fiscalYearRange(year);
 
   const share = async (data: Report) => {

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { todayISO } from '../../calendar';
@@ -10,7 +10,6 @@ import {
   reportMonthOf,
   type MonthSummary,
   type ReportMonth,
-  type Transaction,
 } from '../../repository';
 import { useApp, useT } from '../../storage/appStore';
 import { Button, Caption, Card, EmptyState, ErrorBanner, H1, H2, P, Row, Screen } from '../kit';
@@ -30,17 +29,7 @@ import {
   sharePercent,
   stepMonth,
 } from './report';
-
-interface Answer {
-  key: string;
-  summary: MonthSummary;
-}
-
-interface Failure {
-  key: string;
-  retry: number;
-  transactions: readonly Transaction[];
-}
+import { useKeyedAnswer } from './useKeyedAnswer';
 
 const NOTHING: MonthSummary = { incomeMinor: 0, expenseMinor: 0, byCategory: [], count: 0 };
 
@@ -62,10 +51,6 @@ export function MonthlyReport() {
     under: calendar,
   }));
   const setMonth = (next: ReportMonth) => setChosen({ month: next, under: calendar });
-  const [retry, setRetry] = useState(0);
-  const [shown, setShown] = useState<Answer | null>(null);
-  const [previous, setPrevious] = useState<Answer | null>(null);
-  const [failure, setFailure] = useState<Failure | null>(null);
   const money = (minor: number) => moneyText(minor, locale);
   // A change of the calendar setting keeps the month that holds the one shown. Only then: past
   // the BS span the steps go on in AD months.
@@ -74,49 +59,27 @@ export function MonthlyReport() {
   const beforeMonth = stepMonth(month, -1);
   const beforeKey = monthKey(beforeMonth);
 
-  useEffect(() => {
-    // Answers for a month no longer shown are dropped, so quick presses never mix months.
-    let current = true;
-    summaryOf(month).then(
-      (summary) => {
-        if (current) setShown({ key, summary });
-      },
-      () => {
-        if (current) setFailure({ key, retry, transactions });
-      },
-    );
-    summaryOf(beforeMonth).then(
-      (summary) => {
-        if (current) setPrevious({ key: beforeKey, summary });
-      },
-      () => {
-        // A comparison with a month that could not be read would be stale: show none.
-        if (current) setPrevious(null);
-      },
-    );
-    return () => {
-      current = false;
-    };
-    // The keys stand for the two months.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, beforeKey, transactions, retry]);
-
-  const failed =
-    failure !== null &&
-    failure.key === key &&
-    failure.retry === retry &&
-    failure.transactions === transactions;
+  const answer = useKeyedAnswer(key, () => summaryOf(month), transactions);
+  // A comparison with a month that could not be read would be stale: it shows none.
+  const previous = useKeyedAnswer(beforeKey, () => summaryOf(beforeMonth), transactions);
+  const failed = answer.failed;
   if (failed) {
     return (
       <Screen back>
-        <ErrorBanner message={tr('error')} onRetry={() => setRetry((count) => count + 1)} />
+        <ErrorBanner
+          message={tr('error')}
+          onRetry={() => {
+            answer.retry();
+            previous.retry();
+          }}
+        />
       </Screen>
     );
   }
-  if (!shown) return <Screen back />;
+  if (!answer.loaded) return <Screen back />;
 
-  const summary = shown.key === key ? shown.summary : null;
-  const before = previous && previous.key === beforeKey ? previous.summary : null;
+  const summary = answer.value ?? null;
+  const before = previous.failed ? null : (previous.value ?? null);
   const range = month.calendar === 'BS' ? monthRange(month) : null;
 
   return (
