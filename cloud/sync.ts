@@ -17,6 +17,15 @@ import {
   writeSyncState,
 } from './sharedSync';
 import {
+  dropBase,
+  keepBase,
+  knownCopies,
+  noteAnswer,
+  noteSending,
+  revisionsOnBase,
+} from './syncBase';
+import { fieldsOf, fieldsOfRow, mergeRecord, type Fields } from './syncMerge';
+import {
   classifyPushResult,
   GROUP_TABLES,
   groupMutationRecord,
@@ -36,7 +45,10 @@ export interface SyncResult {
   pushed: number;
   /** Personal records received plus the counts of the shared and group pulls; 0 when the run failed. */
   pulled: number;
-  /** Conflict items in the answers to this run's pushes. */
+  /**
+   * Conflicts in the answers to this run's pushes in which a change made here gave way to one made
+   * elsewhere; a conflict that merged without such a loss is not counted.
+   */
   conflicts: number;
   /** Entries rejected in this run. */
   rejected: number;
@@ -52,6 +64,8 @@ export const REASON_LIMIT = 300;
 export const PULL_CURSOR = 'cursor';
 export const LAST_SYNC = 'last_sync';
 export const SYNC_FAILED = 'sync failed';
+/** Extra push rounds in one run for merged records, should the backend move on meanwhile. */
+export const MERGE_ROUNDS = 3;
 
 interface Mutation {
   idempotencyKey: string;
@@ -64,6 +78,8 @@ interface Tally {
   pushed: number;
   conflicts: number;
   rejected: number;
+  /** Merged records queued to go out again. */
+  merged: number;
 }
 
 /** Characters, not UTF-16 halves, so a cut never splits a letter outside the basic plane. */
@@ -98,11 +114,19 @@ async function currentRecord(db: SqlExecutor, entry: OutboxEntry): Promise<JsonO
 async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Promise<Mutation[]> {
   const mutations: Mutation[] = [];
   for (const entry of entries) {
+    const record = await currentRecord(db, entry);
+    // A deletion queued before the row came back (a share made again) would delete it again.
+    const revived =
+      entry.op === 'delete' &&
+      isSyncEntity(entry.entity) &&
+      versioned(entry.entity) &&
+      'deleted_at' in record &&
+      !record.deleted_at;
     mutations.push({
       idempotencyKey: entry.idempotency_key,
       entity: entry.entity,
-      op: entry.op,
-      record: await currentRecord(db, entry),
+      op: revived ? 'upsert' : entry.op,
+      record,
     });
   }
   return mutations;
@@ -131,14 +155,114 @@ async function settleEntries(db: SqlDatabase, sorted: PushClassification): Promi
   });
 }
 
-/** Applies the server copies of the answer's conflicts, then settles every entry of the request. */
+/** The server's copy of a conflict, written as a pulled copy would be. */
+async function takeServerCopy(db: SqlDatabase, copy: PulledRecord): Promise<void> {
+  // The server's copy is newer than any held one; the pull that follows places it or lets it go.
+  await release(db, copy);
+  try {
+    await applyPulled(db, copy);
+  } catch (error) {
+    if (!isForeignKeyFailure(error)) throw error;
+    await hold(db, copy);
+  }
+}
+
+const laterTime = (a: unknown, b: unknown): string | null => {
+  const texts = [a, b].filter((value): value is string => typeof value === 'string');
+  return texts.sort().pop() ?? null;
+};
+
+/**
+ * Writes the merge of a conflict as the local row, with a revision above both sides, the server's
+ * copy as its base and an entry to send it, all in one transaction.
+ */
+async function writeMerged(
+  db: SqlDatabase,
+  entity: keyof typeof SYNC_TABLES,
+  copy: PulledRecord,
+  merged: Fields,
+  local: Fields,
+  server: Fields,
+): Promise<void> {
+  const rev = Math.max(copy.rev, revisionOf(local.rev)) + 1;
+  const row: Fields = {
+    ...merged,
+    id: copy.id,
+    created_at: server.created_at ?? local.created_at ?? null,
+    updated_at: laterTime(local.updated_at, server.updated_at),
+    rev,
+  };
+  const cols = SYNC_COLUMNS[entity];
+  await db.withTransactionAsync(async (tx) => {
+    await release(tx, copy);
+    await tx.runAsync(
+      replaceRowSql(
+        SYNC_TABLES[entity],
+        cols,
+        cols.filter((col) => col !== 'id'),
+      ),
+      cols.map((col) => row[col] ?? null),
+    );
+    await keepBase(tx, entity, copy.id, copy.rev, server);
+    await enqueueOutbox(entity, copy.id, row.deleted_at ? 'delete' : 'upsert', rev, tx);
+  });
+  if (entity === 'reminder') await rescheduleQuietly(db, copy.id);
+}
+
+/**
+ * Settles one conflict. With a base, local and server copies merge field by field and a merge
+ * that differs from the server's copy goes out again; without one the server's copy is kept, as
+ * it is when the merge's links name a row this phone does not have yet. Gives whether a change
+ * made here gave way.
+ */
+async function resolveConflict(
+  db: SqlDatabase,
+  copy: PulledRecord,
+  tally: Tally,
+): Promise<boolean> {
+  const entity = copy.entity;
+  if (!isSyncEntity(entity) || !versioned(entity)) {
+    await takeServerCopy(db, copy);
+    return true;
+  }
+  const row = await db.getFirstAsync<JsonObject>(
+    `SELECT * FROM ${SYNC_TABLES[entity]} WHERE id = ?`,
+    [copy.id],
+  );
+  // Spread, since a driver may hand out rows whose prototype is of another realm.
+  const local = row ? fieldsOf(entity, { ...row }) : null;
+  const server = fieldsOf(entity, copy.data);
+  if (!local || !server) {
+    await takeServerCopy(db, copy);
+    return true;
+  }
+  const merge = mergeRecord(entity, await knownCopies(db, entity, copy.id), local, server);
+  if (merge.takesServer) {
+    await takeServerCopy(db, copy);
+    return merge.conflicted;
+  }
+  try {
+    await writeMerged(db, entity, copy, merge.record, local, server);
+  } catch (error) {
+    if (!isForeignKeyFailure(error)) throw error;
+    await takeServerCopy(db, copy);
+    return true;
+  }
+  tally.merged += 1;
+  return merge.conflicted;
+}
+
+/** Notes what the answer says of each copy sent, settles its conflicts, then every entry. */
 async function takeAnswer(
   db: SqlDatabase,
   entries: readonly OutboxEntry[],
+  mutations: readonly Mutation[],
+  added: ReadonlySet<string>,
   answer: unknown,
   tally: Tally,
 ): Promise<void> {
   const sorted = classifyPushResult(entries, answer);
+  await db.withTransactionAsync((tx) => noteAnswer(tx, mutations, answer, added));
   const conflicts = isPlainObject(answer) ? listOf(answer.conflicts) : [];
   for (const item of conflicts) {
     if (!isPlainObject(item) || typeof item.entity !== 'string' || typeof item.id !== 'string') {
@@ -152,16 +276,8 @@ async function takeAnswer(
       // A server copy that is a tombstone removes the row, as the same copy pulled would.
       deletedAt: isPlainObject(item.server) ? nonEmptyText(item.server.deleted_at) : null,
     };
-    // The server's copy is newer than any held one; the pull that follows places it or lets it go.
-    await release(db, copy);
-    try {
-      await applyPulled(db, copy);
-    } catch (error) {
-      if (!isForeignKeyFailure(error)) throw error;
-      await hold(db, copy);
-    }
+    if (await resolveConflict(db, copy, tally)) tally.conflicts += 1;
   }
-  tally.conflicts += conflicts.length;
   await settleEntries(db, sorted);
   tally.pushed += sorted.done.length;
   tally.rejected += sorted.rejected.length;
@@ -170,6 +286,7 @@ async function takeAnswer(
 async function push(db: SqlDatabase, tally: Tally): Promise<void> {
   // Each batch starts above the last one, so entries left pending are not sent again this run.
   let lastSeen = 0;
+  let mergeRounds = 0;
   for (;;) {
     const batch = await db.getAllAsync<OutboxEntry>(
       "SELECT * FROM sync_outbox WHERE status = 'pending' AND id > ? ORDER BY id ASC LIMIT ?",
@@ -178,14 +295,16 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     const last = batch[batch.length - 1];
     if (!last) return;
     lastSeen = last.id;
+    const mergedBefore = tally.merged;
 
     const personal = batch.filter((entry) => !isGroupEntity(entry.entity));
     const group = batch.filter((entry) => isGroupEntity(entry.entity));
     if (personal.length > 0) {
-      const answer = await api<unknown>('/sync/push', {
-        mutations: await mutationsOf(db, personal),
-      });
-      await takeAnswer(db, personal, answer, tally);
+      await db.withTransactionAsync((tx) => revisionsOnBase(tx, personal));
+      const mutations = await mutationsOf(db, personal);
+      const added = await db.withTransactionAsync((tx) => noteSending(tx, mutations));
+      const answer = await api<unknown>('/sync/push', { mutations });
+      await takeAnswer(db, personal, mutations, added, answer, tally);
     }
     if (group.length > 0) {
       const mutations = await mutationsOf(db, group);
@@ -197,9 +316,14 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
         // Group entries wait, untouched, for a later run; the personal sync goes on.
         answered = false;
       }
-      if (answered) await takeAnswer(db, group, answer, tally);
+      if (answered) await takeAnswer(db, group, mutations, new Set(), answer, tally);
     }
-    if (batch.length < PUSH_BATCH) return;
+    if (batch.length < PUSH_BATCH) {
+      // Merged records go out in the same run, before the pull, so the merge reaches the backend
+      // before another copy of the record can come back over it.
+      if (tally.merged === mergedBefore || mergeRounds >= MERGE_ROUNDS) return;
+      mergeRounds += 1;
+    }
   }
 }
 
@@ -369,12 +493,17 @@ export async function applyServerRecord(
     if (entity === 'reminder_share') {
       // Kept as a tombstone: a share comes back on the same id, and its next revision must
       // outrank this deletion, or re-sharing after a clear on another phone would be lost.
-      await db.runAsync(
-        `INSERT INTO reminder_shares (id, created_at, updated_at, deleted_at, rev) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET deleted_at = excluded.deleted_at,
-           updated_at = excluded.updated_at, rev = excluded.rev`,
-        [id, deletedAt, deletedAt, deletedAt, serverRev],
-      );
+      const base = fieldsOf(entity, record);
+      await together(db, async (tx) => {
+        await tx.runAsync(
+          `INSERT INTO reminder_shares (id, created_at, updated_at, deleted_at, rev) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET deleted_at = excluded.deleted_at,
+             updated_at = excluded.updated_at, rev = excluded.rev`,
+          [id, deletedAt, deletedAt, deletedAt, serverRev],
+        );
+        if (base) await keepBase(tx, entity, id, serverRev, { ...base, deleted_at: deletedAt });
+        else await dropBase(tx, entity, id);
+      });
       return;
     }
     if (!local) return;
@@ -387,7 +516,10 @@ export async function applyServerRecord(
       for (const row of linked) run.orphanedExpenses.add(row.id);
     }
     await cancelBeforeDelete(db, entity, id);
-    await db.runAsync(`DELETE FROM ${table} WHERE id = ?`, [id]);
+    await together(db, async (tx) => {
+      await tx.runAsync(`DELETE FROM ${table} WHERE id = ?`, [id]);
+      if (hasRev) await dropBase(tx, entity, id);
+    });
     return;
   }
 
@@ -403,8 +535,20 @@ export async function applyServerRecord(
     return;
   }
   const replaced = SYNC_COLUMNS[entity].filter((col) => col !== 'id');
-  await db.runAsync(replaceRowSql(table, row.cols, replaced), row.vals);
+  await together(db, async (tx) => {
+    await tx.runAsync(replaceRowSql(table, row.cols, replaced), row.vals);
+    if (hasRev) await keepBase(tx, entity, id, serverRev, fieldsOfRow(entity, row));
+  });
   if (entity === 'reminder') await rescheduleQuietly(db, id);
+}
+
+/**
+ * Runs the block in a transaction of its own on a database handle, or on the executor of the
+ * transaction it is given, so a row and its base are written together either way.
+ */
+function together(db: SqlExecutor, block: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+  const handle = db as Partial<SqlDatabase>;
+  return handle.withTransactionAsync ? handle.withTransactionAsync(block) : block(db);
 }
 
 /** A row whose parent (a reminder, an occurrence, a debt, a vehicle) is not in the table yet. */
@@ -668,8 +812,13 @@ function messageOf(error: unknown): string {
  * cannot be opened; every other failure is given in `error`.
  */
 export async function syncNow(): Promise<SyncResult> {
-  const tally: Tally = { pushed: 0, conflicts: 0, rejected: 0 };
-  if (!backendConfigured()) return { ...tally, pulled: 0, skipped: true };
+  const tally: Tally = { pushed: 0, conflicts: 0, rejected: 0, merged: 0 };
+  const counts = () => ({
+    pushed: tally.pushed,
+    conflicts: tally.conflicts,
+    rejected: tally.rejected,
+  });
+  if (!backendConfigured()) return { ...counts(), pulled: 0, skipped: true };
   const db = await getDb();
   try {
     await push(db, tally);
@@ -677,9 +826,9 @@ export async function syncNow(): Promise<SyncResult> {
     pulled += await pullShared().catch(() => 0);
     pulled += await pullGroups().catch(() => 0);
     await writeSyncState(db, LAST_SYNC, nowIso());
-    return { ...tally, pulled, skipped: false };
+    return { ...counts(), pulled, skipped: false };
   } catch (error) {
-    return { ...tally, pulled: 0, skipped: false, error: messageOf(error) };
+    return { ...counts(), pulled: 0, skipped: false, error: messageOf(error) };
   }
 }
 

@@ -140,6 +140,7 @@ const PURGE_ORDER = [
   'notification_queue',
   'sync_outbox',
   'sync_held',
+  'sync_base',
   'payments',
   'repayments',
   'debts',

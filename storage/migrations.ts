@@ -257,9 +257,26 @@ CREATE INDEX IF NOT EXISTS idx_tx_date_sums ON transactions (date, type, categor
 PRAGMA user_version = 8;
 `,
   },
+  {
+    version: 9,
+    // Per synced record: the copy the backend last acknowledged or sent (`data`, null while there
+    // is none) and the copies sent since whose answer never came (`sent`, a JSON list), which the
+    // backend may hold too. A conflict merges the local row against these, field by field.
+    script: `
+CREATE TABLE IF NOT EXISTS sync_base (
+  entity TEXT NOT NULL,
+  id TEXT NOT NULL,
+  rev INTEGER,
+  data TEXT,
+  sent TEXT NOT NULL DEFAULT '[]',
+  PRIMARY KEY (entity, id)
+);
+PRAGMA user_version = 9;
+`,
+  },
 ];
 
-export const LATEST_VERSION = 8;
+export const LATEST_VERSION = 9;
 
 export async function schemaVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');

@@ -120,8 +120,8 @@ describe('migrations', () => {
 
   it('takes a new file from version 0 to the latest schema', async () => {
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(8);
-    expect(storage.SCHEMA_VERSION).toBe(8);
+    expect(await userVersion(db)).toBe(9);
+    expect(storage.SCHEMA_VERSION).toBe(9);
     expect(await tableNames(db)).toEqual([
       'debts',
       'group_expenses',
@@ -138,6 +138,7 @@ describe('migrations', () => {
       'savings_entries',
       'savings_goals',
       'settings',
+      'sync_base',
       'sync_held',
       'sync_outbox',
       'sync_state',
@@ -155,7 +156,7 @@ describe('migrations', () => {
     );
     // Scripts 2 and 3 add columns, so running them a second time would fail the open.
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(8);
+    expect(await userVersion(db)).toBe(9);
     expect(await db.getAllAsync('SELECT entity_id, status FROM sync_outbox')).toEqual([
       { entity_id: 'n1', status: 'pending' },
     ]);
@@ -163,6 +164,36 @@ describe('migrations', () => {
     expect(columns.map((c) => c.name)).toEqual(
       expect.arrayContaining(['shared_by_id', 'shared_by_name']),
     );
+  });
+
+  it('upgrades a database at version 8 keeping every row, with no record holding a base', async () => {
+    const t = "'2030-01-01T00:00:00.000Z'";
+    await databaseAtVersion(
+      8,
+      `INSERT INTO reminders (id, category, title, anchor_date, next_due, created_at, updated_at, rev)
+         VALUES ('r1', 'bill', 'Rent', '2031-01-01', '2031-01-01', ${t}, ${t}, 4);
+       INSERT INTO notes (id, body, created_at, updated_at, rev) VALUES ('n1', 'Wifi', ${t}, ${t}, 2);
+       INSERT INTO sync_outbox (entity, entity_id, op, rev, idempotency_key, created_at)
+         VALUES ('reminder', 'r1', 'upsert', 4, 'k1', ${t});
+       INSERT INTO sync_held (entity, id, rev, data) VALUES ('note', 'n2', 1, '{}');
+       INSERT INTO sync_state (key, value) VALUES ('cursor', 'c7');`,
+    );
+    const db = await storage.getDb();
+    expect(await userVersion(db)).toBe(9);
+    expect(await db.getAllAsync('SELECT id, title, rev FROM reminders')).toEqual([
+      { id: 'r1', title: 'Rent', rev: 4 },
+    ]);
+    expect(await db.getAllAsync('SELECT id, body, rev FROM notes')).toEqual([
+      { id: 'n1', body: 'Wifi', rev: 2 },
+    ]);
+    expect(await db.getAllAsync('SELECT entity_id, status FROM sync_outbox')).toEqual([
+      { entity_id: 'r1', status: 'pending' },
+    ]);
+    expect(await db.getAllAsync('SELECT entity, id FROM sync_held')).toEqual([
+      { entity: 'note', id: 'n2' },
+    ]);
+    expect(await db.getAllAsync('SELECT value FROM sync_state')).toEqual([{ value: 'c7' }]);
+    expect(await db.getAllAsync('SELECT * FROM sync_base')).toEqual([]);
   });
 
   it('leaves schema and version as they were when a script fails, and retries on the next open', async () => {
@@ -184,10 +215,10 @@ describe('migrations', () => {
 
   it('leaves a database from a newer app version untouched', async () => {
     const first = await storage.getDb();
-    await first.execAsync('PRAGMA user_version = 9');
+    await first.execAsync('PRAGMA user_version = 10');
     await storage.setActiveOwner('other');
     await storage.setActiveOwner(null);
-    expect(await userVersion(await storage.getDb())).toBe(9);
+    expect(await userVersion(await storage.getDb())).toBe(10);
   });
 });
 
@@ -294,12 +325,20 @@ describe('owners', () => {
       INSERT INTO sync_state (key, value) VALUES ('cursor', 'c');
       INSERT INTO group_members (group_id, user_id, "left") VALUES ('g', 'u', 0);
       INSERT INTO sync_held (entity, id, rev, data) VALUES ('note', 'n1', 1, '{}');
+      INSERT INTO sync_base (entity, id, rev, data) VALUES ('note', 'n1', 1, '{}');
     `);
     await storage.purgeLocalData();
-    for (const table of ['debts', 'repayments', 'sync_state', 'sync_held', 'group_members']) {
+    for (const table of [
+      'debts',
+      'repayments',
+      'sync_state',
+      'sync_held',
+      'sync_base',
+      'group_members',
+    ]) {
       expect(await db.getFirstAsync(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 });
     }
-    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 8 });
+    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 9 });
   });
 });
 

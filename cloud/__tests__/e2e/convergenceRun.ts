@@ -1,13 +1,16 @@
 // Two phones of one user make random changes to every kind of personal record and sync at random
 // moments through a proxy that loses requests and answers and cuts pulls into small pages. Once the
 // faults stop and the phones have synced until nothing is left to send, the phones and the backend
-// must hold the same rows, every change a phone took must be on the backend unless the sync's
-// revision rule kept the backend's copy instead, and what the user sees must hold together: no
+// must hold the same rows, every change a phone took must have reached the backend, no field a
+// user edited may have lost its value unless a later edit changed it or an edit of the same field
+// on the other phone was made without knowing it (a conflict; see editLedger), and what the user
+// sees must hold together: no
 // reminder due on a date already completed, no expense of a completion that is gone, one expense
 // per completed due date, nothing left waiting for a parent.
 import type { SqlDatabase } from '../../../platform';
 import { SYNC_COLUMNS, SYNC_TABLES, type SyncEntity } from '../../syncTables';
 import { serverRecords, startBackend, type Backend, type ServerRecord } from './backend';
+import { EditLedger } from './editLedger';
 import { plain, reminderInput, rowsOf, viewOf } from './fixtures';
 import { debounceSettled, MEMORY_FOLDER, startPhone, type Phone } from './phone';
 import { seeded, startProxy, type Proxy } from './proxy';
@@ -305,10 +308,12 @@ function classify(lastWrites: Map<string, Write>[], records: readonly ServerReco
         }
         continue;
       }
+      // A change goes out at its base's revision plus one, so the revision it had when it was
+      // made says little; whether its fields survived is the edit ledger's to say.
       const rev = Number(write.row?.rev ?? 0);
-      if (!stored || stored.rev < rev) tally.lost.push(`${slot} rev ${rev} on phone ${phone}`);
-      else if (stored.rev > rev) tally.overtaken += 1;
+      if (!stored) tally.lost.push(`${slot} rev ${rev} on phone ${phone}`);
       else if (write.row && sameContent(write.row, stored.data, write.entity)) tally.kept += 1;
+      else if (stored.rev > rev) tally.overtaken += 1;
       else tally.equalRevisionKept += 1;
     }
   });
@@ -385,6 +390,47 @@ export interface SeedFigures {
   twins: number;
   /** Last changes per phone and record that the backend holds as the phone left them. */
   kept: number;
+  /** Field edits made by the users, by how they ended. */
+  fieldEdits: number;
+  editConflicts: number;
+  lostEdits: number;
+}
+
+/** Entries a sync queued itself (above `after`) and left to send: deletions, and reminders. */
+async function queuedBySync(phone: Phone, after: number): Promise<[string[], string[]]> {
+  const entries = await (
+    await phone.db()
+  ).getAllAsync<{ entity: string; entity_id: string; op: string }>(
+    'SELECT entity, entity_id, op FROM sync_outbox WHERE id > ? ORDER BY id',
+    [after],
+  );
+  const slots = (keep: (entry: { entity: string; op: string }) => boolean) =>
+    entries.filter(keep).map((entry) => `${entry.entity}:${entry.entity_id}`);
+  return [
+    slots((entry) => entry.op === 'delete'),
+    slots((entry) => entry.entity === 'reminder' && entry.op === 'upsert'),
+  ];
+}
+
+async function lastOutboxId(phone: Phone): Promise<number> {
+  const row = await (
+    await phone.db()
+  ).getFirstAsync<{ id: number | null }>('SELECT MAX(id) AS id FROM sync_outbox');
+  return row?.id ?? 0;
+}
+
+/** One sync of a phone, with what the edit ledger learns from it. */
+async function syncNoted(
+  phone: Phone,
+  index: number,
+  step: number,
+  ledger: EditLedger,
+): Promise<Awaited<ReturnType<Phone['sync']['syncNow']>>> {
+  const before = await lastOutboxId(phone);
+  const result = await phone.sync.syncNow();
+  const [deletions, reminders] = await queuedBySync(phone, before);
+  await ledger.noteSync(index, step, !result.error, deletions, reminders);
+  return result;
 }
 
 export interface SeedOptions {
@@ -464,7 +510,11 @@ async function run(
     settleRounds: 0,
     twins: 0,
     kept: 0,
+    fieldEdits: 0,
+    editConflicts: 0,
+    lostEdits: 0,
   };
+  const ledger = new EditLedger(phones);
 
   try {
     for (let step = 0; step < figures.operations; step += 1) {
@@ -480,9 +530,10 @@ async function run(
       const [writes, last] = await writesSince(phone, lastEntry[index]!);
       lastEntry[index] = last;
       for (const write of writes) lastWrites[index]!.set(`${write.entity}:${write.id}`, write);
+      ledger.noteChange(index, step, writes);
       if (random() < SYNC_CHANCE) {
         figures.syncs += 1;
-        const result = await phone.sync.syncNow();
+        const result = await syncNoted(phone, index, step, ledger);
         figures.conflicts += result.conflicts;
         if (result.error) figures.failedSyncs += 1;
       }
@@ -498,8 +549,8 @@ async function run(
   for (let quiet = false; !quiet && figures.settleRounds < SETTLE_ROUNDS;) {
     figures.settleRounds += 1;
     quiet = true;
-    for (const phone of phones) {
-      const result = await phone.sync.syncNow();
+    for (const [index, phone] of phones.entries()) {
+      const result = await syncNoted(phone, index, figures.operations, ledger);
       figures.conflicts += result.conflicts;
       if (result.pushed > 0) quiet = false;
       if (result.error) settled.push({ phone: phone.name, error: result.error });
@@ -549,7 +600,17 @@ async function run(
       `${tally.twins} completions outranked by the other phone's of the same due date, ` +
       `${tally.lost.length} lost`,
   );
+  const edits = ledger.figures(records);
+  figures.fieldEdits = edits.edits;
+  figures.editConflicts = edits.conflicts;
+  figures.lostEdits = edits.lost.length;
+  lines.push(
+    `field edits: ${edits.edits}, ${edits.kept} kept, ${edits.overwritten} overwritten by a later ` +
+      `edit, ${edits.conflicts} conflicts with an edit of the same field on the other phone, ` +
+      `${edits.lost.length} lost`,
+  );
   expect(tally.lost).toEqual([]);
+  expect(edits.lost).toEqual([]);
   const seen = [...(await phoneFaults(a)), ...(await phoneFaults(b)), ...serverFaults(records)];
   expect(seen).toEqual([]);
   // The run did exercise what it is about.
@@ -564,7 +625,9 @@ export function figureOf(label: string, all: readonly SeedFigures[]): string {
     `[convergence] ${label}: ${all.length} seeds, ${sum('operations')} operations ` +
     `(${sum('refused')} refused), ${sum('syncs')} syncs under faults (${sum('failedSyncs')} failed), ` +
     `${sum('dropped')} requests or answers dropped, ${sum('conflicts')} conflicts, ` +
-    `${sum('twins')} twin completions, ${sum('records')} backend records`
+    `${sum('twins')} twin completions, ${sum('records')} backend records; ` +
+    `${sum('fieldEdits')} field edits, ${sum('editConflicts')} of them conflicts, ` +
+    `${sum('lostEdits')} lost`
   );
 }
 

@@ -1,0 +1,165 @@
+// Two phones of one user change the same reminder while apart, against the real backend: the
+// phone that syncs second meets a conflict and merges it field by field against the record's base.
+import { startBackend, type Backend } from './backend';
+import { plain, reminderInput, rowsOf, serverViewFor } from './fixtures';
+import { debounceSettled, startPhone, type Phone } from './phone';
+
+let backend: Backend;
+let first: Phone;
+let second: Phone;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  first = startPhone('merge-first', backend.url);
+  second = startPhone('merge-second', backend.url);
+  for (const phone of [first, second]) {
+    await phone.signIn(await backend.idToken('Asha', 'asha-merge@example.com'));
+  }
+});
+
+afterAll(async () => {
+  await backend.close();
+  await debounceSettled();
+  first.discard();
+  second.discard();
+});
+
+async function synced(phone: Phone): Promise<number> {
+  const result = await phone.sync.syncNow();
+  expect(result.error).toBeUndefined();
+  expect(result.rejected).toBe(0);
+  expect(await phone.outbox.outboxCount()).toBe(0);
+  return result.conflicts;
+}
+
+type Change = (phone: Phone, id: string) => Promise<unknown>;
+
+const rename =
+  (title: string): Change =>
+  async (phone, id) => {
+    const current = await phone.repository.getReminder(id);
+    if (!current) throw new Error(`${phone.name} has no reminder ${id}`);
+    return phone.repository.updateReminder(id, { ...current, title });
+  };
+
+const setAmount =
+  (amountMinor: number): Change =>
+  async (phone, id) => {
+    const current = await phone.repository.getReminder(id);
+    if (!current) throw new Error(`${phone.name} has no reminder ${id}`);
+    return phone.repository.updateReminder(id, { ...current, amountMinor });
+  };
+
+const complete: Change = (phone, id) => phone.repository.completeOccurrence(id);
+const remove: Change = (phone, id) => phone.repository.deleteReminder(id);
+
+/** The reminder was synced before the bases were kept: the phone has none for it. */
+const forgetBase: Change = async (phone, id) => {
+  await (
+    await phone.db()
+  ).runAsync("DELETE FROM sync_base WHERE entity = 'reminder' AND id = ?", [id]);
+};
+
+interface Case {
+  what: string;
+  /** The change of the phone that syncs first, so its copy is the backend's. */
+  there: Change;
+  /** The change of the phone that syncs second, and meets the conflict. */
+  here: Change[];
+  /** The reminder every side ends with, or null when it is gone. */
+  expected: Record<string, unknown> | null;
+  conflicts: number;
+  completions: number;
+}
+
+const START = { title: 'Electricity', amount_minor: 120000, next_due: '2031-03-15' };
+
+const CASES: Case[] = [
+  {
+    what: 'a rename against an amount change',
+    there: rename('Electricity (NEA)'),
+    here: [setAmount(150000)],
+    expected: { ...START, title: 'Electricity (NEA)', amount_minor: 150000 },
+    conflicts: 0,
+    completions: 0,
+  },
+  {
+    what: 'a rename against a completion',
+    there: rename('Electricity (NEA)'),
+    here: [complete],
+    expected: { ...START, title: 'Electricity (NEA)', next_due: '2031-04-15', status: 'active' },
+    conflicts: 0,
+    completions: 1,
+  },
+  {
+    what: 'a completion against a rename',
+    there: complete,
+    here: [rename('Electricity (NEA)')],
+    expected: { ...START, title: 'Electricity (NEA)', next_due: '2031-04-15', status: 'active' },
+    conflicts: 0,
+    completions: 1,
+  },
+  {
+    what: 'both phones changing the title',
+    there: rename('Electricity (NEA)'),
+    here: [rename('Power bill')],
+    expected: { ...START, title: 'Electricity (NEA)' },
+    conflicts: 1,
+    completions: 0,
+  },
+  {
+    what: 'a deletion against an edit',
+    there: setAmount(150000),
+    here: [remove],
+    expected: { ...START, amount_minor: 150000, deleted_at: null },
+    conflicts: 1,
+    completions: 0,
+  },
+  {
+    what: 'an edit against a deletion',
+    there: remove,
+    here: [setAmount(150000)],
+    expected: null,
+    conflicts: 1,
+    completions: 0,
+  },
+  {
+    what: 'a record without a base, which keeps the server copy as before',
+    there: rename('Electricity (NEA)'),
+    here: [forgetBase, setAmount(150000)],
+    expected: { ...START, title: 'Electricity (NEA)', amount_minor: 120000 },
+    conflicts: 1,
+    completions: 0,
+  },
+];
+
+it.each(CASES)(
+  '$what',
+  async ({ there, here, expected, conflicts, completions }) => {
+    const { id } = await first.repository.createReminder(
+      reminderInput({ title: START.title, amountMinor: START.amount_minor }),
+    );
+    await synced(first);
+    await synced(second);
+
+    await there(first, id);
+    for (const change of here) await change(second, id);
+    await synced(first);
+    expect(await synced(second)).toBe(conflicts);
+    await synced(first);
+
+    const onFirst = await rowsOf(first);
+    const onSecond = await rowsOf(second);
+    const server = await serverViewFor(backend.url, first);
+    expect(plain(onSecond)).toEqual(plain(onFirst));
+    expect(plain(server.rows)).toEqual(plain(onFirst));
+    const reminder = onFirst.get('reminder')?.get(id) ?? null;
+    if (expected) expect(reminder).toEqual(expect.objectContaining(expected));
+    else expect(reminder).toBeNull();
+    const completed = [...(onFirst.get('occurrence')?.values() ?? [])].filter(
+      (row) => row.reminder_id === id,
+    );
+    expect(completed).toHaveLength(completions);
+  },
+  30_000,
+);

@@ -1,0 +1,207 @@
+// The bases the engine keeps beside each synced row, and the merge of a conflict against them.
+import type { SqlDatabase } from '../../platform';
+import { syncNow } from '../sync';
+import {
+  connect,
+  freshOwner,
+  insertRow,
+  mutationsOf,
+  ok,
+  pages,
+  queue,
+  reminderRecord,
+  reminderRow,
+  requestsTo,
+  serve,
+  type WireMutation,
+} from './syncPeer';
+import { startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+let db: SqlDatabase;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  serve(server);
+  await connect(server);
+  db = await freshOwner();
+});
+
+const base = async (id: string) => {
+  const row = await db.getFirstAsync<{ rev: number | null; data: string | null; sent: string }>(
+    "SELECT rev, data, sent FROM sync_base WHERE entity = 'reminder' AND id = ?",
+    [id],
+  );
+  return (
+    row && { rev: row.rev, data: row.data && JSON.parse(row.data), sent: JSON.parse(row.sent) }
+  );
+};
+
+const pushed = (): WireMutation[] => requestsTo(server, '/sync/push').flatMap(mutationsOf);
+
+/** A reminder pulled from the backend: its row and its base. */
+async function pulledReminder(over: Record<string, unknown> = {}): Promise<void> {
+  serve(server, {
+    '/sync/pull': pages({
+      records: [
+        {
+          entity: 'reminder',
+          id: 'r1',
+          rev: 2,
+          data: reminderRecord('r1', { rev: 2, ...over }),
+          deleted_at: null,
+        },
+      ],
+      cursor: 'c1',
+    }),
+  });
+  expect((await syncNow()).error).toBeUndefined();
+  server.requests.length = 0;
+  serve(server);
+}
+
+let edits = 0;
+
+async function editHere(over: Record<string, unknown>): Promise<void> {
+  const sets = Object.keys(over).map((col) => `${col} = ?`);
+  await db.runAsync(`UPDATE reminders SET ${sets.join(', ')}, rev = rev + 1 WHERE id = 'r1'`, [
+    ...(Object.values(over) as (string | number | null)[]),
+  ]);
+  edits += 1;
+  await db.runAsync(
+    "INSERT INTO sync_outbox (entity, entity_id, op, rev, idempotency_key, created_at) VALUES ('reminder', 'r1', 'upsert', 0, ?, 't')",
+    [`edit-${edits}`],
+  );
+}
+
+describe('bases', () => {
+  it('are the copy pulled, then the copy the backend took', async () => {
+    await pulledReminder();
+    expect(await base('r1')).toEqual(
+      expect.objectContaining({
+        rev: 2,
+        sent: [],
+        data: expect.objectContaining({ title: 'Electricity' }),
+      }),
+    );
+    await editHere({ title: 'Power' });
+    expect((await syncNow()).error).toBeUndefined();
+    expect(await base('r1')).toEqual(
+      expect.objectContaining({
+        rev: 3,
+        sent: [],
+        data: expect.objectContaining({ title: 'Power' }),
+      }),
+    );
+  });
+
+  it('go out at their revision plus one however often the row changed here', async () => {
+    await pulledReminder();
+    await editHere({ title: 'Power' });
+    await editHere({ amount_minor: 5000 });
+    await editHere({ priority: 'high' });
+    expect((await syncNow()).error).toBeUndefined();
+    expect(pushed().map((mutation) => mutation.record.rev)).toEqual([3, 3, 3]);
+    expect(await db.getAllAsync('SELECT rev FROM reminders')).toEqual([{ rev: 3 }]);
+  });
+
+  it('keep a copy sent without an answer, so a conflict later knows it as the backend may', async () => {
+    await pulledReminder();
+    await editHere({ title: 'Power' });
+    // The backend takes it but the answer never comes.
+    serve(server, { '/sync/push': () => ({ status: 503, body: { code: 'UNAVAILABLE' } }) });
+    expect((await syncNow()).error).toBeTruthy();
+    expect((await base('r1'))?.sent).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ title: 'Power' }) }),
+    ]);
+
+    // Renamed again here; meanwhile the other phone changed the amount on top of the first rename.
+    await editHere({ title: 'Power (NEA)' });
+    const serverCopy = reminderRecord('r1', { rev: 4, title: 'Power', amount_minor: 2000 });
+    let round = 0;
+    serve(server, {
+      '/sync/push': (request) => {
+        round += 1;
+        const mutations = mutationsOf(request);
+        if (round > 1) return ok({ applied: mutations.map((m) => m.idempotencyKey) });
+        // As the backend answers: the key it took before is skipped, the new one conflicts.
+        return ok({
+          skipped: [mutations[0]?.idempotencyKey],
+          conflicts: [{ entity: 'reminder', id: 'r1', serverRev: 4, server: serverCopy }],
+        });
+      },
+    });
+    server.requests.length = 0;
+    const result = await syncNow();
+    expect(result.error).toBeUndefined();
+    expect(result.conflicts).toBe(0);
+    // The merge went out in the same run, one above the server's revision.
+    expect(requestsTo(server, '/sync/push')).toHaveLength(2);
+    expect(mutationsOf(requestsTo(server, '/sync/push')[1]!)[0]?.record).toEqual(
+      expect.objectContaining({ title: 'Power (NEA)', amount_minor: 2000, rev: 5 }),
+    );
+    expect(await db.getAllAsync('SELECT title, amount_minor, rev FROM reminders')).toEqual([
+      { title: 'Power (NEA)', amount_minor: 2000, rev: 5 },
+    ]);
+    expect(await base('r1')).toEqual(
+      expect.objectContaining({
+        rev: 5,
+        sent: [],
+        data: expect.objectContaining({ title: 'Power (NEA)' }),
+      }),
+    );
+  });
+
+  it('are gone with the row a pulled deletion removes', async () => {
+    await pulledReminder();
+    serve(server, {
+      '/sync/pull': pages({
+        records: [
+          {
+            entity: 'reminder',
+            id: 'r1',
+            rev: 3,
+            data: reminderRecord('r1', { rev: 3 }),
+            deleted_at: 't',
+          },
+        ],
+        cursor: 'c2',
+      }),
+    });
+    expect((await syncNow()).error).toBeUndefined();
+    expect(await db.getAllAsync('SELECT id FROM reminders')).toEqual([]);
+    expect(await base('r1')).toBeNull();
+  });
+});
+
+describe('a queued deletion of a row that came back', () => {
+  it('goes out as an upsert, so the backend does not delete it again', async () => {
+    await insertRow(db, 'reminder_shares', {
+      id: 'r1',
+      recipients: '["friend-2"]',
+      push: 1,
+      email: 0,
+      created_at: 'c',
+      updated_at: 'c',
+      deleted_at: null,
+      rev: 3,
+    });
+    await insertRow(db, 'reminders', reminderRow('r2'));
+    await queue(db, [
+      ['reminder_share', 'r1', 'delete'],
+      ['reminder', 'r2', 'delete'],
+    ]);
+    await db.runAsync("UPDATE reminders SET deleted_at = 't' WHERE id = 'r2'");
+    expect((await syncNow()).error).toBeUndefined();
+    expect(pushed().map((mutation) => [mutation.entity, mutation.op])).toEqual([
+      ['reminder_share', 'upsert'],
+      ['reminder', 'delete'],
+    ]);
+  });
+});
