@@ -80,6 +80,13 @@ interface Tally {
   rejected: number;
   /** Merged records queued to go out again. */
   merged: number;
+  /**
+   * `entity:id` of conflicts whose merge names a row the pull has yet to bring: they wait, not
+   * sent again, until the pull is done.
+   */
+  waiting: Set<string>;
+  /** The pull is done: a merge that still lacks its row resolves as a pulled copy would. */
+  pulled: boolean;
 }
 
 /** Characters, not UTF-16 halves, so a cut never splits a letter outside the basic plane. */
@@ -245,11 +252,60 @@ async function resolveConflict(
     await writeMerged(db, entity, copy, merge.record, local, server);
   } catch (error) {
     if (!isForeignKeyFailure(error)) throw error;
-    await takeServerCopy(db, copy);
-    return true;
+    if (tally.pulled) {
+      // The row it names is gone for good: as the schema has it, a loose link empties, and a
+      // record that cannot be without its parent goes as the server's copy would.
+      if (await writeDetached(db, entity, copy, merge.record, local, server)) {
+        tally.merged += 1;
+        return merge.conflicted;
+      }
+      await takeServerCopy(db, copy);
+      return true;
+    }
+    await waitForPull(db, entity, copy, local);
+    tally.waiting.add(`${entity}:${copy.id}`);
+    return false;
   }
   tally.merged += 1;
   return merge.conflicted;
+}
+
+async function writeDetached(
+  db: SqlDatabase,
+  entity: keyof typeof SYNC_TABLES,
+  copy: PulledRecord,
+  merged: Fields,
+  local: Fields,
+  server: Fields,
+): Promise<boolean> {
+  const link = LOOSE_LINKS[entity];
+  if (!link || merged[link] === null || merged[link] === undefined) return false;
+  try {
+    await writeMerged(db, entity, copy, { ...merged, [link]: null }, local, server);
+    return true;
+  } catch (error) {
+    if (!isForeignKeyFailure(error)) throw error;
+    return false;
+  }
+}
+
+/**
+ * A merge that takes a link from the server's copy to a row this phone has not pulled yet cannot
+ * be written. The local row stays as it is, above the server's revision so that the pull does not
+ * write over it, and is queued again: once the pull has brought the row, the conflict comes back
+ * and merges. Its base and the copies sent stay as they were, since the merge needs them.
+ */
+async function waitForPull(
+  db: SqlDatabase,
+  entity: keyof typeof SYNC_TABLES,
+  copy: PulledRecord,
+  local: Fields,
+): Promise<void> {
+  const rev = Math.max(copy.rev, revisionOf(local.rev)) + 1;
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(`UPDATE ${SYNC_TABLES[entity]} SET rev = ? WHERE id = ?`, [rev, copy.id]);
+    await enqueueOutbox(entity, copy.id, local.deleted_at ? 'delete' : 'upsert', rev, tx);
+  });
 }
 
 /** Notes what the answer says of each copy sent, settles its conflicts, then every entry. */
@@ -297,7 +353,10 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     lastSeen = last.id;
     const mergedBefore = tally.merged;
 
-    const personal = batch.filter((entry) => !isGroupEntity(entry.entity));
+    const personal = batch.filter(
+      (entry) =>
+        !isGroupEntity(entry.entity) && !tally.waiting.has(`${entry.entity}:${entry.entity_id}`),
+    );
     const group = batch.filter((entry) => isGroupEntity(entry.entity));
     if (personal.length > 0) {
       await db.withTransactionAsync((tx) => revisionsOnBase(tx, personal));
@@ -812,7 +871,14 @@ function messageOf(error: unknown): string {
  * cannot be opened; every other failure is given in `error`.
  */
 export async function syncNow(): Promise<SyncResult> {
-  const tally: Tally = { pushed: 0, conflicts: 0, rejected: 0, merged: 0 };
+  const tally: Tally = {
+    pushed: 0,
+    conflicts: 0,
+    rejected: 0,
+    merged: 0,
+    waiting: new Set(),
+    pulled: false,
+  };
   const counts = () => ({
     pushed: tally.pushed,
     conflicts: tally.conflicts,
@@ -823,6 +889,12 @@ export async function syncNow(): Promise<SyncResult> {
   try {
     await push(db, tally);
     let pulled = await pullPersonal(db);
+    tally.pulled = true;
+    if (tally.waiting.size > 0) {
+      // The rows those merges name have come (or never will): their conflicts come back now.
+      tally.waiting.clear();
+      await push(db, tally);
+    }
     pulled += await pullShared().catch(() => 0);
     pulled += await pullGroups().catch(() => 0);
     await writeSyncState(db, LAST_SYNC, nowIso());

@@ -10,7 +10,10 @@ import {
   type SyncEntity,
 } from './syncTables';
 
-/** Copies of one record sent without an answer that are kept; older ones are let go. */
+/**
+ * Different copies of one record sent without an answer that are kept; older ones are let go. A
+ * copy may go out under several keys (each queued change sends the row as it is then).
+ */
 export const SENT_LIMIT = 16;
 
 interface SentCopy {
@@ -114,7 +117,9 @@ export async function dropBase(db: SqlExecutor, entity: string, id: string): Pro
 /**
  * A changed record goes out at its base's revision plus one, however often it changed here: a
  * higher one would outrank, without a conflict, a change made elsewhere meanwhile that this phone
- * has not seen. Lowers the stored revision before the row is read for sending.
+ * has not seen. A record the backend never acknowledged goes out above the first copy sent of it,
+ * which the backend may hold and another phone may have changed. Lowers the stored revision
+ * before the row is read for sending.
  */
 export async function revisionsOnBase(
   db: SqlExecutor,
@@ -122,17 +127,27 @@ export async function revisionsOnBase(
 ): Promise<void> {
   for (const { entity, entity_id: id } of records) {
     if (!versioned(entity)) continue;
-    const row = await db.getFirstAsync<{ rev: number | null }>(
-      'SELECT rev FROM sync_base WHERE entity = ? AND id = ?',
-      [entity, id],
-    );
-    if (typeof row?.rev !== 'number') continue;
+    const row = await readRow(db, entity, id);
+    if (!row) continue;
+    const sentRevs = parsedSent(row.sent)
+      .map((copy) => copy.data.rev)
+      .filter((rev): rev is number => typeof rev === 'number');
+    const known = typeof row.rev === 'number' ? row.rev : Math.min(...sentRevs);
+    if (!Number.isFinite(known)) continue;
     await db.runAsync(`UPDATE ${SYNC_TABLES[entity]} SET rev = ? WHERE id = ? AND rev > ?`, [
-      row.rev + 1,
+      known + 1,
       id,
-      row.rev + 1,
+      known + 1,
     ]);
   }
+}
+
+/** The sends of the latest SENT_LIMIT different copies, in the order they went. */
+function latestCopies(sent: readonly SentCopy[]): SentCopy[] {
+  const texts = sent.map((copy) => JSON.stringify(copy.data));
+  const kept = new Set<string>();
+  for (let i = texts.length - 1; i >= 0 && kept.size < SENT_LIMIT; i -= 1) kept.add(texts[i]!);
+  return sent.filter((_, index) => kept.has(texts[index]!));
 }
 
 const slotOf = (key: string, data: Fields): string => `${key}\u0000${JSON.stringify(data)}`;
@@ -171,7 +186,7 @@ export async function noteSending(
     if (sent.some((copy) => slotOf(copy.key, copy.data) === slot)) continue;
     added.add(slot);
     sent.push({ key: sending.key, data: sending.data });
-    await writeSent(db, sending.entity, sending.id, sent.slice(-SENT_LIMIT));
+    await writeSent(db, sending.entity, sending.id, latestCopies(sent));
   }
   return added;
 }

@@ -111,6 +111,54 @@ describe('bases', () => {
     expect(await db.getAllAsync('SELECT rev FROM reminders')).toEqual([{ rev: 3 }]);
   });
 
+  it('go out above the first copy sent while the backend never acknowledged the record', async () => {
+    // Made here; its first push may have reached the backend though the answer never came, and
+    // another phone may have changed that copy since.
+    await insertRow(db, 'reminders', reminderRow('r1', { rev: 1 }));
+    await queue(db, [['reminder', 'r1']]);
+    serve(server, { '/sync/push': () => ({ status: 503, body: { code: 'UNAVAILABLE' } }) });
+    expect((await syncNow()).error).toBeTruthy();
+    await editHere({ title: 'Power' });
+    await editHere({ status: 'archived' });
+    serve(server);
+    server.requests.length = 0;
+    expect((await syncNow()).error).toBeUndefined();
+    expect(pushed().map((mutation) => mutation.record.rev)).toEqual([2, 2, 2]);
+  });
+
+  it('keep every different copy sent without an answer, however many changes sent each', async () => {
+    await pulledReminder();
+    const unanswered = () =>
+      serve(server, { '/sync/push': () => ({ status: 503, body: { code: 'UNAVAILABLE' } }) });
+    // Eight changes queued, all sending the same copy; the backend may have taken it.
+    for (let i = 0; i < 8; i += 1) await editHere({ title: 'Power' });
+    unanswered();
+    expect((await syncNow()).error).toBeTruthy();
+    await editHere({ title: 'Power (NEA)' });
+    expect((await syncNow()).error).toBeTruthy();
+    await editHere({ title: 'Power bill' });
+    expect((await syncNow()).error).toBeTruthy();
+
+    // It had: the other phone changed the amount on top of the first copy.
+    const serverCopy = reminderRecord('r1', { rev: 4, title: 'Power', amount_minor: 2000 });
+    let round = 0;
+    serve(server, {
+      '/sync/push': (request) => {
+        round += 1;
+        const keys = mutationsOf(request).map((m) => m.idempotencyKey);
+        if (round > 1) return ok({ applied: keys });
+        return ok({
+          skipped: keys.slice(0, 8),
+          conflicts: [{ entity: 'reminder', id: 'r1', serverRev: 4, server: serverCopy }],
+        });
+      },
+    });
+    expect((await syncNow()).error).toBeUndefined();
+    expect(await db.getAllAsync('SELECT title, amount_minor FROM reminders')).toEqual([
+      { title: 'Power bill', amount_minor: 2000 },
+    ]);
+  });
+
   it('keep a copy sent without an answer, so a conflict later knows it as the backend may', async () => {
     await pulledReminder();
     await editHere({ title: 'Power' });

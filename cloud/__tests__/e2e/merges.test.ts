@@ -163,3 +163,66 @@ it.each(CASES)(
   },
   30_000,
 );
+
+describe('a note linked on the other phone to a reminder this one has not pulled', () => {
+  async function noteOnBoth(): Promise<string> {
+    const id = await first.repository.upsertNote({
+      title: 'Meter',
+      body: 'Reading 4411',
+      pinned: false,
+      reminderId: null,
+    });
+    await synced(first);
+    await synced(second);
+    return id;
+  }
+
+  async function linkThere(id: string): Promise<string> {
+    const { id: reminderId } = await first.repository.createReminder(
+      reminderInput({ title: 'Electricity' }),
+    );
+    await first.repository.upsertNote({
+      id,
+      title: 'Meter (NEA)',
+      body: 'Reading 4411',
+      pinned: false,
+      reminderId,
+    });
+    return reminderId;
+  }
+
+  async function settled(): Promise<Map<string, Map<string, Record<string, unknown>>>> {
+    await synced(second);
+    await synced(first);
+    const onFirst = await rowsOf(first);
+    expect(plain(await rowsOf(second))).toEqual(plain(onFirst));
+    expect(plain((await serverViewFor(backend.url, first)).rows)).toEqual(plain(onFirst));
+    return onFirst;
+  }
+
+  it('merges once the pull has brought it', async () => {
+    const id = await noteOnBoth();
+    const reminderId = await linkThere(id);
+    await synced(first);
+    await second.repository.setNoteArchived(id, true);
+
+    const rows = await settled();
+    expect(rows.get('note')?.get(id)).toEqual(
+      expect.objectContaining({ title: 'Meter (NEA)', archived: 1, reminder_id: reminderId }),
+    );
+  });
+
+  it('keeps the edit here without the link when that reminder was deleted there', async () => {
+    const id = await noteOnBoth();
+    const reminderId = await linkThere(id);
+    await synced(first);
+    await first.repository.deleteReminder(reminderId);
+    await synced(first);
+    await second.repository.setNoteArchived(id, true);
+
+    const rows = await settled();
+    expect(rows.get('note')?.get(id)).toEqual(
+      expect.objectContaining({ title: 'Meter (NEA)', archived: 1, reminder_id: null }),
+    );
+  });
+});
