@@ -11,8 +11,9 @@ import { installPlatform, platform } from '../platform';
 import { updateTransaction } from '../repository/money';
 import { startServer } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import type { SqlDatabase } from '../platform';
 import { useApp } from '../storage/appStore';
-import { getDb } from '../storage/database';
+import { getDb, setActiveOwner } from '../storage/database';
 import { outboxCount } from '../storage/outbox';
 import { settingsFromUser } from '../storage/settings';
 
@@ -39,6 +40,48 @@ function transaction(i: number): Record<string, unknown> {
 
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
 
+const COLUMNS = Object.keys(transaction(0));
+const RAW_INSERT = `INSERT INTO transactions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+
+/** The engine alone: the same rows into the same table, a transaction per page, one statement reused. */
+async function rawBatchedInsert(db: SqlDatabase, rows: readonly Record<string, unknown>[]) {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < rows.length; i += PAGE) {
+    await db.withTransactionAsync(async (tx) => {
+      for (const row of rows.slice(i, i + PAGE)) {
+        await tx.runAsync(
+          RAW_INSERT,
+          COLUMNS.map((col) => row[col] as string | number | null),
+        );
+      }
+    });
+  }
+  return seconds(start);
+}
+
+/** The engine alone: each batch of pending outbox entries and the rows they name, read as the push reads them. */
+async function rawOutboxReads(db: SqlDatabase): Promise<number> {
+  const start = process.hrtime.bigint();
+  let lastSeen = 0;
+  for (;;) {
+    const batch = await db.getAllAsync<{ id: number; entity_id: string }>(
+      "SELECT * FROM sync_outbox WHERE status = 'pending' AND id > ? ORDER BY id ASC LIMIT ?",
+      [lastSeen, BATCH],
+    );
+    const last = batch[batch.length - 1];
+    if (!last) break;
+    lastSeen = last.id;
+    await db.getAllAsync(
+      `SELECT * FROM transactions WHERE id IN (${batch.map(() => '?').join(', ')})`,
+      batch.map((entry) => entry.entity_id),
+    );
+  }
+  return seconds(start);
+}
+
+const ratio = (time: number, floor: number): string =>
+  `x${(time / floor).toFixed(2)} (target at most x2.00)`;
+
 function line(label: string, records: number, elapsed: number): string {
   const rate = Math.round(records / elapsed);
   return `${label.padEnd(44)} ${String(records).padStart(6)} rec  ${(elapsed * 1000).toFixed(0).padStart(6)} ms  ${String(rate).padStart(7)} rec/s`;
@@ -64,20 +107,33 @@ export default async function run(): Promise<void> {
   const { app, url } = await startServer(config);
   try {
     installPlatform({ build: { ...platform('build'), apiUrl: url } });
-    const issued = await fetch(`${url}/dev/id-token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: 'Bench', email: 'bench@example.com' }),
-    });
-    const { idToken } = JSON.parse(await issued.text()) as { idToken: string };
-    const answer = await authApi.googleSignIn(idToken);
-    await useApp.getState().setSettings(settingsFromUser(answer.user));
-    const token = (await platform('secureStore').getItemAsync(ACCESS_TOKEN_ITEM)) ?? '';
+    const signIn = async (email: string) => {
+      const issued = await fetch(`${url}/dev/id-token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Bench', email }),
+      });
+      const { idToken } = JSON.parse(await issued.text()) as { idToken: string };
+      const answer = await authApi.googleSignIn(idToken);
+      return {
+        user: answer.user,
+        token: (await platform('secureStore').getItemAsync(ACCESS_TOKEN_ITEM)) ?? '',
+      };
+    };
+    // Another account, whose pushes stand for the backend alone without touching the phone's data.
+    const other = await signIn('bench-other@example.com');
+    const { user, token } = await signIn('bench@example.com');
+    await useApp.getState().setSettings(settingsFromUser(user));
 
-    const http = async (method: string, route: string, body?: unknown): Promise<unknown> => {
+    const http = async (
+      method: string,
+      route: string,
+      body?: unknown,
+      bearer = token,
+    ): Promise<unknown> => {
       const response = await fetch(`${url}${route}`, {
         method,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       if (!response.ok) throw new Error(`${route} answered ${response.status}`);
@@ -111,6 +167,28 @@ export default async function run(): Promise<void> {
     }
     const serverPull = seconds(start);
 
+    // The engine alone: the same rows into a fresh database of the same schema.
+    await setActiveOwner('bench-floor');
+    const floorInsert = await rawBatchedInsert(await getDb(), rows);
+    await setActiveOwner(user.id);
+
+    // The backend alone for the push: 1 000 edits of records it holds, on the other account.
+    const pushEdits = async (revision: number, note: string) => {
+      const started = process.hrtime.bigint();
+      for (let i = 0; i < CHANGES; i += BATCH) {
+        const mutations = rows.slice(i, i + BATCH).map((record) => ({
+          idempotencyKey: `transaction:${String(record.id)}:${revision}:upsert:${note}`,
+          entity: 'transaction',
+          op: 'upsert',
+          record: { ...record, note: `${note} ${String(record.id)}`, rev: revision },
+        }));
+        await http('POST', '/sync/push', { mutations }, other.token);
+      }
+      return seconds(started);
+    };
+    await pushEdits(1, 'seed');
+    const serverPushChanges = await pushEdits(2, 'edited');
+
     // The new phone: its first sync pulls everything into its encrypted database.
     start = process.hrtime.bigint();
     const first = await syncNow();
@@ -132,6 +210,7 @@ export default async function run(): Promise<void> {
       });
     }
     const queued = await outboxCount();
+    const outboxReads = await rawOutboxReads(db);
     start = process.hrtime.bigint();
     const second = await syncNow();
     const pushSync = seconds(start);
@@ -142,10 +221,19 @@ export default async function run(): Promise<void> {
     console.log(`backend on 127.0.0.1, SQLite; phone database SQLCipher (${stored?.n ?? 0} rows)`);
     console.log(line(`backend alone: push over HTTP (${BATCH}/request)`, RECORDS, serverPush));
     console.log(line(`backend alone: pull over HTTP (${PAGE}/page)`, served, serverPull));
+    console.log(line('engine alone: batched insert (1 trans./page)', RECORDS, floorInsert));
     console.log(line('new phone: first sync (pull + apply)', first.pulled, firstSync));
+    console.log(
+      `  first sync / (backend pull + batched insert)  ${ratio(firstSync, serverPull + floorInsert)}`,
+    );
+    console.log(line(`backend alone: push of ${CHANGES} edits`, CHANGES, serverPushChanges));
+    console.log(line(`engine alone: outbox reads (${BATCH}/batch)`, queued, outboxReads));
     console.log(
       line(`phone: sync of ${queued} queued changes (push)`, second.pushed, pushSync) +
         `  (the run also pulled ${second.pulled} back)`,
+    );
+    console.log(
+      `  push sync / (backend push + outbox reads)     ${ratio(pushSync, serverPushChanges + outboxReads)}`,
     );
   } finally {
     await app.close();
