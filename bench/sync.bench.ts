@@ -172,22 +172,33 @@ export default async function run(): Promise<void> {
     const floorInsert = await rawBatchedInsert(await getDb(), rows);
     await setActiveOwner(user.id);
 
-    // The backend alone for the push: 1 000 edits of records it holds, on the other account.
-    const pushEdits = async (revision: number, note: string) => {
+    // The backend alone for the push: on the other account, holding the same records, the same
+    // 1 000 edits the phone makes below.
+    const pushAs = async (records: readonly Record<string, unknown>[], step: string) => {
       const started = process.hrtime.bigint();
-      for (let i = 0; i < CHANGES; i += BATCH) {
-        const mutations = rows.slice(i, i + BATCH).map((record) => ({
-          idempotencyKey: `transaction:${String(record.id)}:${revision}:upsert:${note}`,
+      for (let i = 0; i < records.length; i += BATCH) {
+        const mutations = records.slice(i, i + BATCH).map((record) => ({
+          idempotencyKey: `transaction:${String(record.id)}:${String(record.rev)}:upsert:${step}`,
           entity: 'transaction',
           op: 'upsert',
-          record: { ...record, note: `${note} ${String(record.id)}`, rev: revision },
+          record,
         }));
         await http('POST', '/sync/push', { mutations }, other.token);
       }
       return seconds(started);
     };
-    await pushEdits(1, 'seed');
-    const serverPushChanges = await pushEdits(2, 'edited');
+    await pushAs(rows, 'seed');
+    const serverPushChanges = await pushAs(
+      rows.slice(0, CHANGES).map((record, i) => ({
+        ...record,
+        amount_minor: 5000 + i,
+        date: '2031-03-02',
+        note: `edited ${i}`,
+        updated_at: new Date().toISOString(),
+        rev: 2,
+      })),
+      'edit',
+    );
 
     // The new phone: its first sync pulls everything into its encrypted database.
     start = process.hrtime.bigint();

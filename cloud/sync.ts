@@ -161,27 +161,25 @@ async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Pr
   });
 }
 
-async function settleEntries(db: SqlDatabase, sorted: PushClassification): Promise<void> {
-  await db.withTransactionAsync(async (tx) => {
-    if (sorted.done.length > 0) {
-      await tx.runAsync(
-        `DELETE FROM sync_outbox WHERE id IN (${slots(sorted.done.length)})`,
-        sorted.done,
-      );
-    }
-    for (const { id, reason } of sorted.rejected) {
-      await tx.runAsync(
-        "UPDATE sync_outbox SET status = 'rejected', last_error = ?, retry_count = retry_count + 1 WHERE id = ?",
-        [firstChars(reason, REASON_LIMIT), id],
-      );
-    }
-    if (sorted.pending.length > 0) {
-      await tx.runAsync(
-        `UPDATE sync_outbox SET retry_count = retry_count + 1 WHERE id IN (${slots(sorted.pending.length)})`,
-        sorted.pending,
-      );
-    }
-  });
+async function settleEntries(tx: SqlExecutor, sorted: PushClassification): Promise<void> {
+  if (sorted.done.length > 0) {
+    await tx.runAsync(
+      `DELETE FROM sync_outbox WHERE id IN (${slots(sorted.done.length)})`,
+      sorted.done,
+    );
+  }
+  for (const { id, reason } of sorted.rejected) {
+    await tx.runAsync(
+      "UPDATE sync_outbox SET status = 'rejected', last_error = ?, retry_count = retry_count + 1 WHERE id = ?",
+      [firstChars(reason, REASON_LIMIT), id],
+    );
+  }
+  if (sorted.pending.length > 0) {
+    await tx.runAsync(
+      `UPDATE sync_outbox SET retry_count = retry_count + 1 WHERE id IN (${slots(sorted.pending.length)})`,
+      sorted.pending,
+    );
+  }
 }
 
 /** The server's copy of a conflict, written as a pulled copy would be. */
@@ -291,8 +289,18 @@ async function takeAnswer(
   tally: Tally,
 ): Promise<void> {
   const sorted = classifyPushResult(entries, answer);
-  await db.withTransactionAsync((tx) => noteAnswer(tx, mutations, answer, added));
   const conflicts = isPlainObject(answer) ? listOf(answer.conflicts) : [];
+  if (conflicts.length === 0) {
+    // Nothing comes between the bases and the entries: one commit takes both.
+    await db.withTransactionAsync(async (tx) => {
+      await noteAnswer(tx, mutations, answer, added);
+      await settleEntries(tx, sorted);
+    });
+    tally.pushed += sorted.done.length;
+    tally.rejected += sorted.rejected.length;
+    return;
+  }
+  await db.withTransactionAsync((tx) => noteAnswer(tx, mutations, answer, added));
   for (const item of conflicts) {
     if (!isPlainObject(item) || typeof item.entity !== 'string' || typeof item.id !== 'string') {
       continue;
@@ -307,7 +315,7 @@ async function takeAnswer(
     };
     if (await resolveConflict(db, copy, tally)) tally.conflicts += 1;
   }
-  await settleEntries(db, sorted);
+  await db.withTransactionAsync((tx) => settleEntries(tx, sorted));
   tally.pushed += sorted.done.length;
   tally.rejected += sorted.rejected.length;
 }
@@ -329,9 +337,12 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     const personal = batch.filter((entry) => !isGroupEntity(entry.entity));
     const group = batch.filter((entry) => isGroupEntity(entry.entity));
     if (personal.length > 0) {
-      await db.withTransactionAsync((tx) => revisionsOnBase(tx, personal));
-      const mutations = await mutationsOf(db, personal);
-      const added = await db.withTransactionAsync((tx) => noteSending(tx, mutations));
+      // Revisions lowered onto the bases, the rows read and the copies noted, in one commit.
+      const { mutations, added } = await db.withTransactionAsync(async (tx) => {
+        await revisionsOnBase(tx, personal);
+        const read = await mutationsOf(tx, personal);
+        return { mutations: read, added: await noteSending(tx, read) };
+      });
       const answer = await api<unknown>('/sync/push', { mutations });
       await takeAnswer(db, personal, mutations, added, answer, tally);
     }
