@@ -21,6 +21,12 @@ const RECORDS = 10_000;
 const CHANGES = 1_000;
 const BATCH = 100;
 const PAGE = 500;
+const PUSH_ROUNDS = 3;
+
+type Edit = Record<string, unknown> & { amount_minor: number; date: string; note: string };
+
+const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function transaction(i: number): Record<string, unknown> {
   return {
@@ -188,17 +194,15 @@ export default async function run(): Promise<void> {
       return seconds(started);
     };
     await pushAs(rows, 'seed');
-    const serverPushChanges = await pushAs(
-      rows.slice(0, CHANGES).map((record, i) => ({
+    const edited = (round: number) =>
+      rows.slice(0, CHANGES).map((record, i): Edit => ({
         ...record,
-        amount_minor: 5000 + i,
+        amount_minor: 5000 + round * CHANGES + i,
         date: '2031-03-02',
-        note: `edited ${i}`,
+        note: `edited ${round} ${i}`,
         updated_at: new Date().toISOString(),
-        rev: 2,
-      })),
-      'edit',
-    );
+        rev: round + 2,
+      }));
 
     // The new phone: its first sync pulls everything into its encrypted database.
     start = process.hrtime.bigint();
@@ -210,24 +214,36 @@ export default async function run(): Promise<void> {
     const db = await getDb();
     const stored = await db.getFirstAsync<{ n: number }>('SELECT count(*) AS n FROM transactions');
 
-    // 1 000 edits queued on the phone, then one sync pushes them (and pulls them back).
-    for (let i = 0; i < CHANGES; i += 1) {
-      await updateTransaction(`bench-${String(i).padStart(5, '0')}`, {
-        type: 'expense',
-        amountMinor: 5000 + i,
-        category: 'food',
-        date: '2031-03-02',
-        note: `edited ${i}`,
-      });
+    // Rounds of 1 000 edits queued on the phone, each pushed (and pulled back) by one sync, beside
+    // the backend alone taking the same edits and the raw reads of the same queue; medians.
+    const serverPushes: number[] = [];
+    const outboxReadings: number[] = [];
+    const pushSyncs: number[] = [];
+    let second = first;
+    for (let round = 0; round < PUSH_ROUNDS; round += 1) {
+      serverPushes.push(await pushAs(edited(round), `edit-${round}`));
+      for (const [i, record] of edited(round).entries()) {
+        await updateTransaction(String(record.id), {
+          type: 'expense',
+          amountMinor: record.amount_minor,
+          category: 'food',
+          date: record.date,
+          note: record.note,
+        });
+        if (i === 0 && (await outboxCount()) !== 1) throw new Error('outbox not empty');
+      }
+      outboxReadings.push(await rawOutboxReads(db));
+      start = process.hrtime.bigint();
+      second = await syncNow();
+      pushSyncs.push(seconds(start));
+      if (second.error || second.pushed !== CHANGES) {
+        throw new Error(`push sync: ${JSON.stringify(second)}`);
+      }
     }
-    const queued = await outboxCount();
-    const outboxReads = await rawOutboxReads(db);
-    start = process.hrtime.bigint();
-    const second = await syncNow();
-    const pushSync = seconds(start);
-    if (second.error || second.pushed !== CHANGES) {
-      throw new Error(`push sync: ${JSON.stringify(second)}`);
-    }
+    const serverPushChanges = median(serverPushes);
+    const outboxReads = median(outboxReadings);
+    const pushSync = median(pushSyncs);
+    const queued = CHANGES;
 
     console.log(`backend on 127.0.0.1, SQLite; phone database SQLCipher (${stored?.n ?? 0} rows)`);
     console.log(line(`backend alone: push over HTTP (${BATCH}/request)`, RECORDS, serverPush));
@@ -237,11 +253,12 @@ export default async function run(): Promise<void> {
     console.log(
       `  first sync / (backend pull + batched insert)  ${ratio(firstSync, serverPull + floorInsert)}`,
     );
+    console.log(`median of ${PUSH_ROUNDS} rounds:`);
     console.log(line(`backend alone: push of ${CHANGES} edits`, CHANGES, serverPushChanges));
     console.log(line(`engine alone: outbox reads (${BATCH}/batch)`, queued, outboxReads));
     console.log(
       line(`phone: sync of ${queued} queued changes (push)`, second.pushed, pushSync) +
-        `  (the run also pulled ${second.pulled} back)`,
+        `  (each run also pulled ${second.pulled} back)`,
     );
     console.log(
       `  push sync / (backend push + outbox reads)     ${ratio(pushSync, serverPushChanges + outboxReads)}`,

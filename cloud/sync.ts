@@ -24,6 +24,7 @@ import {
 import {
   dropBase,
   keepBase,
+  basesHeld,
   keepBases,
   knownCopies,
   noteAnswer,
@@ -772,22 +773,32 @@ function batchable(record: PulledRecord, run: PullRun): boolean {
   );
 }
 
-/** Local revisions of those rows of the table, by id; a row without one counts as 0. */
-async function localRevisions(
+/** Those rows of the table as stored, by id. */
+async function localRows(
   db: SqlExecutor,
   table: string,
   ids: readonly string[],
-): Promise<Map<string, number>> {
-  const revisions = new Map<string, number>();
+): Promise<Map<string, JsonObject>> {
+  const rows = new Map<string, JsonObject>();
   for (let start = 0; start < ids.length; start += MAX_BOUND_VALUES) {
     const chunk = ids.slice(start, start + MAX_BOUND_VALUES);
-    const rows = await db.getAllAsync<{ id: string; rev: number | null }>(
-      `SELECT id, rev FROM ${table} WHERE id IN (${slots(chunk.length)})`,
+    const found = await db.getAllAsync<JsonObject>(
+      `SELECT * FROM ${table} WHERE id IN (${slots(chunk.length)})`,
       chunk,
     );
-    for (const row of rows) revisions.set(row.id, row.rev ?? 0);
+    for (const row of found) rows.set(String(row.id), row);
   }
-  return revisions;
+  return rows;
+}
+
+/** Whether writing the copy would leave the row as it is: every column given, each one equal. */
+function holdsAlready(
+  entity: keyof typeof SYNC_TABLES,
+  stored: JsonObject | undefined,
+  row: SanitizedRecord,
+): boolean {
+  if (!stored || row.cols.length !== SYNC_COLUMNS[entity].length) return false;
+  return row.cols.every((col, index) => stored[col] === row.vals[index]);
 }
 
 interface Upsert {
@@ -811,20 +822,41 @@ async function placeMany(
   const table = SYNC_TABLES[entity];
   const hasRev = versioned(entity);
   const local = hasRev
-    ? await localRevisions(
+    ? await localRows(
         db,
         table,
         records.map((record) => record.id),
       )
-    : new Map<string, number>();
-  const byColumns = new Map<string, Upsert[]>();
+    : new Map<string, JsonObject>();
+  const upserts: Upsert[] = [];
   for (const record of records) {
-    if ((local.get(record.id) ?? -Infinity) > record.rev) continue;
+    const stored = local.get(record.id);
+    if (stored && revisionOf(stored.rev ?? 0) > record.rev) continue;
     const row = sanitizeServerRecord(entity, record.data);
     if (!row || row.vals[row.cols.indexOf('id')] !== record.id) continue;
-    const key = row.cols.join(',');
+    upserts.push({ record, row });
+  }
+  // A copy this phone holds already, row and base alike (its own change coming back), is left be.
+  const same = upserts.filter(
+    ({ record, row }) =>
+      holdsAlready(entity, local.get(record.id), row) &&
+      revisionOf(local.get(record.id)?.rev) === record.rev,
+  );
+  const based = await basesHeld(
+    db,
+    same.map(({ record, row }) => ({
+      entity,
+      id: record.id,
+      rev: record.rev,
+      fields: fieldsOfRow(entity, row),
+    })),
+  );
+  const byColumns = new Map<string, Upsert[]>();
+  for (const upsert of upserts) {
+    if (based.has(upsert.record.id)) continue;
+    const key = upsert.row.cols.join(',');
     const group = byColumns.get(key) ?? [];
-    group.push({ record, row });
+    group.push(upsert);
     byColumns.set(key, group);
   }
   const replaced = SYNC_COLUMNS[entity].filter((col) => col !== 'id');
