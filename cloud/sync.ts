@@ -280,7 +280,17 @@ async function resolveConflict(
   return merge.conflicted;
 }
 
-/** Notes what the answer says of each copy sent, settles its conflicts, then every entry. */
+/** What a clean answer leaves to write, and its counts once written. */
+interface Settling {
+  write: (tx: SqlExecutor) => Promise<void>;
+  count: () => void;
+}
+
+/**
+ * Notes what the answer says of each copy sent, settles its conflicts, then every entry. An
+ * answer without conflicts is only given back as what it leaves to write, for the caller's next
+ * commit; the counts follow that commit.
+ */
 async function takeAnswer(
   db: SqlDatabase,
   entries: readonly OutboxEntry[],
@@ -288,18 +298,21 @@ async function takeAnswer(
   added: ReadonlySet<string>,
   answer: unknown,
   tally: Tally,
-): Promise<void> {
+): Promise<Settling | null> {
   const sorted = classifyPushResult(entries, answer);
   const conflicts = isPlainObject(answer) ? listOf(answer.conflicts) : [];
-  if (conflicts.length === 0) {
-    // Nothing comes between the bases and the entries: one commit takes both.
-    await db.withTransactionAsync(async (tx) => {
-      await noteAnswer(tx, mutations, answer, added);
-      await settleEntries(tx, sorted);
-    });
+  const count = () => {
     tally.pushed += sorted.done.length;
     tally.rejected += sorted.rejected.length;
-    return;
+  };
+  if (conflicts.length === 0) {
+    return {
+      write: async (tx) => {
+        await noteAnswer(tx, mutations, answer, added);
+        await settleEntries(tx, sorted);
+      },
+      count,
+    };
   }
   await db.withTransactionAsync((tx) => noteAnswer(tx, mutations, answer, added));
   for (const item of conflicts) {
@@ -317,37 +330,55 @@ async function takeAnswer(
     if (await resolveConflict(db, copy, tally)) tally.conflicts += 1;
   }
   await db.withTransactionAsync((tx) => settleEntries(tx, sorted));
-  tally.pushed += sorted.done.length;
-  tally.rejected += sorted.rejected.length;
+  count();
+  return null;
 }
 
 async function push(db: SqlDatabase, tally: Tally): Promise<void> {
   // Each batch starts above the last one, so entries left pending are not sent again this run.
   let lastSeen = 0;
   let mergeRounds = 0;
+  // A clean answer is written with the next batch's first commit, else on its own.
+  let settling: Settling | null = null;
+  const settle = async () => {
+    const due = settling;
+    settling = null;
+    if (!due) return;
+    await db.withTransactionAsync(due.write);
+    due.count();
+  };
   for (;;) {
     const batch = await db.getAllAsync<OutboxEntry>(
       "SELECT * FROM sync_outbox WHERE status = 'pending' AND id > ? ORDER BY id ASC LIMIT ?",
       [lastSeen, PUSH_BATCH],
     );
     const last = batch[batch.length - 1];
-    if (!last) return;
+    if (!last) {
+      await settle();
+      return;
+    }
     lastSeen = last.id;
     const mergedBefore = tally.merged;
 
     const personal = batch.filter((entry) => !isGroupEntity(entry.entity));
     const group = batch.filter((entry) => isGroupEntity(entry.entity));
     if (personal.length > 0) {
-      // Revisions lowered onto the bases, the rows read and the copies noted, in one commit.
+      // The last answer's bookkeeping, then revisions lowered onto the bases, the rows read and
+      // the copies noted, in one commit.
+      const due = settling;
+      settling = null;
       const { mutations, added } = await db.withTransactionAsync(async (tx) => {
+        await due?.write(tx);
         await revisionsOnBase(tx, personal);
         const read = await mutationsOf(tx, personal);
         return { mutations: read, added: await noteSending(tx, read) };
       });
+      due?.count();
       const answer = await api<unknown>('/sync/push', { mutations });
-      await takeAnswer(db, personal, mutations, added, answer, tally);
+      settling = await takeAnswer(db, personal, mutations, added, answer, tally);
     }
     if (group.length > 0) {
+      await settle();
       const mutations = await mutationsOf(db, group);
       let answer: unknown;
       let answered = true;
@@ -357,9 +388,13 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
         // Group entries wait, untouched, for a later run; the personal sync goes on.
         answered = false;
       }
-      if (answered) await takeAnswer(db, group, mutations, new Set(), answer, tally);
+      if (answered) {
+        settling = await takeAnswer(db, group, mutations, new Set(), answer, tally);
+        await settle();
+      }
     }
     if (batch.length < PUSH_BATCH) {
+      await settle();
       // Merged records go out in the same run, before the pull, so the merge reaches the backend
       // before another copy of the record can come back over it.
       if (tally.merged === mergedBefore || mergeRounds >= MERGE_ROUNDS) return;

@@ -233,12 +233,22 @@ interface Sending {
   data: Fields;
 }
 
+// A mutation is looked at before its request and again with its answer: once is enough.
+const sendingCache = new WeakMap<SentMutation, Sending | null>();
+
 function sendingOf(mutation: SentMutation): Sending | null {
-  if (!versioned(mutation.entity)) return null;
-  // A row read from the database may come with a prototype of another realm: copy it.
-  const data = fieldsOf(mutation.entity, { ...mutation.record });
-  if (!data || typeof data.id !== 'string') return null;
-  return { entity: mutation.entity, id: data.id, key: mutation.idempotencyKey, data };
+  const known = sendingCache.get(mutation);
+  if (known !== undefined) return known;
+  let sending: Sending | null = null;
+  if (versioned(mutation.entity)) {
+    // A row read from the database may come with a prototype of another realm: copy it.
+    const data = fieldsOf(mutation.entity, { ...mutation.record });
+    if (data && typeof data.id === 'string') {
+      sending = { entity: mutation.entity, id: data.id, key: mutation.idempotencyKey, data };
+    }
+  }
+  sendingCache.set(mutation, sending);
+  return sending;
 }
 
 /**

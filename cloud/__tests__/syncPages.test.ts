@@ -4,9 +4,13 @@ import * as scheduler from '../../notifications/scheduler';
 import type { SqlDatabase } from '../../platform';
 import { syncNow } from '../sync';
 import {
+  applyAll,
   connect,
   freshOwner,
+  insertRow,
+  outbox,
   pages,
+  queue,
   recorder,
   reminderRecord,
   scheduledFor,
@@ -205,5 +209,46 @@ describe('a pulled page', () => {
       { id: 'n1', body: 'body of n1', rev: 3 },
       { id: 'n2', body: 'mine', rev: 5 },
     ]);
+  });
+});
+
+describe('pushed batches', () => {
+  const notesOf = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, index) => `n${from + index}`);
+
+  it('keep what an answer settled when a later batch of the same run fails', async () => {
+    for (const id of notesOf(150)) await insertRow(db, 'notes', { ...note(id), rev: 1 });
+    await queue(
+      db,
+      notesOf(150).map((id) => ['note', id]),
+    );
+    let pushes = 0;
+    serve(server, {
+      '/sync/push': (request) => {
+        pushes += 1;
+        return pushes === 1 ? applyAll(request) : { status: 503, body: { code: 'UNAVAILABLE' } };
+      },
+    });
+    const result = await syncNow();
+    expect(result).toMatchObject({ pushed: 100, pulled: 0 });
+    expect(result.error).toBeDefined();
+    // The first hundred are done and based on what was sent; the rest wait as they were.
+    expect((await outbox(db)).map((entry) => [entry.entity_id, entry.retry_count])).toEqual(
+      notesOf(50, 100).map((id) => [id, 0]),
+    );
+    const based = await db.getAllAsync<{ n: number }>(
+      "SELECT count(*) AS n FROM sync_base WHERE entity = 'note' AND rev = 1 AND sent = '[]'",
+    );
+    expect(based).toEqual([{ n: 100 }]);
+  });
+
+  it('settle the last answer of a run before the pull', async () => {
+    for (const id of notesOf(100)) await insertRow(db, 'notes', { ...note(id), rev: 1 });
+    await queue(
+      db,
+      notesOf(100).map((id) => ['note', id]),
+    );
+    await expect(syncNow()).resolves.toMatchObject({ pushed: 100 });
+    expect(await outbox(db)).toEqual([]);
   });
 });
