@@ -168,7 +168,7 @@ export default async function run(): Promise<void> {
     `  raw insert and outbox row, one trans.  ${figure(rawWithOutbox)}   x${(median(rawWithOutbox) / median(raw)).toFixed(2)} raw (median)`,
   );
   console.log(
-    `  repository write (row, rev, outbox)    ${figure(repository)}   x${(median(repository) / median(raw)).toFixed(2)} raw (median)`,
+    `  repository write (row, rev, outbox)    ${figure(repository)}   x${(median(repository) / median(raw)).toFixed(2)} raw (median, target at most x1.30)`,
   );
   console.log(`  scheduling its alerts, apart           ${figure(scheduling)}`);
   console.log(`  createReminder, write and scheduling   ${figure(whole)}`);

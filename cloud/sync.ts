@@ -1,6 +1,11 @@
 // The sync engine: pushes the outbox, then pulls the user's own changes, friends' shares and groups.
-import { rescheduleReminderNotifications } from '../notifications/scheduler';
+import {
+  cancelNotificationIds,
+  rebuildAllNotifications,
+  rescheduleReminderNotifications,
+} from '../notifications/scheduler';
 import type { SqlDatabase, SqlExecutor } from '../platform';
+import { listReminders } from '../repository/queries';
 import { reminderFromRow, type ReminderRow } from '../repository/records';
 import { moveOffCompletedDates } from '../repository/reminders';
 import { getDb } from '../storage/database';
@@ -19,6 +24,8 @@ import {
 import {
   dropBase,
   keepBase,
+  basesHeld,
+  keepBases,
   knownCopies,
   noteAnswer,
   noteSending,
@@ -32,12 +39,14 @@ import {
   isGroupEntity,
   isPlainObject,
   isSyncEntity,
+  MAX_BOUND_VALUES,
   replaceRowSql,
   sanitizeServerRecord,
   SYNC_COLUMNS,
   SYNC_TABLES,
   type JsonObject,
   type PushClassification,
+  type SanitizedRecord,
 } from './syncTables';
 
 export interface SyncResult {
@@ -98,30 +107,52 @@ const revisionOf = (value: unknown): number =>
 
 const slots = (count: number): string => new Array<string>(count).fill('?').join(', ');
 
+/** The table an outbox entry's record lives in, if any. */
+function tableOf(entity: string): string | null {
+  if (isSyncEntity(entity)) return SYNC_TABLES[entity];
+  if (isGroupEntity(entity)) return GROUP_TABLES[entity];
+  return null;
+}
+
+/** The rows of those entries as stored now, by entity and id: one read per table. */
+async function currentRows(
+  db: SqlExecutor,
+  entries: readonly OutboxEntry[],
+): Promise<Map<string, JsonObject>> {
+  const wanted = new Map<string, Set<string>>();
+  for (const entry of entries) {
+    const ids = wanted.get(entry.entity) ?? new Set<string>();
+    ids.add(entry.entity_id);
+    wanted.set(entry.entity, ids);
+  }
+  const rows = new Map<string, JsonObject>();
+  for (const [entity, idSet] of wanted) {
+    const table = tableOf(entity);
+    if (!table) continue;
+    const ids = [...idSet];
+    for (let start = 0; start < ids.length; start += MAX_BOUND_VALUES) {
+      const chunk = ids.slice(start, start + MAX_BOUND_VALUES);
+      const found = await db.getAllAsync<JsonObject>(
+        `SELECT * FROM ${table} WHERE id IN (${slots(chunk.length)})`,
+        chunk,
+      );
+      for (const row of found) rows.set(`${entity}:${String(row.id)}`, row);
+    }
+  }
+  return rows;
+}
+
 /** The record as stored now, so several entries of one record all carry its latest content. */
-async function currentRecord(db: SqlExecutor, entry: OutboxEntry): Promise<JsonObject> {
-  const missing = { id: entry.entity_id };
-  if (isSyncEntity(entry.entity)) {
-    const row = await db.getFirstAsync<JsonObject>(
-      `SELECT * FROM ${SYNC_TABLES[entry.entity]} WHERE id = ?`,
-      [entry.entity_id],
-    );
-    return row ?? missing;
-  }
-  if (isGroupEntity(entry.entity)) {
-    const row = await db.getFirstAsync<JsonObject>(
-      `SELECT * FROM ${GROUP_TABLES[entry.entity]} WHERE id = ?`,
-      [entry.entity_id],
-    );
-    return row ? groupMutationRecord(row) : missing;
-  }
-  return missing;
+function currentRecord(rows: ReadonlyMap<string, JsonObject>, entry: OutboxEntry): JsonObject {
+  const row = rows.get(`${entry.entity}:${entry.entity_id}`);
+  if (!row) return { id: entry.entity_id };
+  return isGroupEntity(entry.entity) ? groupMutationRecord(row) : row;
 }
 
 async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Promise<Mutation[]> {
-  const mutations: Mutation[] = [];
-  for (const entry of entries) {
-    const record = await currentRecord(db, entry);
+  const rows = await currentRows(db, entries);
+  return entries.map((entry) => {
+    const record = currentRecord(rows, entry);
     // A deletion queued before the row came back (a share made again) would delete it again.
     const revived =
       entry.op === 'delete' &&
@@ -129,37 +160,34 @@ async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Pr
       versioned(entry.entity) &&
       'deleted_at' in record &&
       !record.deleted_at;
-    mutations.push({
+    return {
       idempotencyKey: entry.idempotency_key,
       entity: entry.entity,
       op: revived ? 'upsert' : entry.op,
       record,
-    });
-  }
-  return mutations;
+    };
+  });
 }
 
-async function settleEntries(db: SqlDatabase, sorted: PushClassification): Promise<void> {
-  await db.withTransactionAsync(async (tx) => {
-    if (sorted.done.length > 0) {
-      await tx.runAsync(
-        `DELETE FROM sync_outbox WHERE id IN (${slots(sorted.done.length)})`,
-        sorted.done,
-      );
-    }
-    for (const { id, reason } of sorted.rejected) {
-      await tx.runAsync(
-        "UPDATE sync_outbox SET status = 'rejected', last_error = ?, retry_count = retry_count + 1 WHERE id = ?",
-        [firstChars(reason, REASON_LIMIT), id],
-      );
-    }
-    if (sorted.pending.length > 0) {
-      await tx.runAsync(
-        `UPDATE sync_outbox SET retry_count = retry_count + 1 WHERE id IN (${slots(sorted.pending.length)})`,
-        sorted.pending,
-      );
-    }
-  });
+async function settleEntries(tx: SqlExecutor, sorted: PushClassification): Promise<void> {
+  if (sorted.done.length > 0) {
+    await tx.runAsync(
+      `DELETE FROM sync_outbox WHERE id IN (${slots(sorted.done.length)})`,
+      sorted.done,
+    );
+  }
+  for (const { id, reason } of sorted.rejected) {
+    await tx.runAsync(
+      "UPDATE sync_outbox SET status = 'rejected', last_error = ?, retry_count = retry_count + 1 WHERE id = ?",
+      [firstChars(reason, REASON_LIMIT), id],
+    );
+  }
+  if (sorted.pending.length > 0) {
+    await tx.runAsync(
+      `UPDATE sync_outbox SET retry_count = retry_count + 1 WHERE id IN (${slots(sorted.pending.length)})`,
+      sorted.pending,
+    );
+  }
 }
 
 /** The server's copy of a conflict, written as a pulled copy would be. */
@@ -308,7 +336,17 @@ async function waitForPull(
   });
 }
 
-/** Notes what the answer says of each copy sent, settles its conflicts, then every entry. */
+/** What a clean answer leaves to write, and its counts once written. */
+interface Settling {
+  write: (tx: SqlExecutor) => Promise<void>;
+  count: () => void;
+}
+
+/**
+ * Notes what the answer says of each copy sent, settles its conflicts, then every entry. An
+ * answer without conflicts is only given back as what it leaves to write, for the caller's next
+ * commit; the counts follow that commit.
+ */
 async function takeAnswer(
   db: SqlDatabase,
   entries: readonly OutboxEntry[],
@@ -316,10 +354,23 @@ async function takeAnswer(
   added: ReadonlySet<string>,
   answer: unknown,
   tally: Tally,
-): Promise<void> {
+): Promise<Settling | null> {
   const sorted = classifyPushResult(entries, answer);
-  await db.withTransactionAsync((tx) => noteAnswer(tx, mutations, answer, added));
   const conflicts = isPlainObject(answer) ? listOf(answer.conflicts) : [];
+  const count = () => {
+    tally.pushed += sorted.done.length;
+    tally.rejected += sorted.rejected.length;
+  };
+  if (conflicts.length === 0) {
+    return {
+      write: async (tx) => {
+        await noteAnswer(tx, mutations, answer, added);
+        await settleEntries(tx, sorted);
+      },
+      count,
+    };
+  }
+  await db.withTransactionAsync((tx) => noteAnswer(tx, mutations, answer, added));
   for (const item of conflicts) {
     if (!isPlainObject(item) || typeof item.entity !== 'string' || typeof item.id !== 'string') {
       continue;
@@ -334,22 +385,34 @@ async function takeAnswer(
     };
     if (await resolveConflict(db, copy, tally)) tally.conflicts += 1;
   }
-  await settleEntries(db, sorted);
-  tally.pushed += sorted.done.length;
-  tally.rejected += sorted.rejected.length;
+  await db.withTransactionAsync((tx) => settleEntries(tx, sorted));
+  count();
+  return null;
 }
 
 async function push(db: SqlDatabase, tally: Tally): Promise<void> {
   // Each batch starts above the last one, so entries left pending are not sent again this run.
   let lastSeen = 0;
   let mergeRounds = 0;
+  // A clean answer is written with the next batch's first commit, else on its own.
+  let settling: Settling | null = null;
+  const settle = async () => {
+    const due = settling;
+    settling = null;
+    if (!due) return;
+    await db.withTransactionAsync(due.write);
+    due.count();
+  };
   for (;;) {
     const batch = await db.getAllAsync<OutboxEntry>(
       "SELECT * FROM sync_outbox WHERE status = 'pending' AND id > ? ORDER BY id ASC LIMIT ?",
       [lastSeen, PUSH_BATCH],
     );
     const last = batch[batch.length - 1];
-    if (!last) return;
+    if (!last) {
+      await settle();
+      return;
+    }
     lastSeen = last.id;
     const mergedBefore = tally.merged;
 
@@ -359,13 +422,22 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     );
     const group = batch.filter((entry) => isGroupEntity(entry.entity));
     if (personal.length > 0) {
-      await db.withTransactionAsync((tx) => revisionsOnBase(tx, personal));
-      const mutations = await mutationsOf(db, personal);
-      const added = await db.withTransactionAsync((tx) => noteSending(tx, mutations));
+      // The last answer's bookkeeping, then revisions lowered onto the bases, the rows read and
+      // the copies noted, in one commit.
+      const due = settling;
+      settling = null;
+      const { mutations, added } = await db.withTransactionAsync(async (tx) => {
+        await due?.write(tx);
+        await revisionsOnBase(tx, personal);
+        const read = await mutationsOf(tx, personal);
+        return { mutations: read, added: await noteSending(tx, read) };
+      });
+      due?.count();
       const answer = await api<unknown>('/sync/push', { mutations });
-      await takeAnswer(db, personal, mutations, added, answer, tally);
+      settling = await takeAnswer(db, personal, mutations, added, answer, tally);
     }
     if (group.length > 0) {
+      await settle();
       const mutations = await mutationsOf(db, group);
       let answer: unknown;
       let answered = true;
@@ -375,9 +447,13 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
         // Group entries wait, untouched, for a later run; the personal sync goes on.
         answered = false;
       }
-      if (answered) await takeAnswer(db, group, mutations, new Set(), answer, tally);
+      if (answered) {
+        settling = await takeAnswer(db, group, mutations, new Set(), answer, tally);
+        await settle();
+      }
     }
     if (batch.length < PUSH_BATCH) {
+      await settle();
       // Merged records go out in the same run, before the pull, so the merge reaches the backend
       // before another copy of the record can come back over it.
       if (tally.merged === mergedBefore || mergeRounds >= MERGE_ROUNDS) return;
@@ -390,15 +466,32 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
 const versioned = (entity: keyof typeof SYNC_TABLES): boolean =>
   SYNC_COLUMNS[entity].includes('rev');
 
-/** Before a hard delete, while the queue rows that lead to the platform notifications still exist. */
+/**
+ * Before a hard delete, while the queue rows that lead to the platform notifications still exist.
+ * Within a pull the notifications are only noted, to be cancelled once the page has committed.
+ */
 async function cancelBeforeDelete(
   db: SqlExecutor,
   entity: keyof typeof SYNC_TABLES,
   id: string,
+  run?: PullRun,
 ): Promise<void> {
+  if (entity !== 'reminder' && entity !== 'vehicle') return;
+  if (run) {
+    // A vehicle's reminders go with it (ON DELETE CASCADE), so their alerts must go too.
+    const rows = await db.getAllAsync<{ platform_id: string }>(
+      entity === 'reminder'
+        ? 'SELECT platform_id FROM notification_queue WHERE reminder_id = ?'
+        : `SELECT q.platform_id FROM notification_queue q JOIN reminders r ON r.id = q.reminder_id
+            WHERE r.vehicle_id = ?`,
+      [id],
+    );
+    run.alerts.cancel.push(...rows.map((row) => row.platform_id));
+    run.alerts.rebuild = true;
+    return;
+  }
   if (entity === 'reminder') await cancelQuietly(id);
   if (entity === 'vehicle') {
-    // A vehicle's reminders go with it (ON DELETE CASCADE), so their alerts must go too.
     const linked = await db.getAllAsync<{ id: string }>(
       'SELECT id FROM reminders WHERE vehicle_id = ?',
       [id],
@@ -427,6 +520,11 @@ interface PullRun {
   lostCompletions: Set<string>;
   /** Live expenses of completions removed by a pulled deletion, looked at once the page is in. */
   orphanedExpenses: Set<string>;
+  /**
+   * Alerts settled once the pull is over: whether a reminder or vehicle changed, and the
+   * notifications of rows deleted meanwhile.
+   */
+  alerts: { rebuild: boolean; cancel: string[] };
 }
 
 const slotOf = (record: { entity: string; id: string }): string => `${record.entity}:${record.id}`;
@@ -574,7 +672,7 @@ export async function applyServerRecord(
       );
       for (const row of linked) run.orphanedExpenses.add(row.id);
     }
-    await cancelBeforeDelete(db, entity, id);
+    await cancelBeforeDelete(db, entity, id, run);
     await together(db, async (tx) => {
       await tx.runAsync(`DELETE FROM ${table} WHERE id = ?`, [id]);
       if (hasRev) await dropBase(tx, entity, id);
@@ -598,7 +696,9 @@ export async function applyServerRecord(
     await tx.runAsync(replaceRowSql(table, row.cols, replaced), row.vals);
     if (hasRev) await keepBase(tx, entity, id, serverRev, fieldsOfRow(entity, row));
   });
-  if (entity === 'reminder') await rescheduleQuietly(db, id);
+  if (entity !== 'reminder') return;
+  if (run) run.alerts.rebuild = true;
+  else await rescheduleQuietly(db, id);
 }
 
 /**
@@ -739,28 +839,196 @@ const parentsFirst = (records: readonly PulledRecord[]): PulledRecord[] =>
 /** Entities other records wait for. */
 const PARENTS: ReadonlySet<string> = new Set(['vehicle', 'reminder', 'occurrence', 'debt']);
 
-/** Reminders and vehicles reach the scheduler, which works on the database handle itself. */
-const NOTIFYING: ReadonlySet<string> = new Set(['reminder', 'vehicle']);
-
-/**
- * Runs `step` over the records, parents first: reminders and vehicles one by one, the others in
- * one commit, since a commit per row is what a first sync of many records spends its time on.
- * Rescheduling alerts needs the handle that the transaction would hold, hence the split.
- */
+/** Runs `step` over the records, parents first, in one transaction. */
 async function inOrder(
   db: SqlDatabase,
   records: readonly PulledRecord[],
   step: (db: SqlExecutor, record: PulledRecord) => Promise<void>,
 ): Promise<void> {
-  const ordered = parentsFirst(records);
-  for (const record of ordered) {
-    if (NOTIFYING.has(record.entity)) await step(db, record);
-  }
-  const plain = ordered.filter((record) => !NOTIFYING.has(record.entity));
-  if (plain.length === 0) return;
+  if (records.length === 0) return;
   await db.withTransactionAsync(async (tx) => {
-    for (const record of plain) await step(tx, record);
+    for (const record of parentsFirst(records)) await step(tx, record);
   });
+}
+
+/**
+ * Whether a record may go with others of its entity in multi-row statements: a plain copy, where
+ * only the revision check, the row and its base are written. Deletions, completions (twins) and
+ * expenses of completions lost to their twin go one by one.
+ */
+function batchable(record: PulledRecord, run: PullRun): boolean {
+  if (!isSyncEntity(record.entity) || record.deletedAt || record.entity === 'occurrence') {
+    return false;
+  }
+  return !(
+    record.entity === 'transaction' &&
+    isPlainObject(record.data) &&
+    run.lostCompletions.has(columnText(record.data.linked_occurrence_id))
+  );
+}
+
+/** Those rows of the table as stored, by id. */
+async function localRows(
+  db: SqlExecutor,
+  table: string,
+  ids: readonly string[],
+): Promise<Map<string, JsonObject>> {
+  const rows = new Map<string, JsonObject>();
+  for (let start = 0; start < ids.length; start += MAX_BOUND_VALUES) {
+    const chunk = ids.slice(start, start + MAX_BOUND_VALUES);
+    const found = await db.getAllAsync<JsonObject>(
+      `SELECT * FROM ${table} WHERE id IN (${slots(chunk.length)})`,
+      chunk,
+    );
+    for (const row of found) rows.set(String(row.id), row);
+  }
+  return rows;
+}
+
+/** Whether writing the copy would leave the row as it is: every column given, each one equal. */
+function holdsAlready(
+  entity: keyof typeof SYNC_TABLES,
+  stored: JsonObject | undefined,
+  row: SanitizedRecord,
+): boolean {
+  if (!stored || row.cols.length !== SYNC_COLUMNS[entity].length) return false;
+  return row.cols.every((col, index) => stored[col] === row.vals[index]);
+}
+
+interface Upsert {
+  record: PulledRecord;
+  row: SanitizedRecord;
+}
+
+/**
+ * Applies plain copies of one entity with distinct ids as `place` would one by one: one read of
+ * their revisions, then the rows and bases in multi-row statements, rows of the same columns
+ * together. A statement that a missing parent fails has changed nothing (SQLite undoes the
+ * statement), and its records go one by one, the orphans into `sync_held`.
+ */
+async function placeMany(
+  db: SqlExecutor,
+  entity: keyof typeof SYNC_TABLES,
+  records: readonly PulledRecord[],
+  run: PullRun,
+): Promise<void> {
+  for (const record of records) await release(db, record, run);
+  const table = SYNC_TABLES[entity];
+  const hasRev = versioned(entity);
+  const local = hasRev
+    ? await localRows(
+        db,
+        table,
+        records.map((record) => record.id),
+      )
+    : new Map<string, JsonObject>();
+  const upserts: Upsert[] = [];
+  for (const record of records) {
+    const stored = local.get(record.id);
+    if (stored && revisionOf(stored.rev ?? 0) > record.rev) continue;
+    const row = sanitizeServerRecord(entity, record.data);
+    if (!row || row.vals[row.cols.indexOf('id')] !== record.id) continue;
+    upserts.push({ record, row });
+  }
+  // A copy this phone holds already, row and base alike (its own change coming back), is left be.
+  const same = upserts.filter(
+    ({ record, row }) =>
+      holdsAlready(entity, local.get(record.id), row) &&
+      revisionOf(local.get(record.id)?.rev) === record.rev,
+  );
+  const based = await basesHeld(
+    db,
+    same.map(({ record, row }) => ({
+      entity,
+      id: record.id,
+      rev: record.rev,
+      fields: fieldsOfRow(entity, row),
+    })),
+  );
+  const byColumns = new Map<string, Upsert[]>();
+  for (const upsert of upserts) {
+    if (based.has(upsert.record.id)) continue;
+    const key = upsert.row.cols.join(',');
+    const group = byColumns.get(key) ?? [];
+    group.push(upsert);
+    byColumns.set(key, group);
+  }
+  const replaced = SYNC_COLUMNS[entity].filter((col) => col !== 'id');
+  for (const [key, group] of byColumns) {
+    const cols = key.split(',');
+    const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / cols.length));
+    for (let start = 0; start < group.length; start += perStatement) {
+      const chunk = group.slice(start, start + perStatement);
+      try {
+        await db.runAsync(
+          replaceRowSql(table, cols, replaced, chunk.length),
+          chunk.flatMap(({ row }) => row.vals),
+        );
+      } catch (error) {
+        if (!isForeignKeyFailure(error)) throw error;
+        for (const { record } of chunk) await place(db, record, run);
+        continue;
+      }
+      if (hasRev) {
+        await keepBases(
+          db,
+          chunk.map(({ record, row }) => ({
+            entity,
+            id: record.id,
+            rev: record.rev,
+            fields: fieldsOfRow(entity, row),
+          })),
+        );
+      }
+      if (entity === 'reminder') run.alerts.rebuild = true;
+    }
+  }
+}
+
+/**
+ * Applies a page in one transaction, parents first; runs of plain copies of one entity go
+ * together, everything else one by one, in the same order.
+ */
+async function applyPage(
+  db: SqlDatabase,
+  records: readonly PulledRecord[],
+  run: PullRun,
+): Promise<void> {
+  if (records.length === 0) return;
+  await db.withTransactionAsync(async (tx) => {
+    let batch: PulledRecord[] = [];
+    const ids = new Set<string>();
+    const flush = async () => {
+      const first = batch[0];
+      if (first && isSyncEntity(first.entity)) await placeMany(tx, first.entity, batch, run);
+      batch = [];
+      ids.clear();
+    };
+    for (const record of parentsFirst(records)) {
+      if (!batchable(record, run)) {
+        await flush();
+        await place(tx, record, run);
+        continue;
+      }
+      // A second copy of one record in a page is checked against the first one's write.
+      if (batch[0]?.entity !== record.entity || ids.has(record.id)) await flush();
+      batch.push(record);
+      ids.add(record.id);
+    }
+    await flush();
+  });
+}
+
+/** Once the pull is over: what deleted rows had armed goes, then every alert is planned again. */
+async function settleAlerts(run: PullRun): Promise<void> {
+  const { cancel, rebuild } = run.alerts;
+  run.alerts = { rebuild: false, cancel: [] };
+  try {
+    if (cancel.length > 0) await cancelNotificationIds(cancel);
+    if (rebuild) await rebuildAllNotifications(await listReminders());
+  } catch {
+    // Notifications are rebuilt at start and by the background task.
+  }
 }
 
 /** Applies one pulled record, or holds it until its parent comes. */
@@ -810,14 +1078,24 @@ async function dropOrphanedExpenses(db: SqlDatabase, run: PullRun): Promise<void
  * by another phone's completion are moved on.
  */
 async function pullPersonal(db: SqlDatabase): Promise<number> {
-  let cursor = await readSyncState(db, PULL_CURSOR);
-  // A server that says `more` without moving its cursor would hand out the same pages for ever.
-  const seen = new Set<string>(cursor ? [cursor] : []);
+  const cursor = await readSyncState(db, PULL_CURSOR);
   const run: PullRun = {
     held: new Set((await heldRecords(db)).map(slotOf)),
     lostCompletions: new Set(),
     orphanedExpenses: new Set(),
+    alerts: { rebuild: false, cancel: [] },
   };
+  try {
+    return await pullPages(db, cursor, run);
+  } finally {
+    await settleAlerts(run);
+  }
+}
+
+async function pullPages(db: SqlDatabase, from: string | null, run: PullRun): Promise<number> {
+  let cursor = from;
+  // A server that says `more` without moving its cursor would hand out the same pages for ever.
+  const seen = new Set<string>(cursor ? [cursor] : []);
   await retryHeld(db, run);
   let pulled = 0;
   for (;;) {
@@ -838,7 +1116,7 @@ async function pullPersonal(db: SqlDatabase): Promise<number> {
         deletedAt: nonEmptyText(item.deleted_at),
       });
     }
-    await inOrder(db, records, (executor, record) => place(executor, record, run));
+    await applyPage(db, records, run);
     if (records.some((record) => PARENTS.has(record.entity))) await retryHeld(db, run);
     await dropOrphanedExpenses(db, run);
     const next = nonEmptyText(page.cursor);

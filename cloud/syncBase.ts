@@ -5,6 +5,7 @@ import { fieldsOf, type Fields } from './syncMerge';
 import {
   isPlainObject,
   isSyncEntity,
+  MAX_BOUND_VALUES,
   SYNC_COLUMNS,
   SYNC_TABLES,
   type SyncEntity,
@@ -110,6 +111,42 @@ export async function keepBase(
   );
 }
 
+/** `keepBase` for many records in turn, in as few statements as the bound values allow. */
+export async function keepBases(
+  db: SqlExecutor,
+  bases: readonly { entity: string; id: string; rev: number; fields: Fields }[],
+): Promise<void> {
+  const perStatement = Math.floor(MAX_BOUND_VALUES / 4);
+  for (let start = 0; start < bases.length; start += perStatement) {
+    const chunk = bases.slice(start, start + perStatement);
+    await db.runAsync(
+      `INSERT INTO sync_base (entity, id, rev, data, sent) VALUES ${chunk.map(() => "(?, ?, ?, ?, '[]')").join(', ')}
+     ON CONFLICT (entity, id) DO UPDATE SET rev = excluded.rev, data = excluded.data, sent = '[]'
+     WHERE sync_base.rev IS NULL OR sync_base.rev <= excluded.rev`,
+      chunk.flatMap((base) => [base.entity, base.id, base.rev, JSON.stringify(base.fields)]),
+    );
+  }
+}
+
+/** The ids among those records whose base already is that copy, with no copies sent since. */
+export async function basesHeld(
+  db: SqlExecutor,
+  bases: readonly { entity: string; id: string; rev: number; fields: Fields }[],
+): Promise<Set<string>> {
+  const rows = await readRows(
+    db,
+    bases.map((base) => [base.entity, base.id]),
+  );
+  const held = new Set<string>();
+  for (const base of bases) {
+    const row = rows.get(recordKey(base.entity, base.id));
+    if (row?.rev === base.rev && row.sent === '[]' && row.data === JSON.stringify(base.fields)) {
+      held.add(base.id);
+    }
+  }
+  return held;
+}
+
 export async function dropBase(db: SqlExecutor, entity: string, id: string): Promise<void> {
   await db.runAsync('DELETE FROM sync_base WHERE entity = ? AND id = ?', [entity, id]);
 }
@@ -125,20 +162,72 @@ export async function revisionsOnBase(
   db: SqlExecutor,
   records: readonly { entity: string; entity_id: string }[],
 ): Promise<void> {
-  for (const { entity, entity_id: id } of records) {
+  for (const [entity, ids] of idsByEntity(records.map((r) => [r.entity, r.entity_id]))) {
     if (!versioned(entity)) continue;
-    const row = await readRow(db, entity, id);
-    if (!row) continue;
-    const sentRevs = parsedSent(row.sent)
-      .map((copy) => copy.data.rev)
-      .filter((rev): rev is number => typeof rev === 'number');
-    const known = typeof row.rev === 'number' ? row.rev : Math.min(...sentRevs);
-    if (!Number.isFinite(known)) continue;
-    await db.runAsync(`UPDATE ${SYNC_TABLES[entity]} SET rev = ? WHERE id = ? AND rev > ?`, [
-      known + 1,
-      id,
-      known + 1,
-    ]);
+    const table = SYNC_TABLES[entity];
+    // Without a base, above the lowest revision sent; with neither, NULL, which no comparison
+    // passes.
+    const onBase = `(SELECT COALESCE(b.rev, (SELECT MIN(json_extract(s.value, '$.data.rev')) FROM json_each(b.sent) s)) + 1
+      FROM sync_base b WHERE b.entity = ? AND b.id = ${table}.id)`;
+    for (const chunk of chunksOf(ids, MAX_BOUND_VALUES - 2)) {
+      await db.runAsync(
+        `UPDATE ${table} SET rev = ${onBase} WHERE id IN (${chunk.map(() => '?').join(', ')}) AND rev > ${onBase}`,
+        [entity, ...chunk, entity],
+      );
+    }
+  }
+}
+
+/** Distinct ids per entity, entities in the order first met. */
+function idsByEntity(pairs: readonly (readonly [string, string])[]): Map<string, string[]> {
+  const seen = new Map<string, Set<string>>();
+  for (const [entity, id] of pairs) {
+    const ids = seen.get(entity) ?? new Set<string>();
+    ids.add(id);
+    seen.set(entity, ids);
+  }
+  return new Map([...seen].map(([entity, ids]) => [entity, [...ids]]));
+}
+
+function chunksOf<T>(items: readonly T[], size: number): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += size) {
+    chunks.push(items.slice(start, start + size));
+  }
+  return chunks;
+}
+
+/** The base rows of those records, by `entity` NUL `id`. */
+async function readRows(
+  db: SqlExecutor,
+  pairs: readonly (readonly [string, string])[],
+): Promise<Map<string, BaseRow>> {
+  const rows = new Map<string, BaseRow>();
+  for (const [entity, ids] of idsByEntity(pairs)) {
+    for (const chunk of chunksOf(ids, MAX_BOUND_VALUES - 1)) {
+      const found = await db.getAllAsync<BaseRow & { id: string }>(
+        `SELECT id, rev, data, sent FROM sync_base WHERE entity = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
+        [entity, ...chunk],
+      );
+      for (const { id, ...row } of found) rows.set(recordKey(entity, id), row);
+    }
+  }
+  return rows;
+}
+
+const recordKey = (entity: string, id: string): string => `${entity}\u0000${id}`;
+
+/** `writeSent` of many records at once. */
+async function writeSents(
+  db: SqlExecutor,
+  writes: readonly { entity: string; id: string; sent: readonly SentCopy[] }[],
+): Promise<void> {
+  for (const chunk of chunksOf(writes, Math.floor(MAX_BOUND_VALUES / 3))) {
+    await db.runAsync(
+      `INSERT INTO sync_base (entity, id, sent) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
+     ON CONFLICT (entity, id) DO UPDATE SET sent = excluded.sent`,
+      chunk.flatMap((write) => [write.entity, write.id, JSON.stringify(write.sent)]),
+    );
   }
 }
 
@@ -159,12 +248,22 @@ interface Sending {
   data: Fields;
 }
 
+// A mutation is looked at before its request and again with its answer: once is enough.
+const sendingCache = new WeakMap<SentMutation, Sending | null>();
+
 function sendingOf(mutation: SentMutation): Sending | null {
-  if (!versioned(mutation.entity)) return null;
-  // A row read from the database may come with a prototype of another realm: copy it.
-  const data = fieldsOf(mutation.entity, { ...mutation.record });
-  if (!data || typeof data.id !== 'string') return null;
-  return { entity: mutation.entity, id: data.id, key: mutation.idempotencyKey, data };
+  const known = sendingCache.get(mutation);
+  if (known !== undefined) return known;
+  let sending: Sending | null = null;
+  if (versioned(mutation.entity)) {
+    // A row read from the database may come with a prototype of another realm: copy it.
+    const data = fieldsOf(mutation.entity, { ...mutation.record });
+    if (data && typeof data.id === 'string') {
+      sending = { entity: mutation.entity, id: data.id, key: mutation.idempotencyKey, data };
+    }
+  }
+  sendingCache.set(mutation, sending);
+  return sending;
 }
 
 /**
@@ -177,17 +276,25 @@ export async function noteSending(
   mutations: readonly SentMutation[],
 ): Promise<Set<string>> {
   const added = new Set<string>();
-  for (const mutation of mutations) {
-    const sending = sendingOf(mutation);
-    if (!sending) continue;
-    const row = await readRow(db, sending.entity, sending.id);
-    const sent = row ? parsedSent(row.sent) : [];
+  const sendings = mutations.flatMap((mutation) => sendingOf(mutation) ?? []);
+  // One read of every base beforehand; each record's list is carried on in memory from there.
+  const rows = await readRows(
+    db,
+    sendings.map((sending) => [sending.entity, sending.id]),
+  );
+  // The last list of each record is what the writes one by one would have left.
+  const lists = new Map<string, { entity: string; id: string; sent: SentCopy[] }>();
+  for (const sending of sendings) {
+    const key = recordKey(sending.entity, sending.id);
+    const row = rows.get(key);
+    const sent = lists.get(key)?.sent ?? (row ? parsedSent(row.sent) : []);
     const slot = slotOf(sending.key, sending.data);
     if (sent.some((copy) => slotOf(copy.key, copy.data) === slot)) continue;
     added.add(slot);
     sent.push({ key: sending.key, data: sending.data });
-    await writeSent(db, sending.entity, sending.id, latestCopies(sent));
+    lists.set(key, { entity: sending.entity, id: sending.id, sent: latestCopies(sent) });
   }
+  await writeSents(db, [...lists.values()]);
   return added;
 }
 
@@ -223,12 +330,19 @@ export async function noteAnswer(
       conflicted.add(`${String(item.entity)}:${item.id}`);
     }
   }
+  // Bases of applied copies are written together, before anything else reads or writes a base.
+  let taken: { entity: string; id: string; rev: number; fields: Fields }[] = [];
+  const flush = async () => {
+    await keepBases(db, taken);
+    taken = [];
+  };
   for (const mutation of mutations) {
     const sending = sendingOf(mutation);
     if (!sending) {
       // A row gone before it was sent goes as its id; once taken there is nothing to merge.
       if (versioned(mutation.entity) && applied.has(mutation.idempotencyKey)) {
         const id = mutation.record.id;
+        await flush();
         if (typeof id === 'string') await dropBase(db, mutation.entity, id);
       }
       continue;
@@ -236,9 +350,10 @@ export async function noteAnswer(
     const { entity, id, key, data } = sending;
     const rev = typeof data.rev === 'number' ? data.rev : 0;
     if (applied.has(key)) {
-      await keepBase(db, entity, id, rev, data);
+      taken.push({ entity, id, rev, fields: data });
       continue;
     }
+    await flush();
     const row = await readRow(db, entity, id);
     const sent = row ? parsedSent(row.sent) : [];
     const slot = slotOf(key, data);
@@ -260,4 +375,5 @@ export async function noteAnswer(
     }
     if (kept.length !== sent.length) await writeSent(db, entity, id, kept);
   }
+  await flush();
 }

@@ -249,16 +249,22 @@ const quoted = (name: string): string => `"${name}"`;
  * An insert that replaces the row with the same id in place. Every column of `replaced` takes the
  * inserted value, or its default when `cols` lacks it, as a replace would; but the row is never
  * deleted, so the ON DELETE rules of rows that reference it (notification queue, occurrences,
- * repayments, a vehicle's reminders) do not fire. Names must come from the tables above.
+ * repayments, a vehicle's reminders) do not fire. Names must come from the tables above. With
+ * `count` above one it takes that many rows, each bound in turn; rows of distinct ids only.
  */
 export function replaceRowSql(
   table: string,
   cols: readonly string[],
   replaced: readonly string[],
+  count = 1,
 ): string {
   const names = cols.map(quoted).join(', ');
-  const slots = cols.map(() => '?').join(', ');
+  const row = `(${cols.map(() => '?').join(', ')})`;
+  const rows = new Array<string>(count).fill(row).join(', ');
   const updates = replaced.map((col) => `${quoted(col)} = excluded.${quoted(col)}`).join(', ');
   const onConflict = updates ? `DO UPDATE SET ${updates}` : 'DO NOTHING';
-  return `INSERT INTO ${quoted(table)} (${names}) VALUES (${slots}) ON CONFLICT (id) ${onConflict}`;
+  return `INSERT INTO ${quoted(table)} (${names}) VALUES ${rows} ON CONFLICT (id) ${onConflict}`;
 }
+
+/** Bound values in one statement at most: the limit of the oldest SQLite builds still met. */
+export const MAX_BOUND_VALUES = 999;

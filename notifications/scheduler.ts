@@ -321,6 +321,16 @@ export function cancelReminderNotifications(reminderId: string): Promise<void> {
   return oneAtATime(() => cancelOne(reminderId));
 }
 
+/**
+ * Cancels notifications by their platform identifiers, each failure ignored: for rows about to go
+ * with their reminders, whose book is already gone when the pass that would cancel them runs.
+ */
+export function cancelNotificationIds(identifiers: readonly string[]): Promise<void> {
+  return oneAtATime(async () => {
+    for (const identifier of identifiers) await cancelQuietly(identifier);
+  });
+}
+
 /** One reminder that cannot be planned loses its alerts, never the rest of the pass. */
 function planOrSkip(reminder: Reminder, context: PlanContext): PlannedAlert[] {
   try {

@@ -77,12 +77,14 @@ export async function createTransaction(
   assertPositiveAmount(input.amountMinor);
   const db = await getDb();
   const now = nowIso();
-  await db.runAsync(
-    `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-    [id, input.type, input.amountMinor, input.category, input.date, input.note, now, now],
-  );
-  await enqueueOutbox('transaction', id, 'upsert', 1);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      [id, input.type, input.amountMinor, input.category, input.date, input.note, now, now],
+    );
+    await enqueueOutbox('transaction', id, 'upsert', 1, tx);
+  });
   void authApi.events([
     { name: 'transaction_created', props: { type: input.type, category: input.category } },
   ]);
@@ -92,21 +94,25 @@ export async function createTransaction(
 export async function updateTransaction(id: string, input: TransactionInput): Promise<void> {
   assertPositiveAmount(input.amountMinor);
   const db = await getDb();
-  await db.runAsync(
-    `UPDATE transactions SET type = ?, amount_minor = ?, category = ?, date = ?, note = ?,
-       updated_at = ?, rev = rev + 1 WHERE id = ?`,
-    [input.type, input.amountMinor, input.category, input.date, input.note, nowIso(), id],
-  );
-  await enqueueOutbox('transaction', id, 'upsert', 0);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `UPDATE transactions SET type = ?, amount_minor = ?, category = ?, date = ?, note = ?,
+         updated_at = ?, rev = rev + 1 WHERE id = ?`,
+      [input.type, input.amountMinor, input.category, input.date, input.note, nowIso(), id],
+    );
+    await enqueueOutbox('transaction', id, 'upsert', 0, tx);
+  });
 }
 
 export async function deleteTransaction(id: string): Promise<void> {
   const db = await getDb();
-  await db.runAsync('UPDATE transactions SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
-    nowIso(),
-    id,
-  ]);
-  await enqueueOutbox('transaction', id, 'delete', 0);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync('UPDATE transactions SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+      nowIso(),
+      id,
+    ]);
+    await enqueueOutbox('transaction', id, 'delete', 0, tx);
+  });
 }
 
 /** How many transactions there are, beyond the latest ones the store's list holds. */
@@ -167,12 +173,14 @@ export async function createSavingsGoal(
   assertPositiveAmount(input.targetMinor);
   const db = await getDb();
   const now = nowIso();
-  await db.runAsync(
-    `INSERT INTO savings_goals (id, name, target_minor, target_date, note, status, created_at, updated_at, rev)
-     VALUES (?, ?, ?, ?, ?, 'active', ?, ?, 1)`,
-    [id, input.name.trim(), input.targetMinor, input.targetDate, input.note, now, now],
-  );
-  await enqueueOutbox('savings_goal', id, 'upsert', 1);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `INSERT INTO savings_goals (id, name, target_minor, target_date, note, status, created_at, updated_at, rev)
+       VALUES (?, ?, ?, ?, ?, 'active', ?, ?, 1)`,
+      [id, input.name.trim(), input.targetMinor, input.targetDate, input.note, now, now],
+    );
+    await enqueueOutbox('savings_goal', id, 'upsert', 1, tx);
+  });
   return id;
 }
 
@@ -180,16 +188,18 @@ export async function createSavingsGoal(
 export async function updateSavingsGoal(id: string, input: SavingsGoalInput): Promise<void> {
   assertPositiveAmount(input.targetMinor);
   const db = await getDb();
-  await db.runAsync(
-    `UPDATE savings_goals SET name = ?, target_minor = ?, target_date = ?, note = ?,
-       updated_at = ?, rev = rev + 1 WHERE id = ?`,
-    [input.name.trim(), input.targetMinor, input.targetDate, input.note, nowIso(), id],
-  );
-  const row = await db.getFirstAsync<{ rev: number }>(
-    'SELECT rev FROM savings_goals WHERE id = ?',
-    [id],
-  );
-  await enqueueOutbox('savings_goal', id, 'upsert', row?.rev ?? 1);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `UPDATE savings_goals SET name = ?, target_minor = ?, target_date = ?, note = ?,
+         updated_at = ?, rev = rev + 1 WHERE id = ?`,
+      [input.name.trim(), input.targetMinor, input.targetDate, input.note, nowIso(), id],
+    );
+    const row = await tx.getFirstAsync<{ rev: number }>(
+      'SELECT rev FROM savings_goals WHERE id = ?',
+      [id],
+    );
+    await enqueueOutbox('savings_goal', id, 'upsert', row?.rev ?? 1, tx);
+  });
 }
 
 /** The money saved for a deleted goal stays, as general savings. */
@@ -225,12 +235,14 @@ export async function addSavingsEntry(
   assertPositiveAmount(input.amountMinor);
   const db = await getDb();
   const now = nowIso();
-  await db.runAsync(
-    `INSERT INTO savings_entries (id, goal_id, kind, amount_minor, date, note, created_at, updated_at, rev)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-    [id, input.goalId, input.kind, input.amountMinor, input.date, input.note, now, now],
-  );
-  await enqueueOutbox('savings_entry', id, 'upsert', 1);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `INSERT INTO savings_entries (id, goal_id, kind, amount_minor, date, note, created_at, updated_at, rev)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      [id, input.goalId, input.kind, input.amountMinor, input.date, input.note, now, now],
+    );
+    await enqueueOutbox('savings_entry', id, 'upsert', 1, tx);
+  });
   void authApi.events([
     { name: 'savings_entry_created', props: { kind: input.kind, hasGoal: input.goalId != null } },
   ]);
@@ -239,11 +251,13 @@ export async function addSavingsEntry(
 
 export async function deleteSavingsEntry(id: string): Promise<void> {
   const db = await getDb();
-  await db.runAsync('UPDATE savings_entries SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
-    nowIso(),
-    id,
-  ]);
-  await enqueueOutbox('savings_entry', id, 'delete', 0);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync('UPDATE savings_entries SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+      nowIso(),
+      id,
+    ]);
+    await enqueueOutbox('savings_entry', id, 'delete', 0, tx);
+  });
 }
 
 export function signedAmount(entry: Pick<SavingsEntry, 'kind' | 'amountMinor'>): number {
@@ -338,21 +352,23 @@ export async function createDebt(input: DebtInput, id: string = uuid()): Promise
   assertPositiveAmount(input.principalMinor);
   const db = await getDb();
   const now = nowIso();
-  await db.runAsync(
-    `INSERT INTO debts (id, kind, counterparty, principal_minor, due_date, note, created_at, updated_at, rev)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-    [
-      id,
-      input.kind,
-      input.counterparty.trim(),
-      input.principalMinor,
-      input.dueDate,
-      input.note,
-      now,
-      now,
-    ],
-  );
-  await enqueueOutbox('debt', id, 'upsert', 1);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `INSERT INTO debts (id, kind, counterparty, principal_minor, due_date, note, created_at, updated_at, rev)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+      [
+        id,
+        input.kind,
+        input.counterparty.trim(),
+        input.principalMinor,
+        input.dueDate,
+        input.note,
+        now,
+        now,
+      ],
+    );
+    await enqueueOutbox('debt', id, 'upsert', 1, tx);
+  });
   void authApi.events([{ name: 'debt_created' }]);
   return id;
 }
@@ -371,28 +387,35 @@ export async function updateDebt(id: string, input: DebtInput): Promise<void> {
   const repaid = await repaidSum(db, id);
   if (repaid > input.principalMinor) throw new Error(PRINCIPAL_BELOW_REPAID);
   const status = input.principalMinor <= repaid ? 'settled' : 'open';
-  await db.runAsync(
-    `UPDATE debts SET kind = ?, counterparty = ?, principal_minor = ?, due_date = ?, note = ?,
-       status = ?, updated_at = ?, rev = rev + 1 WHERE id = ?`,
-    [
-      input.kind,
-      input.counterparty.trim(),
-      input.principalMinor,
-      input.dueDate,
-      input.note,
-      status,
-      nowIso(),
-      id,
-    ],
-  );
-  await enqueueOutbox('debt', id, 'upsert', 0);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `UPDATE debts SET kind = ?, counterparty = ?, principal_minor = ?, due_date = ?, note = ?,
+         status = ?, updated_at = ?, rev = rev + 1 WHERE id = ?`,
+      [
+        input.kind,
+        input.counterparty.trim(),
+        input.principalMinor,
+        input.dueDate,
+        input.note,
+        status,
+        nowIso(),
+        id,
+      ],
+    );
+    await enqueueOutbox('debt', id, 'upsert', 0, tx);
+  });
 }
 
 /** Its repayments stay. */
 export async function deleteDebt(id: string): Promise<void> {
   const db = await getDb();
-  await db.runAsync('UPDATE debts SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [nowIso(), id]);
-  await enqueueOutbox('debt', id, 'delete', 0);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync('UPDATE debts SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+      nowIso(),
+      id,
+    ]);
+    await enqueueOutbox('debt', id, 'delete', 0, tx);
+  });
 }
 
 /**
@@ -407,24 +430,23 @@ export async function addRepayment(
 ): Promise<void> {
   assertPositiveAmount(amountMinor);
   const db = await getDb();
-  const settled = await db.withTransactionAsync(async (tx) => {
+  await db.withTransactionAsync(async (tx) => {
     await tx.runAsync(
       'INSERT INTO repayments (id, debt_id, amount_minor, date, note) VALUES (?, ?, ?, ?, NULL)',
       [id, debtId, amountMinor, date],
     );
+    await enqueueOutbox('repayment', id, 'upsert', 1, tx);
     const debt = await tx.getFirstAsync<{ principal_minor: number }>(
       'SELECT principal_minor FROM debts WHERE id = ?',
       [debtId],
     );
-    if (!debt || (await repaidSum(tx, debtId)) < debt.principal_minor) return false;
+    if (!debt || (await repaidSum(tx, debtId)) < debt.principal_minor) return;
     await tx.runAsync(
       "UPDATE debts SET status = 'settled', updated_at = ?, rev = rev + 1 WHERE id = ?",
       [nowIso(), debtId],
     );
-    return true;
+    await enqueueOutbox('debt', debtId, 'upsert', 0, tx);
   });
-  await enqueueOutbox('repayment', id, 'upsert', 1);
-  if (settled) await enqueueOutbox('debt', debtId, 'upsert', 0);
 }
 
 /** Deletes the repayment for good and re-reads the debt's status from what remains. */
@@ -444,7 +466,7 @@ export async function deleteRepayment(id: string): Promise<void> {
          updated_at = ?, rev = rev + 1 WHERE id = ?`,
       [repaid, nowIso(), debtId],
     );
+    await enqueueOutbox('repayment', id, 'delete', 0, tx);
+    await enqueueOutbox('debt', debtId, 'upsert', 0, tx);
   });
-  await enqueueOutbox('repayment', id, 'delete', 0);
-  await enqueueOutbox('debt', debtId, 'upsert', 0);
 }

@@ -317,6 +317,14 @@ function dueAfterCompleting(
  * Completes the current next due date. A date that already has a completion (made on another
  * phone) gets no second one; the reminder still moves on past it.
  */
+/** Queues the reminder at the revision its row now has, within the change's transaction. */
+async function queueReminder(tx: SqlExecutor, id: string): Promise<void> {
+  const row = await tx.getFirstAsync<{ rev: number }>('SELECT rev FROM reminders WHERE id = ?', [
+    id,
+  ]);
+  await enqueueOutbox('reminder', id, 'upsert', row?.rev ?? 0, tx);
+}
+
 export async function completeOccurrence(
   id: string,
   options: CompletionOptions = {},
@@ -351,6 +359,7 @@ export async function completeOccurrence(
           id,
         ],
       );
+      await queueReminder(tx, id);
       return;
     }
     const occurrenceId = uuid();
@@ -389,10 +398,10 @@ export async function completeOccurrence(
       [anchor, nextDue, nextDue ? 'active' : 'completed', now, id],
     );
     await enqueueOutbox('occurrence', occurrenceId, 'upsert', 1, tx);
+    await queueReminder(tx, id);
   });
 
   const stored = await readBack(id);
-  await enqueueOutbox('reminder', id, 'upsert', stored.rev);
   await rescheduleReminderNotifications(stored);
   void authApi.events([{ name: 'reminder_completed', props: { category: stored.category } }]);
   return stored;
@@ -479,10 +488,12 @@ export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
       "UPDATE reminders SET next_due = ?, status = 'active', updated_at = ?, rev = rev + 1 WHERE id = ?",
       [last.due_date, now, id],
     );
+    if (last.transaction_id) {
+      await enqueueOutbox('transaction', last.transaction_id, 'delete', 0, tx);
+    }
+    await queueReminder(tx, id);
   });
-  if (last.transaction_id) await enqueueOutbox('transaction', last.transaction_id, 'delete', 0);
   const stored = await readBack(id);
-  await enqueueOutbox('reminder', id, 'upsert', stored.rev);
   await rescheduleReminderNotifications(stored);
   return stored;
 }
@@ -490,11 +501,13 @@ export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
 /** Holds alerts back until that date; the screens snooze until tomorrow. */
 export async function snoozeReminder(id: string, until: string): Promise<void> {
   const db = await getDb();
-  await db.runAsync(
-    'UPDATE reminders SET snoozed_until = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
-    [until, nowIso(), id],
-  );
-  await enqueueOutbox('reminder', id, 'upsert', 0);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      'UPDATE reminders SET snoozed_until = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
+      [until, nowIso(), id],
+    );
+    await enqueueOutbox('reminder', id, 'upsert', 0, tx);
+  });
   const stored = await getReminder(id);
   if (stored) await rescheduleReminderNotifications(stored);
 }
@@ -506,10 +519,13 @@ export async function setReminderArchived(id: string, archived: boolean): Promis
   const db = await getDb();
   if (archived) {
     await cancelReminderNotifications(id);
-    await db.runAsync(
-      "UPDATE reminders SET status = 'archived', snoozed_until = NULL, updated_at = ?, rev = rev + 1 WHERE id = ?",
-      [nowIso(), id],
-    );
+    await db.withTransactionAsync(async (tx) => {
+      await tx.runAsync(
+        "UPDATE reminders SET status = 'archived', snoozed_until = NULL, updated_at = ?, rev = rev + 1 WHERE id = ?",
+        [nowIso(), id],
+      );
+      await enqueueOutbox('reminder', id, 'upsert', 0, tx);
+    });
   } else {
     const rule = reminder.recurrence;
     const anchor = reminder.anchorDate;
@@ -519,24 +535,28 @@ export async function setReminderArchived(id: string, archived: boolean): Promis
     let nextDue = firstOpen(anchor, rule, fromToday, done);
     // A series that has ended comes back on its anchor, unless that date is done too.
     if (nextDue === null && rule.repeat !== 'never' && !done.has(anchor)) nextDue = anchor;
-    await db.runAsync(
-      'UPDATE reminders SET status = ?, next_due = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
-      [nextDue ? 'active' : 'completed', nextDue, nowIso(), id],
-    );
+    await db.withTransactionAsync(async (tx) => {
+      await tx.runAsync(
+        'UPDATE reminders SET status = ?, next_due = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
+        [nextDue ? 'active' : 'completed', nextDue, nowIso(), id],
+      );
+      await enqueueOutbox('reminder', id, 'upsert', 0, tx);
+    });
     await rescheduleReminderNotifications(await readBack(id));
   }
-  await enqueueOutbox('reminder', id, 'upsert', 0);
 }
 
 /** Soft-deletes; occurrences, notes and the share row are left as they are. */
 export async function deleteReminder(id: string): Promise<void> {
   await cancelReminderNotifications(id);
   const db = await getDb();
-  await db.runAsync('UPDATE reminders SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
-    nowIso(),
-    id,
-  ]);
-  await enqueueOutbox('reminder', id, 'delete', 0);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync('UPDATE reminders SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+      nowIso(),
+      id,
+    ]);
+    await enqueueOutbox('reminder', id, 'delete', 0, tx);
+  });
 }
 
 /** A share without recipients is cleared; a cleared share row is revived with a higher revision. */
@@ -552,22 +572,24 @@ export async function saveShare(share: ReminderShare): Promise<void> {
   );
   const rev = existing ? existing.rev + 1 : 1;
   const now = nowIso();
-  await db.runAsync(
-    `INSERT INTO reminder_shares (id, recipients, push, email, created_at, updated_at, deleted_at, rev)
-     VALUES (?, ?, ?, ?, ?, ?, NULL, ?)
-     ON CONFLICT (id) DO UPDATE SET recipients = excluded.recipients, push = excluded.push,
-       email = excluded.email, updated_at = excluded.updated_at, deleted_at = NULL, rev = excluded.rev`,
-    [
-      share.reminderId,
-      JSON.stringify(share.recipients),
-      share.push ? 1 : 0,
-      share.email ? 1 : 0,
-      now,
-      now,
-      rev,
-    ],
-  );
-  await enqueueOutbox('reminder_share', share.reminderId, 'upsert', rev);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `INSERT INTO reminder_shares (id, recipients, push, email, created_at, updated_at, deleted_at, rev)
+       VALUES (?, ?, ?, ?, ?, ?, NULL, ?)
+       ON CONFLICT (id) DO UPDATE SET recipients = excluded.recipients, push = excluded.push,
+         email = excluded.email, updated_at = excluded.updated_at, deleted_at = NULL, rev = excluded.rev`,
+      [
+        share.reminderId,
+        JSON.stringify(share.recipients),
+        share.push ? 1 : 0,
+        share.email ? 1 : 0,
+        now,
+        now,
+        rev,
+      ],
+    );
+    await enqueueOutbox('reminder_share', share.reminderId, 'upsert', rev, tx);
+  });
 }
 
 export async function clearShare(reminderId: string): Promise<void> {
@@ -579,11 +601,13 @@ export async function clearShare(reminderId: string): Promise<void> {
   if (!existing) return;
   const rev = existing.rev + 1;
   const now = nowIso();
-  await db.runAsync(
-    'UPDATE reminder_shares SET deleted_at = ?, updated_at = ?, rev = ? WHERE id = ?',
-    [now, now, rev, reminderId],
-  );
-  await enqueueOutbox('reminder_share', reminderId, 'delete', rev);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      'UPDATE reminder_shares SET deleted_at = ?, updated_at = ?, rev = ? WHERE id = ?',
+      [now, now, rev, reminderId],
+    );
+    await enqueueOutbox('reminder_share', reminderId, 'delete', rev, tx);
+  });
 }
 
 /**

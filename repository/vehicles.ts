@@ -16,12 +16,14 @@ export async function createVehicle(input: VehicleInput): Promise<string> {
   const db = await getDb();
   const id = uuid();
   const now = nowIso();
-  await db.runAsync(
-    `INSERT INTO vehicles (id, nickname, type, plate, model, created_at, updated_at, rev)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-    [id, input.nickname.trim(), input.type, input.plate, input.model, now, now],
-  );
-  await enqueueOutbox('vehicle', id, 'upsert', 1);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
+      `INSERT INTO vehicles (id, nickname, type, plate, model, created_at, updated_at, rev)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+      [id, input.nickname.trim(), input.type, input.plate, input.model, now, now],
+    );
+    await enqueueOutbox('vehicle', id, 'upsert', 1, tx);
+  });
   void authApi.events([{ name: 'vehicle_created' }]);
   return id;
 }
@@ -34,9 +36,11 @@ export async function deleteVehicleWithReminders(id: string): Promise<void> {
     [id],
   );
   for (const reminder of reminders) await deleteReminder(reminder.id);
-  await db.runAsync('UPDATE vehicles SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
-    nowIso(),
-    id,
-  ]);
-  await enqueueOutbox('vehicle', id, 'delete', 0);
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync('UPDATE vehicles SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
+      nowIso(),
+      id,
+    ]);
+    await enqueueOutbox('vehicle', id, 'delete', 0, tx);
+  });
 }

@@ -274,9 +274,18 @@ CREATE TABLE IF NOT EXISTS sync_base (
 PRAGMA user_version = 9;
 `,
   },
+  {
+    version: 10,
+    // Each change of a record looks up its entries (a refused one to supersede, a pending one to
+    // reuse), which without an index reads the whole queue.
+    script: `
+CREATE INDEX IF NOT EXISTS idx_outbox_rejected ON sync_outbox (entity, entity_id) WHERE status = 'rejected';
+PRAGMA user_version = 10;
+`,
+  },
 ];
 
-export const LATEST_VERSION = 9;
+export const LATEST_VERSION = 10;
 
 export async function schemaVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');

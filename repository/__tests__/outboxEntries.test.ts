@@ -4,6 +4,7 @@ import * as notes from '../notes';
 import { listRepayments } from '../queries';
 import * as reminders from '../reminders';
 import * as vehicles from '../vehicles';
+import { getDb } from '../../storage/database';
 import { freshDatabase, reminderInput, rule, takeOutbox, type OutboxRow } from './helpers';
 
 jest.mock('../../notifications/scheduler', () => ({
@@ -344,4 +345,42 @@ it.each(cases)('$write', async ({ arrange, act, queued }) => {
   await takeOutbox();
   await act(id);
   expect(await takeOutbox()).toEqual(queued);
+});
+
+const RECORD_TABLES = [
+  'reminders',
+  'occurrences',
+  'transactions',
+  'savings_goals',
+  'savings_entries',
+  'debts',
+  'repayments',
+  'vehicles',
+  'notes',
+  'reminder_shares',
+];
+
+async function everyRow(): Promise<Record<string, unknown[]>> {
+  const db = await getDb();
+  const tables: Record<string, unknown[]> = {};
+  for (const table of RECORD_TABLES) {
+    tables[table] = await db.getAllAsync(`SELECT * FROM ${table} ORDER BY rowid`);
+  }
+  return tables;
+}
+
+// A row changed without its entry would never reach the backend.
+it.each(cases)('$write changes no row when its outbox entry cannot be written', async (c) => {
+  const id = (await c.arrange?.()) ?? '';
+  const before = await everyRow();
+  const db = await getDb();
+  await db.execAsync(
+    "CREATE TEMP TRIGGER refuse BEFORE INSERT ON sync_outbox BEGIN SELECT RAISE(ABORT, 'outbox refused'); END",
+  );
+  try {
+    await expect(c.act(id)).rejects.toThrow('outbox refused');
+  } finally {
+    await db.execAsync('DROP TRIGGER refuse');
+  }
+  expect(await everyRow()).toEqual(before);
 });

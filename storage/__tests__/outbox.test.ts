@@ -49,6 +49,19 @@ describe('queuing', () => {
     expect(key?.idempotency_key).toMatch(/^reminder:r1:2:upsert:\d{13}$/);
   });
 
+  it('looks up the refused entries a change supersedes through an index, not the whole queue', async () => {
+    // The plan of this statement is one step.
+    const plan = await (
+      await getDb()
+    ).getFirstAsync<{ detail: string }>(
+      "EXPLAIN QUERY PLAN DELETE FROM sync_outbox WHERE entity = ? AND entity_id = ? AND status = 'rejected'",
+      ['reminder', 'r1'],
+    );
+    expect(plan?.detail).toMatch(
+      /^SEARCH sync_outbox USING INDEX idx_outbox_rejected \(entity=\? AND entity_id=\?\)$/,
+    );
+  });
+
   it('drops the same change queued twice within one millisecond', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await enqueueOutbox('note', 'n1', 'delete', 0);
