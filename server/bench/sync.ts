@@ -11,6 +11,7 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
@@ -78,19 +79,50 @@ function transaction(i: number) {
 
 type Client = Awaited<ReturnType<typeof client>>;
 
+/**
+ * The phone's side, on node:http with kept connections. It shares this process with the server, so
+ * a heavier client (fetch) would add its own work to every figure of the service.
+ */
 async function client(url: string) {
-  const json = async (method: string, p: string, body?: unknown, token?: string) => {
-    const res = await fetch(`${url}${p}`, {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const json = (method: string, p: string, body?: unknown, token?: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const text = body === undefined ? undefined : JSON.stringify(body);
+      const req = http.request(
+        `${url}${p}`,
+        {
+          method,
+          agent,
+          headers: {
+            ...(text === undefined
+              ? {}
+              : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            const status = res.statusCode ?? 0;
+            if (status < 200 || status >= 300) {
+              reject(new Error(`${p} answered ${status}`));
+              return;
+            }
+            try {
+              resolve(
+                JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+              );
+            } catch (error) {
+              reject(error as Error);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
     });
-    if (!res.ok) throw new Error(`${p} answered ${res.status}`);
-    return (await res.json()) as Record<string, unknown>;
-  };
   const signIn = async (name: string) => {
     const { idToken } = await json('POST', '/dev/id-token', {
       name,
@@ -107,7 +139,7 @@ async function client(url: string) {
       undefined,
       token,
     );
-  return { signIn, push, pull };
+  return { signIn, push, pull, close: () => agent.destroy() };
 }
 
 const upserts = (records: ReturnType<typeof transaction>[], tag: string) =>
@@ -488,6 +520,7 @@ async function run(kind: Kind, databaseUrl: string): Promise<void> {
       if (kind === 'SQLite') await plain.destroy();
     }
     await growth(kind, api, app.store);
+    api.close();
   } finally {
     await app.close();
     if (schema) await dropSchema(databaseUrl, schema);

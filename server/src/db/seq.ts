@@ -15,16 +15,22 @@ export class SeqAllocator {
     private readonly userId: string,
   ) {}
 
-  static async lock(tx: Tx, userId: string): Promise<SeqAllocator> {
+  /**
+   * `reserve` numbers are taken with the lock, so a writer that knows how many it needs writes the
+   * counter once; numbers it leaves unused are skipped, which no reader minds (cursors compare).
+   */
+  static async lock(tx: Tx, userId: string, reserve = 0): Promise<SeqAllocator> {
     const allocator = new SeqAllocator(tx, userId);
     const row = await tx
       .insertInto('user_seq')
-      .values({ user_id: userId, value: 0 })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ value: sql<number>`user_seq.value` }))
+      .values({ user_id: userId, value: reserve })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({ value: sql<number>`user_seq.value + ${reserve}` }),
+      )
       .returning('value')
       .executeTakeFirstOrThrow();
-    allocator.current = Number(row.value);
-    allocator.last = allocator.current;
+    allocator.last = Number(row.value);
+    allocator.current = allocator.last - reserve;
     return allocator;
   }
 
@@ -34,7 +40,7 @@ export class SeqAllocator {
   }
 
   async flush(): Promise<void> {
-    if (this.current === this.last) return;
+    if (this.current <= this.last) return;
     await this.tx
       .updateTable('user_seq')
       .set({ value: this.current })
