@@ -428,11 +428,17 @@ async function explain(
         )
       ).rows;
       lines = rows.map((r) => r.detail);
+      // A subquery the plan runs as a co-routine or keeps in a temporary table is read whole by
+      // design; its own steps are listed and checked too.
+      const subqueries = new Set(
+        lines.flatMap((l) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(l)?.slice(1) ?? []),
+      );
       for (const l of lines) {
         const scan = /^SCAN (\S+)/.exec(l);
         if (
           scan &&
           !/^(json_each|CONSTANT|g|s|u)$/.test(scan[1]!) &&
+          !subqueries.has(scan[1]!) &&
           !/VIRTUAL TABLE|VALUES CLAUSE/.test(l)
         )
           scans.push(`${shape}: ${l}`);
