@@ -73,21 +73,22 @@ async function readPage(
   const quote = (column: string) =>
     postgres ? `coalesce(to_json(${column})::text, 'null')` : `json_quote(${column})`;
   const record = `'{"entity":' || ${quote('entity')} || ',"id":' || ${quote('id')} || ',"rev":' || ${postgres ? 'rev::text' : 'rev'} || ',"data":' || data || ',"deleted_at":' || ${quote('deleted_at')} || '}'`;
-  const p = postgres ? (n: number) => `$${n}` : () => '?';
-  const text =
-    `select page.n, page.last, page.body, exists (select 1 from records where user_id = ${p(1)} and seq > page.last) as more ` +
-    `from (select count(*) as n, max(seq) as last, ${postgres ? 'string_agg' : 'group_concat'}(${record}, ',' order by seq) as body ` +
-    `from (select entity, id, rev, data, deleted_at, seq from records where user_id = ${p(2)} and seq > ${p(3)} order by seq limit ${p(4)}) as rows) as page`;
-  const result = await store.db.executeQuery<{
-    body: string | null;
-    last: number | null;
-    more: boolean | number;
-  }>(CompiledQuery.raw(text, [userId, userId, since, limit]));
-  const row = result.rows[0];
+  // One text per row, in index order: an aggregate would sort the page again, and reading six
+  // columns per row costs the driver more than one.
+  const rows = (
+    await store.db.executeQuery<{ record: string; seq: number }>(
+      CompiledQuery.raw(
+        `select ${record} as record, seq from records where user_id = ${postgres ? '$1' : '?'} and seq > ${postgres ? '$2' : '?'} order by seq limit ${postgres ? '$3' : '?'}`,
+        [userId, since, limit + 1],
+      ),
+    )
+  ).rows;
+  const more = rows.length > limit;
+  const page = more ? rows.slice(0, limit) : rows;
   return {
-    records: row?.body ?? '',
-    last: row?.last === null || row?.last === undefined ? null : Number(row.last),
-    more: Boolean(row?.more),
+    records: page.map((r) => r.record).join(','),
+    last: page.length > 0 ? Number(page[page.length - 1]!.seq) : null,
+    more,
   };
 }
 
