@@ -128,7 +128,8 @@ async function client(url: string) {
       name,
       email: `${name}@example.com`,
     });
-    return (await json('POST', '/auth/google', { idToken, deviceId: name })).accessToken as string;
+    const signed = await json('POST', '/auth/google', { idToken, deviceId: name });
+    return { token: signed.accessToken as string, userId: (signed.user as { id: string }).id };
   };
   const push = async (token: string, mutations: unknown[]) =>
     json('POST', '/sync/push', { mutations }, token);
@@ -154,7 +155,10 @@ const upserts = (records: ReturnType<typeof transaction>[], tag: string) =>
 async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise<void> {
   // On SQLite the plain side gets a file of its own, opened alike: each side then pays the
   // checkpoints of its own writes, rather than whichever commit happens to cross the threshold.
-  const token = await api.signIn('bench');
+  // The plain rows carry the same user id as the pushed ones (a UUID), so that both write rows of
+  // one size; the floor with key rows writes under another id of that length, into the same table.
+  const { token, userId: user } = await api.signIn('bench');
+  const keysUser = crypto.randomUUID();
   await sql`CREATE TABLE bench_records (user_id TEXT NOT NULL, entity TEXT NOT NULL, id TEXT NOT NULL, rev BIGINT NOT NULL, data TEXT NOT NULL, deleted_at TEXT, seq BIGINT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, entity, id))`.execute(
     db,
   );
@@ -183,14 +187,15 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
     });
 
   // Warm-up of both sides (compiled code, kept statements, pool), on another user's rows.
-  const warm = await api.signIn('warm');
+  const { token: warm } = await api.signIn('warm');
+  const [warmPlain, warmKeys] = [crypto.randomUUID(), crypto.randomUUID()];
   for (let i = 0; i < 5; i++) {
     const part = Array.from({ length: BATCH }, (_, j) => transaction(j));
     await api.push(warm, upserts(part, 'warm'));
     await api.pull(warm, undefined);
-    await plainInsert('warm', part, i * BATCH + 1, []);
+    await plainInsert(warmPlain, part, i * BATCH + 1, []);
     await plainInsert(
-      'warm-keys',
+      warmKeys,
       part,
       i * BATCH + 1,
       upserts(part, 'warm').map((m) => m.idempotencyKey),
@@ -221,12 +226,12 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
       return (answer.applied as unknown[]).length;
     });
     await timeOne(insert, async () => {
-      await plainInsert('bench', part, i * BATCH + 1, []);
+      await plainInsert(user, part, i * BATCH + 1, []);
       return part.length;
     });
     await timeOne(insertWithKeys, async () => {
       await plainInsert(
-        'bench-keys',
+        keysUser,
         part,
         i * BATCH + 1,
         mutations.map((m) => m.idempotencyKey),
@@ -251,7 +256,7 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
     await timeOne(select, async () => {
       const result = await sql<{
         data: string;
-      }>`SELECT entity, id, rev, data, deleted_at, seq FROM bench_records WHERE user_id = 'bench' AND seq > ${i * PAGE} ORDER BY seq LIMIT ${PAGE + 1}`.execute(
+      }>`SELECT entity, id, rev, data, deleted_at, seq FROM bench_records WHERE user_id = ${user} AND seq > ${i * PAGE} ORDER BY seq LIMIT ${PAGE + 1}`.execute(
         db,
       );
       for (const r of result.rows) JSON.parse(r.data);
@@ -465,8 +470,8 @@ async function growth(kind: Kind, api: Client, store: Store): Promise<void> {
     );
     const last = size === sizes[sizes.length - 1];
     // Signed in first: only the queries of push and pull are watched.
-    const token = await api.signIn(`grow${size}`);
-    const mixed = await api.signIn(`mixed${size}`);
+    const { token } = await api.signIn(`grow${size}`);
+    const { token: mixed } = await api.signIn(`mixed${size}`);
     const stop = last
       ? store.watchQueries((text, parameters) => {
           if (/^\s*(begin|commit|rollback|savepoint|release)/i.test(text)) return;
