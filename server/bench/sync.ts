@@ -152,20 +152,29 @@ const upserts = (records: ReturnType<typeof transaction>[], tag: string) =>
   }));
 
 /** The API beside the engine alone, on the same rows, one step of each in turn. */
-async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise<void> {
-  // On SQLite the plain side gets a file of its own, opened alike: each side then pays the
+async function sideBySide(
+  kind: Kind,
+  api: Client,
+  db: Kysely<unknown>,
+  keysDb: Kysely<unknown>,
+): Promise<void> {
+  // On SQLite each plain side gets a file of its own, opened alike: each side then pays the
   // checkpoints of its own writes, rather than whichever commit happens to cross the threshold.
   // The plain rows carry the same user id as the pushed ones (a UUID), so that both write rows of
-  // one size; the floor with key rows writes under another id of that length, into the same table.
+  // one size; the floor with key rows writes under another id of that length.
   const { token, userId: user } = await api.signIn('bench');
   const keysUser = crypto.randomUUID();
-  await sql`CREATE TABLE bench_records (user_id TEXT NOT NULL, entity TEXT NOT NULL, id TEXT NOT NULL, rev BIGINT NOT NULL, data TEXT NOT NULL, deleted_at TEXT, seq BIGINT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, entity, id))`.execute(
-    db,
-  );
-  await sql`CREATE INDEX idx_bench_records_user_seq ON bench_records (user_id, seq)`.execute(db);
-  await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (user_id, key))`.execute(
-    db,
-  );
+  for (const target of new Set([db, keysDb])) {
+    await sql`CREATE TABLE bench_records (user_id TEXT NOT NULL, entity TEXT NOT NULL, id TEXT NOT NULL, rev BIGINT NOT NULL, data TEXT NOT NULL, deleted_at TEXT, seq BIGINT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, entity, id))`.execute(
+      target,
+    );
+    await sql`CREATE INDEX idx_bench_records_user_seq ON bench_records (user_id, seq)`.execute(
+      target,
+    );
+    await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (user_id, key))`.execute(
+      target,
+    );
+  }
   const now = new Date().toISOString();
   const plainInsert = async (
     user: string,
@@ -173,7 +182,7 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
     first: number,
     keys: string[],
   ) =>
-    db.transaction().execute(async (tx) => {
+    (keys.length > 0 ? keysDb : db).transaction().execute(async (tx) => {
       await sql`INSERT INTO bench_records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) VALUES ${sql.join(
         part.map(
           (r, j) =>
@@ -263,8 +272,10 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
       return Math.min(PAGE, result.rows.length);
     });
   }
-  await sql`DROP TABLE bench_records`.execute(db);
-  await sql`DROP TABLE bench_keys`.execute(db);
+  for (const target of new Set([db, keysDb])) {
+    await sql`DROP TABLE bench_records`.execute(target);
+    await sql`DROP TABLE bench_keys`.execute(target);
+  }
 
   for (const f of [push, insert, insertWithKeys, pull, select]) console.log(row(f));
   const ratio = (a: Figures, b: Figures) => (seconds(a) / seconds(b)).toFixed(2);
@@ -521,14 +532,25 @@ async function run(kind: Kind, databaseUrl: string): Promise<void> {
   const { app, url } = await startServer(config);
   try {
     const api = await client(url);
-    const plain =
+    const [plain, plainWithKeys] =
       kind === 'SQLite'
-        ? openSqliteFile(path.join(dataDir, 'plain.db'))
-        : (app.store.db as unknown as Kysely<unknown>);
+        ? [
+            openSqliteFile(path.join(dataDir, 'plain.db')),
+            openSqliteFile(path.join(dataDir, 'plain-keys.db')),
+          ]
+        : [app.store.db, app.store.db];
     try {
-      await sideBySide(kind, api, plain as unknown as Kysely<unknown>);
+      await sideBySide(
+        kind,
+        api,
+        plain as unknown as Kysely<unknown>,
+        plainWithKeys as unknown as Kysely<unknown>,
+      );
     } finally {
-      if (kind === 'SQLite') await plain.destroy();
+      if (kind === 'SQLite') {
+        await plain.destroy();
+        await plainWithKeys.destroy();
+      }
     }
     await growth(kind, api, app.store);
     api.close();

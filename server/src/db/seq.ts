@@ -21,15 +21,12 @@ export class SeqAllocator {
    */
   static async lock(tx: Tx, userId: string, reserve = 0): Promise<SeqAllocator> {
     const allocator = new SeqAllocator(tx, userId);
-    const row = await tx
-      .insertInto('user_seq')
-      .values({ user_id: userId, value: reserve })
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({ value: sql<number>`user_seq.value + ${reserve}` }),
-      )
-      .returning('value')
-      .executeTakeFirstOrThrow();
-    allocator.last = Number(row.value);
+    const { rows } = await sql<{
+      value: number;
+    }>`insert into user_seq (user_id, value) values (${userId}, ${reserve}) on conflict (user_id) do update set value = user_seq.value + ${reserve} returning value`.execute(
+      tx,
+    );
+    allocator.last = Number(rows[0]!.value);
     allocator.current = allocator.last - reserve;
     return allocator;
   }
