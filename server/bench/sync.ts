@@ -143,9 +143,14 @@ async function client(url: string) {
   return { signIn, push, pull, close: () => agent.destroy() };
 }
 
-const upserts = (records: ReturnType<typeof transaction>[], tag: string) =>
+/**
+ * Keys in the phone's form, "{entity}:{id}:{rev}:{op}:{ms}": the time the change was queued, one
+ * millisecond apart, as a phone that queues changes one after another writes them.
+ */
+let queuedAt = Date.now();
+const upserts = (records: ReturnType<typeof transaction>[]) =>
   records.map((record) => ({
-    idempotencyKey: `transaction:${record.id}:1:upsert:${tag}`,
+    idempotencyKey: `transaction:${record.id}:1:upsert:${queuedAt++}`,
     entity: 'transaction',
     op: 'upsert',
     record,
@@ -171,9 +176,15 @@ async function sideBySide(
     await sql`CREATE INDEX idx_bench_records_user_seq ON bench_records (user_id, seq)`.execute(
       target,
     );
-    await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (user_id, key))`.execute(
+    // The shape of push_keys: unique per user and key, ordered by the key's last 13 characters.
+    await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL)`.execute(
       target,
     );
+    await sql
+      .raw(
+        `CREATE UNIQUE INDEX uq_bench_keys ON bench_keys (user_id, ${kind === 'PostgreSQL' ? '(right(key, 13))' : 'substr(key, -13)'}, key)`,
+      )
+      .execute(target);
   }
   const now = new Date().toISOString();
   const plainInsert = async (
@@ -200,14 +211,14 @@ async function sideBySide(
   const [warmPlain, warmKeys] = [crypto.randomUUID(), crypto.randomUUID()];
   for (let i = 0; i < 5; i++) {
     const part = Array.from({ length: BATCH }, (_, j) => transaction(j));
-    await api.push(warm, upserts(part, 'warm'));
+    await api.push(warm, upserts(part));
     await api.pull(warm, undefined);
     await plainInsert(warmPlain, part, i * BATCH + 1, []);
     await plainInsert(
       warmKeys,
       part,
       i * BATCH + 1,
-      upserts(part, 'warm').map((m) => m.idempotencyKey),
+      upserts(part).map((m) => m.idempotencyKey),
     );
   }
 
@@ -229,7 +240,7 @@ async function sideBySide(
   };
   for (let i = 0; i < TOTAL / BATCH; i++) {
     const part = rows.slice(i * BATCH, (i + 1) * BATCH);
-    const mutations = upserts(part, String(i));
+    const mutations = upserts(part);
     await timeOne(push, async () => {
       const answer = await api.push(token, mutations);
       return (answer.applied as unknown[]).length;
@@ -334,7 +345,7 @@ async function perPage(api: Client, token: string): Promise<{ push: number; pull
   for (let i = 0; i < GROWTH_PUSHES; i++) {
     const part = Array.from({ length: BATCH }, (_, j) => transaction(j));
     const t = performance.now();
-    await api.push(token, upserts(part, String(i)));
+    await api.push(token, upserts(part));
     push.push(performance.now() - t);
   }
   const pull: number[] = [];

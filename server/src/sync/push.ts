@@ -172,11 +172,16 @@ export async function pushPersonal(
 
     await writeRecords(tx, dialect, userId, now, seq, [...writes.values()]);
     for (let i = 0; i < unclaimed.length; i += CHUNK) {
-      await tx
-        .deleteFrom('push_keys')
-        .where('user_id', '=', userId)
-        .where('key', 'in', unclaimed.slice(i, i + CHUNK))
-        .execute();
+      const part = unclaimed.slice(i, i + CHUNK);
+      // Found through the keys' index: by their order (last 13 characters), then the key.
+      const order = dialect === 'postgres' ? 'right(key, 13)' : 'substr(key, -13)';
+      const p = dialect === 'postgres' ? (n: number) => `$${n}` : () => '?';
+      await run(
+        tx,
+        `delete from push_keys where user_id = ${p(1)} and ${order} in (${part.map((_, j) => order.replace('key', p(j + 2))).join(', ')}) and key in (${part.map((_, j) => p(j + 2)).join(', ')})`,
+        // Numbered placeholders name each key twice; SQLite's take the keys once per list.
+        dialect === 'postgres' ? [userId, ...part] : [userId, ...part, ...part],
+      );
     }
     await resendDependents(tx, userId, seq, revived, new Set(writes.keys()));
     notices = await refreshShares(tx, userId, seq, touchedShares, true);
@@ -306,7 +311,7 @@ async function claimAndLoad(
       deleted_at: string | null;
     }>(
       tx,
-      `with claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from unnest($3::text[]) as k on conflict (user_id, key) do nothing returning key) ` +
+      `with claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from unnest($3::text[]) as k on conflict do nothing returning key) ` +
         `select key as claimed, null as entity, null as id, null::bigint as rev, null as data, null as deleted_at from claimed ` +
         `union all select null, r.entity, r.id, r.rev, r.data, r.deleted_at from unnest($4::text[], $5::text[]) as k(entity, id) ` +
         `cross join lateral (select entity, id, rev, data, deleted_at from records where user_id = $1 and entity = k.entity and id = k.id limit 1) as r`,
@@ -323,7 +328,7 @@ async function claimAndLoad(
     const part = keys.slice(i, i + CHUNK);
     const inserted = await run<{ key: string }>(
       tx,
-      `insert into push_keys (user_id, key, created_at) values ${placeholders(part.length, 3)} on conflict (user_id, key) do nothing returning key`,
+      `insert into push_keys (user_id, key, created_at) values ${placeholders(part.length, 3)} on conflict do nothing returning key`,
       part.flatMap((key) => [userId, key, now]),
     );
     for (const row of inserted) fresh.add(row.key);
