@@ -1,13 +1,13 @@
 /**
  * Push of 10 000 mutations in batches of 100 and pull of 10 000 records in pages of 500, over
- * HTTP on 127.0.0.1, beside plain inserts and selects of the same rows through the same driver
- * into a table of the same shape as `records` (same key and index); also with the key rows a push
- * writes beside them, for reading. Each push is followed by the plain inserts of its rows, each
- * pull by the plain select of its page, so that both see the same machine; a short warm-up on
- * another user's rows goes first. Then the cost as the data grows: push and pull per page for one user while the
- * database holds 10 000 records of other users (and 1 000 000 with BENCH_LARGE=1), with the plan
- * of every query of those paths. SQLite always; PostgreSQL too when BENCH_DATABASE_URL (or
- * TEST_DATABASE_URL) is set.
+ * HTTP on 127.0.0.1, beside plain inserts and selects of the same rows (same user id) through the
+ * same driver into a table of the same shape as `records` (same key and index); also with the key
+ * rows a push writes beside them, for reading. Each push is followed by the plain inserts of its
+ * rows, each pull by the plain select of its page, so that both see the same machine; a short
+ * warm-up on another user's rows goes first. Then the cost as the data grows: push and pull per
+ * page for one user while the database holds 10 000 records of other users (and 1 000 000 with
+ * BENCH_LARGE=1), with the plan of every query of those paths. SQLite always; PostgreSQL too when
+ * BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
