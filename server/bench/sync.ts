@@ -1,16 +1,17 @@
 /**
  * Push of 10 000 mutations in batches of 100 and pull of 10 000 records in pages of 500, over
- * HTTP on 127.0.0.1, beside plain inserts and selects of the same rows through the same driver
- * into a table of the same shape as `records` (same key and index); also with the key rows a push
- * writes beside them, for reading. Each push is followed by the plain inserts of its rows, each
- * pull by the plain select of its page, so that both see the same machine; a short warm-up on
- * another user's rows goes first. Then the cost as the data grows: push and pull per page for one user while the
- * database holds 10 000 records of other users (and 1 000 000 with BENCH_LARGE=1), with the plan
- * of every query of those paths. SQLite always; PostgreSQL too when BENCH_DATABASE_URL (or
- * TEST_DATABASE_URL) is set.
+ * HTTP on 127.0.0.1, beside plain inserts and selects of the same rows (same user id) through the
+ * same driver into a table of the same shape as `records` (same key and index); also with the key
+ * rows a push writes beside them, for reading. Each push is followed by the plain inserts of its
+ * rows, each pull by the plain select of its page, so that both see the same machine; a short
+ * warm-up on another user's rows goes first. Then the cost as the data grows: push and pull per
+ * page for one user while the database holds 10 000 records of other users (and 1 000 000 with
+ * BENCH_LARGE=1), with the plan of every query of those paths. SQLite always; PostgreSQL too when
+ * BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
@@ -78,25 +79,57 @@ function transaction(i: number) {
 
 type Client = Awaited<ReturnType<typeof client>>;
 
+/**
+ * The phone's side, on node:http with kept connections. It shares this process with the server, so
+ * a heavier client (fetch) would add its own work to every figure of the service.
+ */
 async function client(url: string) {
-  const json = async (method: string, p: string, body?: unknown, token?: string) => {
-    const res = await fetch(`${url}${p}`, {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const json = (method: string, p: string, body?: unknown, token?: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const text = body === undefined ? undefined : JSON.stringify(body);
+      const req = http.request(
+        `${url}${p}`,
+        {
+          method,
+          agent,
+          headers: {
+            ...(text === undefined
+              ? {}
+              : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            const status = res.statusCode ?? 0;
+            if (status < 200 || status >= 300) {
+              reject(new Error(`${p} answered ${status}`));
+              return;
+            }
+            try {
+              resolve(
+                JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+              );
+            } catch (error) {
+              reject(error as Error);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
     });
-    if (!res.ok) throw new Error(`${p} answered ${res.status}`);
-    return (await res.json()) as Record<string, unknown>;
-  };
   const signIn = async (name: string) => {
     const { idToken } = await json('POST', '/dev/id-token', {
       name,
       email: `${name}@example.com`,
     });
-    return (await json('POST', '/auth/google', { idToken, deviceId: name })).accessToken as string;
+    const signed = await json('POST', '/auth/google', { idToken, deviceId: name });
+    return { token: signed.accessToken as string, userId: (signed.user as { id: string }).id };
   };
   const push = async (token: string, mutations: unknown[]) =>
     json('POST', '/sync/push', { mutations }, token);
@@ -107,29 +140,52 @@ async function client(url: string) {
       undefined,
       token,
     );
-  return { signIn, push, pull };
+  return { signIn, push, pull, close: () => agent.destroy() };
 }
 
-const upserts = (records: ReturnType<typeof transaction>[], tag: string) =>
+/**
+ * Keys in the phone's form, "{entity}:{id}:{rev}:{op}:{ms}": the time the change was queued, one
+ * millisecond apart, as a phone that queues changes one after another writes them.
+ */
+let queuedAt = Date.now();
+const upserts = (records: ReturnType<typeof transaction>[]) =>
   records.map((record) => ({
-    idempotencyKey: `transaction:${record.id}:1:upsert:${tag}`,
+    idempotencyKey: `transaction:${record.id}:1:upsert:${queuedAt++}`,
     entity: 'transaction',
     op: 'upsert',
     record,
   }));
 
 /** The API beside the engine alone, on the same rows, one step of each in turn. */
-async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise<void> {
-  // On SQLite the plain side gets a file of its own, opened alike: each side then pays the
+async function sideBySide(
+  kind: Kind,
+  api: Client,
+  db: Kysely<unknown>,
+  keysDb: Kysely<unknown>,
+): Promise<void> {
+  // On SQLite each plain side gets a file of its own, opened alike: each side then pays the
   // checkpoints of its own writes, rather than whichever commit happens to cross the threshold.
-  const token = await api.signIn('bench');
-  await sql`CREATE TABLE bench_records (user_id TEXT NOT NULL, entity TEXT NOT NULL, id TEXT NOT NULL, rev BIGINT NOT NULL, data TEXT NOT NULL, deleted_at TEXT, seq BIGINT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, entity, id))`.execute(
-    db,
-  );
-  await sql`CREATE INDEX idx_bench_records_user_seq ON bench_records (user_id, seq)`.execute(db);
-  await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (user_id, key))`.execute(
-    db,
-  );
+  // The plain rows carry the same user id as the pushed ones (a UUID), so that both write rows of
+  // one size; the floor with key rows writes under another id of that length.
+  const { token, userId: user } = await api.signIn('bench');
+  const keysUser = crypto.randomUUID();
+  for (const target of new Set([db, keysDb])) {
+    await sql`CREATE TABLE bench_records (user_id TEXT NOT NULL, entity TEXT NOT NULL, id TEXT NOT NULL, rev BIGINT NOT NULL, data TEXT NOT NULL, deleted_at TEXT, seq BIGINT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, entity, id))`.execute(
+      target,
+    );
+    await sql`CREATE INDEX idx_bench_records_user_seq ON bench_records (user_id, seq)`.execute(
+      target,
+    );
+    // The shape of push_keys: unique per user and key, ordered by the key's last 13 characters.
+    await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL)`.execute(
+      target,
+    );
+    await sql
+      .raw(
+        `CREATE UNIQUE INDEX uq_bench_keys ON bench_keys (user_id, ${kind === 'PostgreSQL' ? '(right(key, 13))' : 'substr(key, -13)'}, key)`,
+      )
+      .execute(target);
+  }
   const now = new Date().toISOString();
   const plainInsert = async (
     user: string,
@@ -137,7 +193,7 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
     first: number,
     keys: string[],
   ) =>
-    db.transaction().execute(async (tx) => {
+    (keys.length > 0 ? keysDb : db).transaction().execute(async (tx) => {
       await sql`INSERT INTO bench_records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) VALUES ${sql.join(
         part.map(
           (r, j) =>
@@ -151,17 +207,18 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
     });
 
   // Warm-up of both sides (compiled code, kept statements, pool), on another user's rows.
-  const warm = await api.signIn('warm');
+  const { token: warm } = await api.signIn('warm');
+  const [warmPlain, warmKeys] = [crypto.randomUUID(), crypto.randomUUID()];
   for (let i = 0; i < 5; i++) {
     const part = Array.from({ length: BATCH }, (_, j) => transaction(j));
-    await api.push(warm, upserts(part, 'warm'));
+    await api.push(warm, upserts(part));
     await api.pull(warm, undefined);
-    await plainInsert('warm', part, i * BATCH + 1, []);
+    await plainInsert(warmPlain, part, i * BATCH + 1, []);
     await plainInsert(
-      'warm-keys',
+      warmKeys,
       part,
       i * BATCH + 1,
-      upserts(part, 'warm').map((m) => m.idempotencyKey),
+      upserts(part).map((m) => m.idempotencyKey),
     );
   }
 
@@ -183,18 +240,18 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
   };
   for (let i = 0; i < TOTAL / BATCH; i++) {
     const part = rows.slice(i * BATCH, (i + 1) * BATCH);
-    const mutations = upserts(part, String(i));
+    const mutations = upserts(part);
     await timeOne(push, async () => {
       const answer = await api.push(token, mutations);
       return (answer.applied as unknown[]).length;
     });
     await timeOne(insert, async () => {
-      await plainInsert('bench', part, i * BATCH + 1, []);
+      await plainInsert(user, part, i * BATCH + 1, []);
       return part.length;
     });
     await timeOne(insertWithKeys, async () => {
       await plainInsert(
-        'bench-keys',
+        keysUser,
         part,
         i * BATCH + 1,
         mutations.map((m) => m.idempotencyKey),
@@ -219,15 +276,17 @@ async function sideBySide(kind: Kind, api: Client, db: Kysely<unknown>): Promise
     await timeOne(select, async () => {
       const result = await sql<{
         data: string;
-      }>`SELECT entity, id, rev, data, deleted_at, seq FROM bench_records WHERE user_id = 'bench' AND seq > ${i * PAGE} ORDER BY seq LIMIT ${PAGE + 1}`.execute(
+      }>`SELECT entity, id, rev, data, deleted_at, seq FROM bench_records WHERE user_id = ${user} AND seq > ${i * PAGE} ORDER BY seq LIMIT ${PAGE + 1}`.execute(
         db,
       );
       for (const r of result.rows) JSON.parse(r.data);
       return Math.min(PAGE, result.rows.length);
     });
   }
-  await sql`DROP TABLE bench_records`.execute(db);
-  await sql`DROP TABLE bench_keys`.execute(db);
+  for (const target of new Set([db, keysDb])) {
+    await sql`DROP TABLE bench_records`.execute(target);
+    await sql`DROP TABLE bench_keys`.execute(target);
+  }
 
   for (const f of [push, insert, insertWithKeys, pull, select]) console.log(row(f));
   const ratio = (a: Figures, b: Figures) => (seconds(a) / seconds(b)).toFixed(2);
@@ -286,7 +345,7 @@ async function perPage(api: Client, token: string): Promise<{ push: number; pull
   for (let i = 0; i < GROWTH_PUSHES; i++) {
     const part = Array.from({ length: BATCH }, (_, j) => transaction(j));
     const t = performance.now();
-    await api.push(token, upserts(part, String(i)));
+    await api.push(token, upserts(part));
     push.push(performance.now() - t);
   }
   const pull: number[] = [];
@@ -396,11 +455,17 @@ async function explain(
         )
       ).rows;
       lines = rows.map((r) => r.detail);
+      // A subquery the plan runs as a co-routine or keeps in a temporary table is read whole by
+      // design; its own steps are listed and checked too.
+      const subqueries = new Set(
+        lines.flatMap((l) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(l)?.slice(1) ?? []),
+      );
       for (const l of lines) {
         const scan = /^SCAN (\S+)/.exec(l);
         if (
           scan &&
           !/^(json_each|CONSTANT|g|s|u)$/.test(scan[1]!) &&
+          !subqueries.has(scan[1]!) &&
           !/VIRTUAL TABLE|VALUES CLAUSE/.test(l)
         )
           scans.push(`${shape}: ${l}`);
@@ -427,8 +492,8 @@ async function growth(kind: Kind, api: Client, store: Store): Promise<void> {
     );
     const last = size === sizes[sizes.length - 1];
     // Signed in first: only the queries of push and pull are watched.
-    const token = await api.signIn(`grow${size}`);
-    const mixed = await api.signIn(`mixed${size}`);
+    const { token } = await api.signIn(`grow${size}`);
+    const { token: mixed } = await api.signIn(`mixed${size}`);
     const stop = last
       ? store.watchQueries((text, parameters) => {
           if (/^\s*(begin|commit|rollback|savepoint|release)/i.test(text)) return;
@@ -478,16 +543,28 @@ async function run(kind: Kind, databaseUrl: string): Promise<void> {
   const { app, url } = await startServer(config);
   try {
     const api = await client(url);
-    const plain =
+    const [plain, plainWithKeys] =
       kind === 'SQLite'
-        ? openSqliteFile(path.join(dataDir, 'plain.db'))
-        : (app.store.db as unknown as Kysely<unknown>);
+        ? [
+            openSqliteFile(path.join(dataDir, 'plain.db')),
+            openSqliteFile(path.join(dataDir, 'plain-keys.db')),
+          ]
+        : [app.store.db, app.store.db];
     try {
-      await sideBySide(kind, api, plain as unknown as Kysely<unknown>);
+      await sideBySide(
+        kind,
+        api,
+        plain as unknown as Kysely<unknown>,
+        plainWithKeys as unknown as Kysely<unknown>,
+      );
     } finally {
-      if (kind === 'SQLite') await plain.destroy();
+      if (kind === 'SQLite') {
+        await plain.destroy();
+        await plainWithKeys.destroy();
+      }
     }
     await growth(kind, api, app.store);
+    api.close();
   } finally {
     await app.close();
     if (schema) await dropSchema(databaseUrl, schema);

@@ -34,7 +34,11 @@ export const idText = z
  */
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-export const isStorableText = (text: string): boolean => !UNSTORABLE.test(text);
+/** Any NUL or surrogate at all; most texts hold neither, and this test is the cheap one. */
+const MAYBE_UNSTORABLE = /[\u0000\uD800-\uDFFF]/;
+
+export const isStorableText = (text: string): boolean =>
+  !MAYBE_UNSTORABLE.test(text) || !UNSTORABLE.test(text);
 
 export const UNSTORABLE_TEXT = 'text holds a NUL or broken character';
 
@@ -75,9 +79,16 @@ export function inputProblem(
   return null;
 }
 
+/** Patterns are few and fixed (one per route); each is split once. */
+const patternParts = new Map<string, string[]>();
+
 /** Whether a path such as ["mutations", "3", "record"] matches a pattern like "mutations.*.record". */
 export function pathMatches(at: string[], pattern: string): boolean {
-  const parts = pattern.split('.');
+  let parts = patternParts.get(pattern);
+  if (!parts) {
+    parts = pattern.split('.');
+    patternParts.set(pattern, parts);
+  }
   return parts.length === at.length && parts.every((p, i) => p === '*' || p === at[i]);
 }
 

@@ -95,7 +95,11 @@ it('normalises stored phones, reports duplicates without joining them, and moves
       db,
     );
 
-    expect(await migrateToLatest(db, dialect)).toEqual(['0002_hardening', '0003_mail_claims']);
+    expect(await migrateToLatest(db, dialect)).toEqual([
+      '0002_hardening',
+      '0003_mail_claims',
+      '0004_push_key_order',
+    ]);
 
     const after = await sql<{
       id: string;

@@ -69,3 +69,66 @@ describe('pull over HTTP', () => {
     expect(res.body.more).toBe(false);
   });
 });
+
+describe('pull answer text built by the database', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => server.close());
+
+  const pullText = async (token: string, query: string) => {
+    const res = await fetch(`${server.url}/sync/pull?${query}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(200);
+    return res.text();
+  };
+
+  it('is byte for byte the JSON of the parsed records, awkward texts and pages included', async () => {
+    const user = await signUp(server);
+    const ids = ['plain', 'q"\\b', 'c\u0001\u001f\n\t\u007f', 'ने\u2028😀</script>'];
+    const notes = ids.map((id, i) => ({ ...awkward, id, rev: i + 1 }));
+    const deleted = {
+      ...awkward,
+      id: 'gone',
+      rev: 2,
+      deleted_at: '2025-03-02T00:00:00.000Z\u0002"\\',
+    };
+    const pushed = await call(server, 'POST', '/sync/push', {
+      token: user.token,
+      body: { mutations: [...notes, deleted].map((n) => mutation('note', n)) },
+    });
+    expect(pushed.body.applied).toHaveLength(5);
+
+    const pages: string[] = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const text = await pullText(
+        user.token,
+        `limit=2${cursor ? `&since=${encodeURIComponent(cursor)}` : ''}`,
+      );
+      pages.push(text);
+      const page = JSON.parse(text) as { cursor: string; more: boolean };
+      cursor = page.cursor;
+      if (!page.more) break;
+    }
+    expect(pages).toHaveLength(3);
+    const records = pages.flatMap((text) => {
+      const page = JSON.parse(text) as { records: unknown[]; cursor: string; more: boolean };
+      // Whatever the engine quoted, the text is what JSON.stringify makes of its own parse.
+      expect(text).toBe(JSON.stringify(page));
+      return page.records;
+    });
+    expect(records).toEqual([
+      ...notes.map((n) => ({ entity: 'note', id: n.id, rev: n.rev, data: n, deleted_at: null })),
+      { entity: 'note', id: 'gone', rev: 2, data: deleted, deleted_at: deleted.deleted_at },
+    ]);
+    // The last cursor stays put and says there is nothing more.
+    expect(JSON.parse(await pullText(user.token, `since=${encodeURIComponent(cursor!)}`))).toEqual({
+      records: [],
+      cursor,
+      more: false,
+    });
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import { sql, type Db } from '../db';
 import { unauthorized } from '../http/errors';
 import { iso } from '../util';
 import type { TokenService } from './tokens';
@@ -26,11 +26,16 @@ export class Access {
     const match = /^Bearer ([^\s]+)$/.exec(header);
     const claims = match ? await this.tokens.verifyAccess(match[1] as string) : null;
     if (!claims) throw unauthorized('Access token not accepted', 'INVALID_TOKEN');
-    const session = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'revoked_at', 'expires_at'])
-      .where('id', '=', claims.sessionId)
-      .executeTakeFirst();
+    // Every signed-in request asks this; as SQL text it skips the query builder's work.
+    const session = (
+      await sql<{
+        user_id: string;
+        revoked_at: string | null;
+        expires_at: string;
+      }>`select user_id, revoked_at, expires_at from sessions where id = ${claims.sessionId}`.execute(
+        this.db,
+      )
+    ).rows[0];
     if (
       !session ||
       session.user_id !== claims.userId ||

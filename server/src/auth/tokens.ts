@@ -19,12 +19,22 @@ export interface AccessClaims {
   sessionId: string;
 }
 
+/** Access tokens whose check is remembered (a few per signed-in device within a token's life). */
+const VERIFIED_KEPT = 4096;
+
 const newRefreshToken = () => `rt_${crypto.randomBytes(32).toString('base64url')}`;
 
 export class TokenService {
   private readonly accessKey: Buffer;
   private readonly refreshKey: Buffer;
   private readonly codeKey: Buffer;
+  /** The access key made ready for the verifier once, rather than on every request. */
+  private verifyKey?: Promise<crypto.webcrypto.CryptoKey>;
+  /** Access tokens that passed the full check, most recent last. */
+  private readonly verified = new Map<
+    string,
+    { claims: AccessClaims; exp: number | undefined; nbf: number | undefined }
+  >();
 
   constructor(
     private readonly db: Db,
@@ -55,15 +65,39 @@ export class TokenService {
   }
 
   async verifyAccess(token: string): Promise<AccessClaims | null> {
+    const now = this.now();
+    // A token seen before has had its signature and claims checked; only its times can have
+    // changed since, and they are compared as the full check compares them.
+    const seen = this.verified.get(token);
+    if (seen) {
+      const at = Math.floor(now.getTime() / 1000);
+      if (seen.exp !== undefined && seen.exp <= at) {
+        this.verified.delete(token);
+        return null;
+      }
+      if (seen.nbf === undefined || seen.nbf <= at) return seen.claims;
+    }
     try {
-      const { payload } = await jwtVerify(token, this.accessKey, {
+      this.verifyKey ??= crypto.webcrypto.subtle.importKey(
+        'raw',
+        this.accessKey,
+        { name: 'HMAC', hash: 'SHA-256' },
+        false,
+        ['verify'],
+      );
+      const { payload } = await jwtVerify(token, await this.verifyKey, {
         issuer: ISSUER,
         audience: AUDIENCE,
         algorithms: ['HS256'],
-        currentDate: this.now(),
+        currentDate: now,
       });
       if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
-      return { userId: payload.sub, sessionId: payload.sid };
+      const claims = { userId: payload.sub, sessionId: payload.sid };
+      if (this.verified.size >= VERIFIED_KEPT) {
+        this.verified.delete(this.verified.keys().next().value as string);
+      }
+      this.verified.set(token, { claims, exp: payload.exp, nbf: payload.nbf });
+      return claims;
     } catch {
       return null;
     }

@@ -362,11 +362,39 @@ const mailClaims: Migration = {
   },
 };
 
+// Idempotency keys end in the time they were made ("{entity}:{id}:{rev}:{op}:{ms}"), so keys
+// ordered by their last 13 characters put a push's new keys side by side: a push then writes a
+// few index pages instead of one per key. The key itself stays in the unique index, so a key is
+// still unique per user whatever its form.
+const pushKeyOrder: Migration = {
+  async up(db, dialect) {
+    if (dialect === 'postgres') {
+      await sql`CREATE UNIQUE INDEX uq_push_keys_order ON push_keys (user_id, (right(key, 13)), key)`.execute(
+        db,
+      );
+      await sql`ALTER TABLE push_keys DROP CONSTRAINT pk_push_keys`.execute(db);
+      return;
+    }
+    await sql`CREATE TABLE push_keys_ordered (user_id text NOT NULL, key text NOT NULL, created_at text NOT NULL)`.execute(
+      db,
+    );
+    await sql`INSERT INTO push_keys_ordered (user_id, key, created_at) SELECT user_id, key, created_at FROM push_keys`.execute(
+      db,
+    );
+    await sql`DROP TABLE push_keys`.execute(db);
+    await sql`ALTER TABLE push_keys_ordered RENAME TO push_keys`.execute(db);
+    await sql`CREATE UNIQUE INDEX uq_push_keys_order ON push_keys (user_id, substr(key, -13), key)`.execute(
+      db,
+    );
+  },
+};
+
 /** Applied in this order, each once; names are never reused. */
 export const MIGRATIONS: [string, Migration][] = [
   ['0001_initial', initial],
   ['0002_hardening', hardening],
   ['0003_mail_claims', mailClaims],
+  ['0004_push_key_order', pushKeyOrder],
 ];
 
 // Any constant works; it only has to be the same for every process of this service.

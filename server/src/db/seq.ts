@@ -15,16 +15,19 @@ export class SeqAllocator {
     private readonly userId: string,
   ) {}
 
-  static async lock(tx: Tx, userId: string): Promise<SeqAllocator> {
+  /**
+   * `reserve` numbers are taken with the lock, so a writer that knows how many it needs writes the
+   * counter once; numbers it leaves unused are skipped, which no reader minds (cursors compare).
+   */
+  static async lock(tx: Tx, userId: string, reserve = 0): Promise<SeqAllocator> {
     const allocator = new SeqAllocator(tx, userId);
-    const row = await tx
-      .insertInto('user_seq')
-      .values({ user_id: userId, value: 0 })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ value: sql<number>`user_seq.value` }))
-      .returning('value')
-      .executeTakeFirstOrThrow();
-    allocator.current = Number(row.value);
-    allocator.last = allocator.current;
+    const { rows } = await sql<{
+      value: number;
+    }>`insert into user_seq (user_id, value) values (${userId}, ${reserve}) on conflict (user_id) do update set value = user_seq.value + ${reserve} returning value`.execute(
+      tx,
+    );
+    allocator.last = Number(rows[0]!.value);
+    allocator.current = allocator.last - reserve;
     return allocator;
   }
 
@@ -34,7 +37,7 @@ export class SeqAllocator {
   }
 
   async flush(): Promise<void> {
-    if (this.current === this.last) return;
+    if (this.current <= this.last) return;
     await this.tx
       .updateTable('user_seq')
       .set({ value: this.current })

@@ -485,7 +485,8 @@ async function pushGroup(services: Services, userId: string, mutations: GroupMut
       const fresh = await tx
         .insertInto('push_keys')
         .values({ user_id: userId, key: `group:${m.idempotencyKey}`, created_at: at })
-        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+        // The one unique index of the keys is (user, key order, key).
+        .onConflict((oc) => oc.doNothing())
         .returning('key')
         .executeTakeFirst();
       if (!fresh) {

@@ -31,13 +31,14 @@ export interface EntitySpec {
   table: string;
   hasRev: boolean;
   columns: Record<string, Column>;
+  /** `columns` as a list, made once: every pushed record walks it. */
+  columnList: readonly (readonly [string, Column])[];
 }
 
-const entity = (table: string, hasRev: boolean, columns: Record<string, Column>): EntitySpec => ({
-  table,
-  hasRev,
-  columns: hasRev ? { ...bookkeeping, ...columns } : columns,
-});
+const entity = (table: string, hasRev: boolean, own: Record<string, Column>): EntitySpec => {
+  const columns = hasRev ? { ...bookkeeping, ...own } : own;
+  return { table, hasRev, columns, columnList: Object.entries(columns) };
+};
 
 export const SYNC_ENTITIES: Record<string, EntitySpec> = {
   reminder: entity('reminders', true, {
@@ -167,7 +168,7 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
   // A row the phone no longer has goes out as its id alone, under whichever op was queued (a
   // repayment added and removed before a sync); either way it is a deletion.
   const partialDelete = Object.keys(input).every((k) => k === 'id');
-  for (const [name, column] of Object.entries(shape.columns)) {
+  for (const [name, column] of shape.columnList) {
     const present = Object.prototype.hasOwnProperty.call(input, name) && input[name] !== undefined;
     const value = present ? input[name] : undefined;
     if (!present || value === null) {

@@ -1,4 +1,5 @@
-import { sql, type Dialect, type Tx } from '../db';
+import { CompiledQuery } from 'kysely';
+import type { Dialect, Tx } from '../db';
 import { SeqAllocator } from '../db/seq';
 import type { ShareNotice } from '../notify';
 import type { Services } from '../services';
@@ -105,19 +106,12 @@ export async function pushPersonal(
   }
 
   let notices: ShareNotice[] = [];
+  const { dialect } = services.store;
   await services.store.db.transaction().execute(async (tx) => {
-    const seq = await SeqAllocator.lock(tx, userId);
-    const fresh = await claimKeys(
-      tx,
-      userId,
-      valid.map((v) => v.key),
-      now,
-    );
-    const stored = await loadStored(tx, services.store.dialect, userId, valid);
-    const writes = new Map<
-      string,
-      { entity: string; id: string; rev: number; data: string; deleted_at: string | null }
-    >();
+    // Each valid mutation writes at most one record; the counter is then written once, with the lock.
+    const seq = await SeqAllocator.lock(tx, userId, valid.length);
+    const { fresh, stored } = await claimAndLoad(tx, dialect, userId, now, valid);
+    const writes = new Map<string, Write>();
     const touchedShares = new Set<string>();
     const revived: string[] = [];
     // A conflict changes nothing here; its key is given back, so that a phone whose answer was lost
@@ -176,33 +170,18 @@ export async function pushPersonal(
       if (v.entity === 'reminder' || v.entity === 'reminder_share') touchedShares.add(v.id);
     }
 
-    const rows = [...writes.values()].map((w) => ({
-      user_id: userId,
-      ...w,
-      seq: seq.next(),
-      updated_at: now,
-    }));
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      await tx
-        .insertInto('records')
-        .values(rows.slice(i, i + CHUNK))
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'entity', 'id']).doUpdateSet((eb) => ({
-            rev: eb.ref('excluded.rev'),
-            data: eb.ref('excluded.data'),
-            deleted_at: eb.ref('excluded.deleted_at'),
-            seq: eb.ref('excluded.seq'),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .execute();
-    }
+    await writeRecords(tx, dialect, userId, now, seq, [...writes.values()]);
     for (let i = 0; i < unclaimed.length; i += CHUNK) {
-      await tx
-        .deleteFrom('push_keys')
-        .where('user_id', '=', userId)
-        .where('key', 'in', unclaimed.slice(i, i + CHUNK))
-        .execute();
+      const part = unclaimed.slice(i, i + CHUNK);
+      // Found through the keys' index: by their order (last 13 characters), then the key.
+      const order = dialect === 'postgres' ? 'right(key, 13)' : 'substr(key, -13)';
+      const p = dialect === 'postgres' ? (n: number) => `$${n}` : () => '?';
+      await run(
+        tx,
+        `delete from push_keys where user_id = ${p(1)} and ${order} in (${part.map((_, j) => order.replace('key', p(j + 2))).join(', ')}) and key in (${part.map((_, j) => p(j + 2)).join(', ')})`,
+        // Numbered placeholders name each key twice; SQLite's take the keys once per list.
+        dialect === 'postgres' ? [userId, ...part] : [userId, ...part, ...part],
+      );
     }
     await resendDependents(tx, userId, seq, revived, new Set(writes.keys()));
     notices = await refreshShares(tx, userId, seq, touchedShares, true);
@@ -271,67 +250,156 @@ async function resendDependents(
   }
 }
 
-/** Records the keys; gives those that were new. */
-async function claimKeys(
-  tx: Tx,
-  userId: string,
-  keys: string[],
-  now: string,
-): Promise<Set<string>> {
-  const fresh = new Set<string>();
-  for (let i = 0; i < keys.length; i += CHUNK) {
-    const part = keys.slice(i, i + CHUNK);
-    if (part.length === 0) continue;
-    const inserted = await tx
-      .insertInto('push_keys')
-      .values(part.map((key) => ({ user_id: userId, key, created_at: now })))
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-      .returning('key')
-      .execute();
-    for (const row of inserted) fresh.add(row.key);
-  }
-  return fresh;
+interface Write {
+  entity: string;
+  id: string;
+  rev: number;
+  data: string;
+  deleted_at: string | null;
 }
 
-async function loadStored(
+/**
+ * The hot statements of a push are written as SQL text with their parameters: building them
+ * through the query builder cost more than SQLite took to run them, and the text is what the
+ * statement cache is keyed on.
+ */
+function run<R>(tx: Tx, text: string, parameters: unknown[]): Promise<R[]> {
+  return tx.executeQuery<R>(CompiledQuery.raw(text, parameters)).then((r) => r.rows);
+}
+
+const placeholders = (rows: number, width: number): string => {
+  const one = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  return Array.from({ length: rows }, () => one).join(', ');
+};
+
+/**
+ * Records the keys and reads the stored copies of the pushed records. Gives the keys that were
+ * new, and the stored copies by entity and id.
+ */
+async function claimAndLoad(
   tx: Tx,
   dialect: Dialect,
   userId: string,
+  now: string,
   valid: Valid[],
-): Promise<Map<string, Stored>> {
-  const out = new Map<string, Stored>();
+): Promise<{ fresh: Set<string>; stored: Map<string, Stored> }> {
+  const fresh = new Set<string>();
+  const stored = new Map<string, Stored>();
+  const keys = valid.map((v) => v.key);
+  const slots = new Map<string, { entity: string; id: string }>();
+  for (const v of valid) slots.set(`${v.entity}\u0000${v.id}`, { entity: v.entity, id: v.id });
+  const targets = [...slots.values()];
+  const keep = (r: StoredRow & { entity: string }) =>
+    stored.set(`${r.entity}\u0000${r.id}`, {
+      rev: Number(r.rev),
+      data: r.data,
+      deleted_at: r.deleted_at,
+    });
+
+  if (dialect === 'postgres') {
+    // One round trip: the claim and the read share a statement, which starts after the counter
+    // lock is held, so it sees every push of this user that committed before. The read probes
+    // the primary key per id (a lateral lookup; LIMIT 1 keeps it one): on young statistics the
+    // planner otherwise reads all of the user's rows by the change index.
+    if (keys.length === 0) return { fresh, stored };
+    const rows = await run<{
+      claimed: string | null;
+      entity: string;
+      id: string;
+      rev: number;
+      data: string;
+      deleted_at: string | null;
+    }>(
+      tx,
+      `with claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from unnest($3::text[]) as k on conflict do nothing returning key) ` +
+        `select key as claimed, null as entity, null as id, null::bigint as rev, null as data, null as deleted_at from claimed ` +
+        `union all select null, r.entity, r.id, r.rev, r.data, r.deleted_at from unnest($4::text[], $5::text[]) as k(entity, id) ` +
+        `cross join lateral (select entity, id, rev, data, deleted_at from records where user_id = $1 and entity = k.entity and id = k.id limit 1) as r`,
+      [userId, now, keys, targets.map((t) => t.entity), targets.map((t) => t.id)],
+    );
+    for (const r of rows) {
+      if (r.claimed !== null) fresh.add(r.claimed);
+      else keep(r);
+    }
+    return { fresh, stored };
+  }
+
+  for (let i = 0; i < keys.length; i += CHUNK) {
+    const part = keys.slice(i, i + CHUNK);
+    const inserted = await run<{ key: string }>(
+      tx,
+      `insert into push_keys (user_id, key, created_at) values ${placeholders(part.length, 3)} on conflict do nothing returning key`,
+      part.flatMap((key) => [userId, key, now]),
+    );
+    for (const row of inserted) fresh.add(row.key);
+  }
   // One query per entity, so each id is a primary-key probe rather than a scan of the user's rows.
-  const byEntity = new Map<string, Set<string>>();
-  for (const v of valid) byEntity.set(v.entity, (byEntity.get(v.entity) ?? new Set()).add(v.id));
-  for (const [entity, idSet] of byEntity) {
-    const ids = [...idSet];
+  const byEntity = new Map<string, string[]>();
+  for (const t of targets) {
+    const ids = byEntity.get(t.entity);
+    if (ids) ids.push(t.id);
+    else byEntity.set(t.entity, [t.id]);
+  }
+  for (const [entity, ids] of byEntity) {
     for (let i = 0; i < ids.length; i += CHUNK) {
       const part = ids.slice(i, i + CHUNK);
-      // PostgreSQL weighs a long IN list (or a join on it) against reading all of the user's rows
-      // and picks the latter on young statistics; a lateral lookup per id (LIMIT 1 keeps it one,
-      // the key is unique) probes the primary key whatever the statistics say.
-      const rows =
-        dialect === 'postgres'
-          ? (
-              await sql<StoredRow>`SELECT r.id, r.rev, r.data, r.deleted_at FROM unnest(${part}::text[]) AS k(id) CROSS JOIN LATERAL (SELECT id, rev, data, deleted_at FROM records WHERE user_id = ${userId} AND entity = ${entity} AND id = k.id LIMIT 1) AS r`.execute(
-                tx,
-              )
-            ).rows
-          : await tx
-              .selectFrom('records')
-              .select(['id', 'rev', 'data', 'deleted_at'])
-              .where('user_id', '=', userId)
-              .where('entity', '=', entity)
-              .where('id', 'in', part)
-              .execute();
-      for (const r of rows) {
-        out.set(`${entity}\u0000${r.id}`, {
-          rev: Number(r.rev),
-          data: r.data,
-          deleted_at: r.deleted_at,
-        });
-      }
+      const rows = await run<StoredRow>(
+        tx,
+        `select id, rev, data, deleted_at from records where user_id = ? and entity = ? and id in (${part.map(() => '?').join(', ')})`,
+        [userId, entity, ...part],
+      );
+      for (const r of rows) keep({ ...r, entity });
     }
   }
-  return out;
+  return { fresh, stored };
+}
+
+/** Writes the records, each with the next change number, replacing the stored copies. */
+async function writeRecords(
+  tx: Tx,
+  dialect: Dialect,
+  userId: string,
+  now: string,
+  seq: SeqAllocator,
+  writes: Write[],
+): Promise<void> {
+  const update =
+    'on conflict (user_id, entity, id) do update set rev = excluded.rev, data = excluded.data, deleted_at = excluded.deleted_at, seq = excluded.seq, updated_at = excluded.updated_at';
+  for (let i = 0; i < writes.length; i += CHUNK) {
+    const part = writes.slice(i, i + CHUNK);
+    const numbers = part.map(() => seq.next());
+    if (dialect === 'postgres') {
+      // Columns as arrays: six parameters whatever the number of rows.
+      await run(
+        tx,
+        `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) select $1, t.entity, t.id, t.rev, t.data, t.deleted_at, t.seq, $2 ` +
+          `from unnest($3::text[], $4::text[], $5::bigint[], $6::text[], $7::text[], $8::bigint[]) as t(entity, id, rev, data, deleted_at, seq) ${update}`,
+        [
+          userId,
+          now,
+          part.map((w) => w.entity),
+          part.map((w) => w.id),
+          part.map((w) => w.rev),
+          part.map((w) => w.data),
+          part.map((w) => w.deleted_at),
+          numbers,
+        ],
+      );
+    } else {
+      await run(
+        tx,
+        `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) values ${placeholders(part.length, 8)} ${update}`,
+        part.flatMap((w, j) => [
+          userId,
+          w.entity,
+          w.id,
+          w.rev,
+          w.data,
+          w.deleted_at,
+          numbers[j],
+          now,
+        ]),
+      );
+    }
+  }
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import type { Store } from '../db';
 import { z } from 'zod';
 import { route } from '../http/route';
 import type { Services } from '../services';
@@ -30,8 +32,6 @@ export const PUSHED_RECORDS = 'mutations.*.record';
 const seqCursor = z.object({ s: z.number().int().min(0) });
 
 export function registerSyncRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services.store;
-
   route(app, services, {
     method: 'POST',
     url: '/sync/push',
@@ -51,26 +51,50 @@ export function registerSyncRoutes(app: FastifyInstance, services: Services): vo
     }),
     handler: async ({ caller, query, reply }) => {
       const since = decodeCursor(query.since, seqCursor)?.s ?? 0;
-      const rows = await db
-        .selectFrom('records')
-        .select(['entity', 'id', 'rev', 'data', 'deleted_at', 'seq'])
-        .where('user_id', '=', caller.userId)
-        .where('seq', '>', since)
-        .orderBy('seq')
-        .limit(query.limit + 1)
-        .execute();
-      const more = rows.length > query.limit;
-      const page = more ? rows.slice(0, query.limit) : rows;
-      const last = page.length > 0 ? Number(page[page.length - 1]!.seq) : since;
+      const page = await readPage(services.store, caller.userId, since, query.limit);
       reply.type('application/json; charset=utf-8');
-      return pullAnswer(page, encodeCursor({ s: last }), more);
+      return `{"records":[${page.records}],"cursor":${JSON.stringify(encodeCursor({ s: page.last ?? since }))},"more":${page.more}}`;
     },
   });
 }
 
 /**
- * The answer as JSON text. A stored `data` is the JSON text the push wrote, so it goes out as it
- * is instead of being parsed and written again: the same bytes, without the work.
+ * One page of a user's changes, its records already joined into the answer's JSON text by the
+ * database: a stored `data` is the JSON text the push wrote and goes out as it is, and no row
+ * becomes an object on the way (the engine quotes texts as JSON.stringify does).
+ */
+async function readPage(
+  store: Store,
+  userId: string,
+  since: number,
+  limit: number,
+): Promise<{ records: string; last: number | null; more: boolean }> {
+  const postgres = store.dialect === 'postgres';
+  const quote = (column: string) =>
+    postgres ? `coalesce(to_json(${column})::text, 'null')` : `json_quote(${column})`;
+  const record = `'{"entity":' || ${quote('entity')} || ',"id":' || ${quote('id')} || ',"rev":' || ${postgres ? 'rev::text' : 'rev'} || ',"data":' || data || ',"deleted_at":' || ${quote('deleted_at')} || '}'`;
+  // One text per row, in index order: an aggregate would sort the page again, and reading six
+  // columns per row costs the driver more than one.
+  const rows = (
+    await store.db.executeQuery<{ record: string; seq: number }>(
+      CompiledQuery.raw(
+        `select ${record} as record, seq from records where user_id = ${postgres ? '$1' : '?'} and seq > ${postgres ? '$2' : '?'} order by seq limit ${postgres ? '$3' : '?'}`,
+        [userId, since, limit + 1],
+      ),
+    )
+  ).rows;
+  const more = rows.length > limit;
+  const page = more ? rows.slice(0, limit) : rows;
+  return {
+    records: page.map((r) => r.record).join(','),
+    last: page.length > 0 ? Number(page[page.length - 1]!.seq) : null,
+    more,
+  };
+}
+
+/**
+ * The answer as JSON text, built from rows: the form the database's text of a page must match. A
+ * stored `data` is the JSON text the push wrote, so it goes out as it is.
  */
 export function pullAnswer(
   page: { entity: string; id: string; rev: number; data: string; deleted_at: string | null }[],
