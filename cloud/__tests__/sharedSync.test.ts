@@ -2,8 +2,6 @@ import type { SqlDatabase } from '../../platform';
 import { ApiError } from '../api';
 import { applyGroupShapes, MAX_PULL_PAGES, pullGroups, pullShared } from '../sharedSync';
 import {
-  connect,
-  freshOwner,
   insertRow,
   pages,
   queryOf,
@@ -14,23 +12,15 @@ import {
   scheduledFor,
   serve,
   type Route,
+  scriptedPeer,
 } from './syncPeer';
-import { startTestServer, type TestServer } from './testServer';
+import type { TestServer } from './testServer';
 
 let server: TestServer;
 let db: SqlDatabase;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  serve(server);
-  await connect(server);
-  db = await freshOwner();
+scriptedPeer((peer) => {
+  ({ server, db } = peer);
 });
 
 const share = (reminderId: string, over: Record<string, unknown> = {}) => ({

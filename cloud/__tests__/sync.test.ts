@@ -19,23 +19,15 @@ import {
   serve,
   type Queued,
   type Route,
+  scriptedPeer,
 } from './syncPeer';
-import { closedPortUrl, startTestServer, type TestServer } from './testServer';
+import { closedPortUrl, type TestServer } from './testServer';
 
 let server: TestServer;
 let db: SqlDatabase;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  serve(server);
-  await connect(server);
-  db = await freshOwner();
+scriptedPeer((peer) => {
+  ({ server, db } = peer);
 });
 
 const notes = (count: number): Queued[] =>

@@ -2,8 +2,6 @@
 import type { SqlDatabase } from '../../platform';
 import { syncNow } from '../sync';
 import {
-  connect,
-  freshOwner,
   insertRow,
   mutationsOf,
   ok,
@@ -14,23 +12,15 @@ import {
   requestsTo,
   serve,
   type WireMutation,
+  scriptedPeer,
 } from './syncPeer';
-import { startTestServer, type TestServer } from './testServer';
+import type { TestServer } from './testServer';
 
 let server: TestServer;
 let db: SqlDatabase;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  serve(server);
-  await connect(server);
-  db = await freshOwner();
+scriptedPeer((peer) => {
+  ({ server, db } = peer);
 });
 
 const base = async (id: string) => {

@@ -3,8 +3,6 @@
 import type { SqlDatabase } from '../../platform';
 import { syncNow } from '../sync';
 import {
-  connect,
-  freshOwner,
   insertRow,
   ok,
   pages,
@@ -13,23 +11,15 @@ import {
   reminderRow,
   requestsTo,
   serve,
+  scriptedPeer,
 } from './syncPeer';
-import { startTestServer, type TestServer } from './testServer';
+import type { TestServer } from './testServer';
 
 let server: TestServer;
 let db: SqlDatabase;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  serve(server);
-  await connect(server);
-  db = await freshOwner();
+scriptedPeer((peer) => {
+  ({ server, db } = peer);
 });
 
 const DUE = '2031-03-15';

@@ -5,8 +5,6 @@ import type { SqlDatabase } from '../../platform';
 import { syncNow } from '../sync';
 import {
   applyAll,
-  connect,
-  freshOwner,
   insertRow,
   outbox,
   pages,
@@ -15,23 +13,15 @@ import {
   reminderRecord,
   scheduledFor,
   serve,
+  scriptedPeer,
 } from './syncPeer';
-import { startTestServer, type TestServer } from './testServer';
+import type { TestServer } from './testServer';
 
 let server: TestServer;
 let db: SqlDatabase;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  serve(server);
-  await connect(server);
-  db = await freshOwner();
+scriptedPeer((peer) => {
+  ({ server, db } = peer);
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -4,7 +4,12 @@ import { installPlatform, platform, type SqlDatabase, type SqlValue } from '../.
 import { asRecorder } from '../../platform/node';
 import { getDb, setActiveOwner } from '../../storage/database';
 import { setTokens } from '../api';
-import type { RecordedRequest, ScriptedAnswer, TestServer } from './testServer';
+import {
+  startTestServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+  type TestServer,
+} from './testServer';
 
 export type Route = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
@@ -58,6 +63,24 @@ export function pages(...answers: unknown[]): Route {
     next += 1;
     return ok(answer);
   };
+}
+
+/**
+ * One scripted backend for the file and, before each test, the default answers, a connected
+ * client and a fresh owner's database, handed to `ready`.
+ */
+export function scriptedPeer(ready: (peer: { server: TestServer; db: SqlDatabase }) => void): void {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.requests.length = 0;
+    serve(server);
+    await connect(server);
+    ready({ server, db: await freshOwner() });
+  });
 }
 
 export const requestsTo = (server: TestServer, path: string): RecordedRequest[] =>
