@@ -1,55 +1,10 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
-import { dropSchema } from '../src/db';
+import { sql } from 'kysely';
 import { MIGRATIONS, migrateToLatest } from '../src/db/migrations';
-import { usingPostgres } from './helpers';
+import { databaseBefore } from './olderDatabase';
 
-/**
- * A database written before phones had one form, before unproved addresses moved aside and (on
- * PostgreSQL) with 32-bit change numbers, brought up to date: nothing joined, nothing lost.
- */
-async function databaseAtFirstVersion() {
-  const dialect = usingPostgres ? ('postgres' as const) : ('sqlite' as const);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-harden-'));
-  const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = `h_${crypto.randomBytes(6).toString('hex')}`;
-  let db: Kysely<unknown>;
-  if (usingPostgres) {
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA "${schema}"`);
-    await admin.end();
-    db = new Kysely({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: url, max: 2, options: `-c search_path="${schema}"` }),
-      }),
-    });
-  } else {
-    db = new Kysely({
-      dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'old.db')) }),
-    });
-  }
-  const [name, first] = MIGRATIONS[0]!;
-  await first.up(db, dialect);
-  await sql`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
-    db,
-  );
-  await sql`INSERT INTO schema_migrations VALUES (${name}, '2025-01-01T00:00:00.000Z')`.execute(db);
-  return {
-    db,
-    dialect,
-    cleanup: async () => {
-      await db.destroy();
-      if (usingPostgres) await dropSchema(url, schema);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+// Written before phones had one form and unproved addresses moved aside, with (on PostgreSQL)
+// 32-bit change numbers.
+const databaseAtFirstVersion = () => databaseBefore(MIGRATIONS[1]![0]);
 
 interface OldUser {
   id: string;

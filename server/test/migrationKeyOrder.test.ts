@@ -1,55 +1,10 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
-import { dropSchema } from '../src/db';
-import { MIGRATIONS, migrateToLatest } from '../src/db/migrations';
+import { Kysely, sql } from 'kysely';
+import { migrateToLatest } from '../src/db/migrations';
 import { usingPostgres } from './helpers';
+import { databaseBefore } from './olderDatabase';
 
-/** A database with every migration before the ordered keys applied. */
-async function databaseBeforeKeyOrder() {
-  const dialect = usingPostgres ? ('postgres' as const) : ('sqlite' as const);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-keys-'));
-  const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = `k_${crypto.randomBytes(6).toString('hex')}`;
-  let db: Kysely<unknown>;
-  if (usingPostgres) {
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA "${schema}"`);
-    await admin.end();
-    db = new Kysely({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: url, max: 2, options: `-c search_path="${schema}"` }),
-      }),
-    });
-  } else {
-    db = new Kysely({
-      dialect: new SqliteDialect({ database: new BetterSqlite3(path.join(dataDir, 'old.db')) }),
-    });
-  }
-  await sql`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`.execute(
-    db,
-  );
-  for (const [name, migration] of MIGRATIONS) {
-    if (name === '0004_push_key_order') break;
-    await migration.up(db, dialect);
-    await sql`INSERT INTO schema_migrations VALUES (${name}, '2025-01-01T00:00:00.000Z')`.execute(
-      db,
-    );
-  }
-  return {
-    db,
-    cleanup: async () => {
-      await db.destroy();
-      if (usingPostgres) await dropSchema(url, schema);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+// Every migration before the keys were ordered by the time they were queued.
+const databaseBeforeKeyOrder = () => databaseBefore('0004_push_key_order');
 
 const claim = async (db: Kysely<unknown>, user: string, key: string) =>
   (
