@@ -246,9 +246,9 @@ async function writeMerged(
 
 /**
  * Settles one conflict. With a base, local and server copies merge field by field and a merge
- * that differs from the server's copy goes out again; without one the server's copy is kept, as
- * it is when the merge's links name a row this phone does not have yet. Gives whether a change
- * made here gave way.
+ * that differs from the server's copy goes out again; without one the server's copy is kept. A
+ * merge whose links name a row this phone has not pulled yet waits for the pull. Gives whether a
+ * change made here gave way.
  */
 async function resolveConflict(
   db: SqlDatabase,

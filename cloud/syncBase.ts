@@ -103,12 +103,7 @@ export async function keepBase(
   rev: number,
   fields: Fields,
 ): Promise<void> {
-  await db.runAsync(
-    `INSERT INTO sync_base (entity, id, rev, data, sent) VALUES (?, ?, ?, ?, '[]')
-     ON CONFLICT (entity, id) DO UPDATE SET rev = excluded.rev, data = excluded.data, sent = '[]'
-     WHERE sync_base.rev IS NULL OR sync_base.rev <= excluded.rev`,
-    [entity, id, rev, JSON.stringify(fields)],
-  );
+  await keepBases(db, [{ entity, id, rev, fields }]);
 }
 
 /** `keepBase` for many records in turn, in as few statements as the bound values allow. */
