@@ -4,7 +4,7 @@ import { authApi } from '../cloud/authApi';
 import type { SqlExecutor } from '../platform';
 import { getDb } from '../storage/database';
 import { uuid, nowIso } from '../storage/ids';
-import { enqueueOutbox } from '../storage/outbox';
+import { enqueueOutbox, writeQueued } from '../storage/outbox';
 import { assertPositiveAmount } from './amounts';
 import {
   savingsEntryFromRow,
@@ -77,14 +77,13 @@ export async function createTransaction(
   assertPositiveAmount(input.amountMinor);
   const db = await getDb();
   const now = nowIso();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+  await writeQueued(
+    db,
+    ['transaction', id, 'upsert', 1],
+    `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      [id, input.type, input.amountMinor, input.category, input.date, input.note, now, now],
-    );
-    await enqueueOutbox('transaction', id, 'upsert', 1, tx);
-  });
+    [id, input.type, input.amountMinor, input.category, input.date, input.note, now, now],
+  );
   void authApi.events([
     { name: 'transaction_created', props: { type: input.type, category: input.category } },
   ]);
@@ -94,25 +93,23 @@ export async function createTransaction(
 export async function updateTransaction(id: string, input: TransactionInput): Promise<void> {
   assertPositiveAmount(input.amountMinor);
   const db = await getDb();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      `UPDATE transactions SET type = ?, amount_minor = ?, category = ?, date = ?, note = ?,
+  await writeQueued(
+    db,
+    ['transaction', id, 'upsert', 0],
+    `UPDATE transactions SET type = ?, amount_minor = ?, category = ?, date = ?, note = ?,
          updated_at = ?, rev = rev + 1 WHERE id = ?`,
-      [input.type, input.amountMinor, input.category, input.date, input.note, nowIso(), id],
-    );
-    await enqueueOutbox('transaction', id, 'upsert', 0, tx);
-  });
+    [input.type, input.amountMinor, input.category, input.date, input.note, nowIso(), id],
+  );
 }
 
 export async function deleteTransaction(id: string): Promise<void> {
   const db = await getDb();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync('UPDATE transactions SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
-      nowIso(),
-      id,
-    ]);
-    await enqueueOutbox('transaction', id, 'delete', 0, tx);
-  });
+  await writeQueued(
+    db,
+    ['transaction', id, 'delete', 0],
+    'UPDATE transactions SET deleted_at = ?, rev = rev + 1 WHERE id = ?',
+    [nowIso(), id],
+  );
 }
 
 /** How many transactions there are, beyond the latest ones the store's list holds. */
@@ -173,14 +170,13 @@ export async function createSavingsGoal(
   assertPositiveAmount(input.targetMinor);
   const db = await getDb();
   const now = nowIso();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      `INSERT INTO savings_goals (id, name, target_minor, target_date, note, status, created_at, updated_at, rev)
+  await writeQueued(
+    db,
+    ['savings_goal', id, 'upsert', 1],
+    `INSERT INTO savings_goals (id, name, target_minor, target_date, note, status, created_at, updated_at, rev)
        VALUES (?, ?, ?, ?, ?, 'active', ?, ?, 1)`,
-      [id, input.name.trim(), input.targetMinor, input.targetDate, input.note, now, now],
-    );
-    await enqueueOutbox('savings_goal', id, 'upsert', 1, tx);
-  });
+    [id, input.name.trim(), input.targetMinor, input.targetDate, input.note, now, now],
+  );
   return id;
 }
 
@@ -235,14 +231,13 @@ export async function addSavingsEntry(
   assertPositiveAmount(input.amountMinor);
   const db = await getDb();
   const now = nowIso();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      `INSERT INTO savings_entries (id, goal_id, kind, amount_minor, date, note, created_at, updated_at, rev)
+  await writeQueued(
+    db,
+    ['savings_entry', id, 'upsert', 1],
+    `INSERT INTO savings_entries (id, goal_id, kind, amount_minor, date, note, created_at, updated_at, rev)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      [id, input.goalId, input.kind, input.amountMinor, input.date, input.note, now, now],
-    );
-    await enqueueOutbox('savings_entry', id, 'upsert', 1, tx);
-  });
+    [id, input.goalId, input.kind, input.amountMinor, input.date, input.note, now, now],
+  );
   void authApi.events([
     { name: 'savings_entry_created', props: { kind: input.kind, hasGoal: input.goalId != null } },
   ]);
@@ -251,13 +246,12 @@ export async function addSavingsEntry(
 
 export async function deleteSavingsEntry(id: string): Promise<void> {
   const db = await getDb();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync('UPDATE savings_entries SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
-      nowIso(),
-      id,
-    ]);
-    await enqueueOutbox('savings_entry', id, 'delete', 0, tx);
-  });
+  await writeQueued(
+    db,
+    ['savings_entry', id, 'delete', 0],
+    'UPDATE savings_entries SET deleted_at = ?, rev = rev + 1 WHERE id = ?',
+    [nowIso(), id],
+  );
 }
 
 export function signedAmount(entry: Pick<SavingsEntry, 'kind' | 'amountMinor'>): number {
@@ -352,23 +346,22 @@ export async function createDebt(input: DebtInput, id: string = uuid()): Promise
   assertPositiveAmount(input.principalMinor);
   const db = await getDb();
   const now = nowIso();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      `INSERT INTO debts (id, kind, counterparty, principal_minor, due_date, note, created_at, updated_at, rev)
+  await writeQueued(
+    db,
+    ['debt', id, 'upsert', 1],
+    `INSERT INTO debts (id, kind, counterparty, principal_minor, due_date, note, created_at, updated_at, rev)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      [
-        id,
-        input.kind,
-        input.counterparty.trim(),
-        input.principalMinor,
-        input.dueDate,
-        input.note,
-        now,
-        now,
-      ],
-    );
-    await enqueueOutbox('debt', id, 'upsert', 1, tx);
-  });
+    [
+      id,
+      input.kind,
+      input.counterparty.trim(),
+      input.principalMinor,
+      input.dueDate,
+      input.note,
+      now,
+      now,
+    ],
+  );
   void authApi.events([{ name: 'debt_created' }]);
   return id;
 }
@@ -387,35 +380,33 @@ export async function updateDebt(id: string, input: DebtInput): Promise<void> {
   const repaid = await repaidSum(db, id);
   if (repaid > input.principalMinor) throw new Error(PRINCIPAL_BELOW_REPAID);
   const status = input.principalMinor <= repaid ? 'settled' : 'open';
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      `UPDATE debts SET kind = ?, counterparty = ?, principal_minor = ?, due_date = ?, note = ?,
+  await writeQueued(
+    db,
+    ['debt', id, 'upsert', 0],
+    `UPDATE debts SET kind = ?, counterparty = ?, principal_minor = ?, due_date = ?, note = ?,
          status = ?, updated_at = ?, rev = rev + 1 WHERE id = ?`,
-      [
-        input.kind,
-        input.counterparty.trim(),
-        input.principalMinor,
-        input.dueDate,
-        input.note,
-        status,
-        nowIso(),
-        id,
-      ],
-    );
-    await enqueueOutbox('debt', id, 'upsert', 0, tx);
-  });
+    [
+      input.kind,
+      input.counterparty.trim(),
+      input.principalMinor,
+      input.dueDate,
+      input.note,
+      status,
+      nowIso(),
+      id,
+    ],
+  );
 }
 
 /** Its repayments stay. */
 export async function deleteDebt(id: string): Promise<void> {
   const db = await getDb();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync('UPDATE debts SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
-      nowIso(),
-      id,
-    ]);
-    await enqueueOutbox('debt', id, 'delete', 0, tx);
-  });
+  await writeQueued(
+    db,
+    ['debt', id, 'delete', 0],
+    'UPDATE debts SET deleted_at = ?, rev = rev + 1 WHERE id = ?',
+    [nowIso(), id],
+  );
 }
 
 /**

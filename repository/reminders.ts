@@ -15,7 +15,7 @@ import {
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform';
 import { getDb } from '../storage/database';
 import { nowIso, uuid } from '../storage/ids';
-import { enqueueOutbox } from '../storage/outbox';
+import { enqueueOutbox, writeQueued } from '../storage/outbox';
 import { assertPositiveAmount } from './amounts';
 import { getReminder, paidSoFar } from './queries';
 import {
@@ -501,13 +501,12 @@ export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
 /** Holds alerts back until that date; the screens snooze until tomorrow. */
 export async function snoozeReminder(id: string, until: string): Promise<void> {
   const db = await getDb();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      'UPDATE reminders SET snoozed_until = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
-      [until, nowIso(), id],
-    );
-    await enqueueOutbox('reminder', id, 'upsert', 0, tx);
-  });
+  await writeQueued(
+    db,
+    ['reminder', id, 'upsert', 0],
+    'UPDATE reminders SET snoozed_until = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
+    [until, nowIso(), id],
+  );
   const stored = await getReminder(id);
   if (stored) await rescheduleReminderNotifications(stored);
 }
@@ -519,13 +518,12 @@ export async function setReminderArchived(id: string, archived: boolean): Promis
   const db = await getDb();
   if (archived) {
     await cancelReminderNotifications(id);
-    await db.withTransactionAsync(async (tx) => {
-      await tx.runAsync(
-        "UPDATE reminders SET status = 'archived', snoozed_until = NULL, updated_at = ?, rev = rev + 1 WHERE id = ?",
-        [nowIso(), id],
-      );
-      await enqueueOutbox('reminder', id, 'upsert', 0, tx);
-    });
+    await writeQueued(
+      db,
+      ['reminder', id, 'upsert', 0],
+      "UPDATE reminders SET status = 'archived', snoozed_until = NULL, updated_at = ?, rev = rev + 1 WHERE id = ?",
+      [nowIso(), id],
+    );
   } else {
     const rule = reminder.recurrence;
     const anchor = reminder.anchorDate;
@@ -535,13 +533,12 @@ export async function setReminderArchived(id: string, archived: boolean): Promis
     let nextDue = firstOpen(anchor, rule, fromToday, done);
     // A series that has ended comes back on its anchor, unless that date is done too.
     if (nextDue === null && rule.repeat !== 'never' && !done.has(anchor)) nextDue = anchor;
-    await db.withTransactionAsync(async (tx) => {
-      await tx.runAsync(
-        'UPDATE reminders SET status = ?, next_due = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
-        [nextDue ? 'active' : 'completed', nextDue, nowIso(), id],
-      );
-      await enqueueOutbox('reminder', id, 'upsert', 0, tx);
-    });
+    await writeQueued(
+      db,
+      ['reminder', id, 'upsert', 0],
+      'UPDATE reminders SET status = ?, next_due = ?, updated_at = ?, rev = rev + 1 WHERE id = ?',
+      [nextDue ? 'active' : 'completed', nextDue, nowIso(), id],
+    );
     await rescheduleReminderNotifications(await readBack(id));
   }
 }
@@ -550,13 +547,12 @@ export async function setReminderArchived(id: string, archived: boolean): Promis
 export async function deleteReminder(id: string): Promise<void> {
   await cancelReminderNotifications(id);
   const db = await getDb();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync('UPDATE reminders SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
-      nowIso(),
-      id,
-    ]);
-    await enqueueOutbox('reminder', id, 'delete', 0, tx);
-  });
+  await writeQueued(
+    db,
+    ['reminder', id, 'delete', 0],
+    'UPDATE reminders SET deleted_at = ?, rev = rev + 1 WHERE id = ?',
+    [nowIso(), id],
+  );
 }
 
 /** A share without recipients is cleared; a cleared share row is revived with a higher revision. */
@@ -572,24 +568,23 @@ export async function saveShare(share: ReminderShare): Promise<void> {
   );
   const rev = existing ? existing.rev + 1 : 1;
   const now = nowIso();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      `INSERT INTO reminder_shares (id, recipients, push, email, created_at, updated_at, deleted_at, rev)
+  await writeQueued(
+    db,
+    ['reminder_share', share.reminderId, 'upsert', rev],
+    `INSERT INTO reminder_shares (id, recipients, push, email, created_at, updated_at, deleted_at, rev)
        VALUES (?, ?, ?, ?, ?, ?, NULL, ?)
        ON CONFLICT (id) DO UPDATE SET recipients = excluded.recipients, push = excluded.push,
          email = excluded.email, updated_at = excluded.updated_at, deleted_at = NULL, rev = excluded.rev`,
-      [
-        share.reminderId,
-        JSON.stringify(share.recipients),
-        share.push ? 1 : 0,
-        share.email ? 1 : 0,
-        now,
-        now,
-        rev,
-      ],
-    );
-    await enqueueOutbox('reminder_share', share.reminderId, 'upsert', rev, tx);
-  });
+    [
+      share.reminderId,
+      JSON.stringify(share.recipients),
+      share.push ? 1 : 0,
+      share.email ? 1 : 0,
+      now,
+      now,
+      rev,
+    ],
+  );
 }
 
 export async function clearShare(reminderId: string): Promise<void> {
@@ -601,13 +596,12 @@ export async function clearShare(reminderId: string): Promise<void> {
   if (!existing) return;
   const rev = existing.rev + 1;
   const now = nowIso();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      'UPDATE reminder_shares SET deleted_at = ?, updated_at = ?, rev = ? WHERE id = ?',
-      [now, now, rev, reminderId],
-    );
-    await enqueueOutbox('reminder_share', reminderId, 'delete', rev, tx);
-  });
+  await writeQueued(
+    db,
+    ['reminder_share', reminderId, 'delete', rev],
+    'UPDATE reminder_shares SET deleted_at = ?, updated_at = ?, rev = ? WHERE id = ?',
+    [now, now, rev, reminderId],
+  );
 }
 
 /**
@@ -629,14 +623,13 @@ export async function moveOffCompletedDates(db: SqlDatabase): Promise<number> {
       const nextDue = dueAfterCompleting(reminder, due, null, await completedDates(db, row.id));
       // An archived reminder stays archived; un-archiving picks its date again.
       const status = reminder.status === 'archived' ? 'archived' : nextDue ? 'active' : 'completed';
-      await db.withTransactionAsync(async (tx) => {
-        await tx.runAsync(
-          `UPDATE reminders SET next_due = ?, snoozed_until = NULL, status = ?, updated_at = ?,
+      await writeQueued(
+        db,
+        ['reminder', row.id, 'upsert', row.rev + 1],
+        `UPDATE reminders SET next_due = ?, snoozed_until = NULL, status = ?, updated_at = ?,
              rev = rev + 1 WHERE id = ? AND next_due = ?`,
-          [nextDue, status, nowIso(), row.id, due],
-        );
-        await enqueueOutbox('reminder', row.id, 'upsert', row.rev + 1, tx);
-      });
+        [nextDue, status, nowIso(), row.id, due],
+      );
       moved += 1;
     } catch (error) {
       // One reminder whose dates cannot be computed must not stop the sync of all the others.

@@ -1,7 +1,7 @@
 import { authApi } from '../cloud/authApi';
 import { getDb } from '../storage/database';
 import { nowIso, uuid } from '../storage/ids';
-import { enqueueOutbox } from '../storage/outbox';
+import { writeQueued } from '../storage/outbox';
 import { deleteReminder } from './reminders';
 
 export interface VehicleInput {
@@ -16,14 +16,13 @@ export async function createVehicle(input: VehicleInput): Promise<string> {
   const db = await getDb();
   const id = uuid();
   const now = nowIso();
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync(
-      `INSERT INTO vehicles (id, nickname, type, plate, model, created_at, updated_at, rev)
+  await writeQueued(
+    db,
+    ['vehicle', id, 'upsert', 1],
+    `INSERT INTO vehicles (id, nickname, type, plate, model, created_at, updated_at, rev)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-      [id, input.nickname.trim(), input.type, input.plate, input.model, now, now],
-    );
-    await enqueueOutbox('vehicle', id, 'upsert', 1, tx);
-  });
+    [id, input.nickname.trim(), input.type, input.plate, input.model, now, now],
+  );
   void authApi.events([{ name: 'vehicle_created' }]);
   return id;
 }
@@ -36,11 +35,10 @@ export async function deleteVehicleWithReminders(id: string): Promise<void> {
     [id],
   );
   for (const reminder of reminders) await deleteReminder(reminder.id);
-  await db.withTransactionAsync(async (tx) => {
-    await tx.runAsync('UPDATE vehicles SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
-      nowIso(),
-      id,
-    ]);
-    await enqueueOutbox('vehicle', id, 'delete', 0, tx);
-  });
+  await writeQueued(
+    db,
+    ['vehicle', id, 'delete', 0],
+    'UPDATE vehicles SET deleted_at = ?, rev = rev + 1 WHERE id = ?',
+    [nowIso(), id],
+  );
 }

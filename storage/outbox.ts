@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform';
 import { getDb } from './database';
 import { nowIso } from './ids';
 
@@ -78,6 +78,22 @@ export async function enqueueOutbox(
     [entity, entityId, op, rev, key, nowIso()],
   );
   scheduleSync();
+}
+
+/**
+ * One statement and the outbox entry of the record it changes, committed together: a change
+ * written without its entry would never reach the backend.
+ */
+export async function writeQueued(
+  db: SqlDatabase,
+  [entity, entityId, op, rev]: readonly [string, string, OutboxOp, number],
+  sql: string,
+  params: SqlValue[] = [],
+): Promise<void> {
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(sql, params);
+    await enqueueOutbox(entity, entityId, op, rev, tx);
+  });
 }
 
 export async function outboxCount(): Promise<number> {
