@@ -98,7 +98,7 @@ export async function pushPersonal(
       data: checked.data,
       text: checked.text,
       rev: checked.rev,
-      partialDelete: Object.keys(raw).every((k) => k === 'id'),
+      partialDelete: checked.partialDelete,
       // A friend's reminder copied onto this phone belongs to the friend; it is not stored here.
       receivedCopy:
         m.entity === 'reminder' && typeof raw.shared_by_id === 'string' && raw.shared_by_id !== '',
