@@ -48,35 +48,40 @@ export const MAX_INPUT_DEPTH = 32;
 /**
  * The first problem anywhere in a parsed input, with its path (dot-joined, keys included): a text
  * that cannot be stored, or nesting deeper than `MAX_INPUT_DEPTH`. `skip` leaves out parts that
- * are checked one by one elsewhere. Walks with its own stack, so any depth is safe.
+ * are checked one by one elsewhere. The walk stops at `MAX_INPUT_DEPTH`, so no input is too deep for it.
  */
 export function inputProblem(
   value: unknown,
   skip: (at: string[]) => boolean = () => false,
 ): { problem: 'text' | 'depth'; at: string } | null {
-  const stack: { value: unknown; at: string[] }[] = [{ value, at: [] }];
-  while (stack.length > 0) {
-    const { value: node, at } = stack.pop()!;
-    if (skip(at)) continue;
+  // One path, grown and shrunk on the way, copied only into a problem found.
+  const at: string[] = [];
+  const walk = (node: unknown): { problem: 'text' | 'depth'; at: string } | null => {
+    if (at.length > 0 && skip(at)) return null;
     if (typeof node === 'string') {
-      if (!isStorableText(node)) return { problem: 'text', at: at.join('.') };
-      continue;
+      return isStorableText(node) ? null : { problem: 'text', at: at.join('.') };
     }
-    if (typeof node !== 'object' || node === null) continue;
+    if (typeof node !== 'object' || node === null) return null;
     if (at.length >= MAX_INPUT_DEPTH) return { problem: 'depth', at: at.join('.') };
-    const children: { value: unknown; at: string[] }[] = [];
     if (Array.isArray(node)) {
-      node.forEach((item, i) => children.push({ value: item, at: [...at, String(i)] }));
-    } else {
-      for (const [key, item] of Object.entries(node)) {
-        if (!isStorableText(key)) return { problem: 'text', at: [...at, '(key)'].join('.') };
-        children.push({ value: item, at: [...at, key] });
+      for (let i = 0; i < node.length; i++) {
+        at.push(String(i));
+        const found = walk(node[i]);
+        at.pop();
+        if (found) return found;
       }
+      return null;
     }
-    // Reversed, so that the first problem in reading order is the one found.
-    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
-  }
-  return null;
+    for (const key of Object.keys(node)) {
+      if (!isStorableText(key)) return { problem: 'text', at: [...at, '(key)'].join('.') };
+      at.push(key);
+      const found = walk((node as Record<string, unknown>)[key]);
+      at.pop();
+      if (found) return found;
+    }
+    return null;
+  };
+  return skip(at) ? null : walk(value);
 }
 
 /** Patterns are few and fixed (one per route); each is split once. */

@@ -49,6 +49,8 @@ const occurrence = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+type M = ReturnType<typeof mutation>;
+
 describe('push', () => {
   it('applies new records and pulls them back in the wire form, local-only columns dropped', async () => {
     const m = mutation('reminder', reminder('r1', 1, { shared_by_id: null, extra_column: 'x' }));
@@ -103,6 +105,30 @@ describe('push', () => {
     expect(again.body.skipped).toEqual([m.idempotencyKey, m.idempotencyKey]);
     expect(again.body.applied).toEqual([]);
     expect((await pull(a)).body.records).toHaveLength(1);
+  });
+
+  it('applies the new keys of a push that also replays old ones', async () => {
+    const [old, mid, last] = ['t-mix-1', 't-mix-2', 't-mix-3'].map((id) =>
+      mutation('transaction', transaction(id, 1)),
+    ) as [M, M, M];
+    await push(a, [old]);
+    const mixed = await push(a, [mid, old, last]);
+    expect(mixed.body).toEqual({
+      applied: [mid.idempotencyKey, last.idempotencyKey],
+      skipped: [old.idempotencyKey],
+      rejected: [],
+      conflicts: [],
+    });
+    const ids = (await pull(a)).body.records.map((r: { id: string }) => r.id);
+    expect(ids.filter((id: string) => id.startsWith('t-mix')).sort()).toEqual([
+      't-mix-1',
+      't-mix-2',
+      't-mix-3',
+    ]);
+    expect((await push(a, [last, mid])).body.skipped).toEqual([
+      last.idempotencyKey,
+      mid.idempotencyKey,
+    ]);
   });
 
   it('skips a repeated key even where applying again would change something', async () => {

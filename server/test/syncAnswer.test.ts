@@ -131,4 +131,29 @@ describe('pull answer text built by the database', () => {
       more: false,
     });
   });
+
+  it('lists a page in change order, not in the order rows were first written', async () => {
+    const user = await signUp(server);
+    const note = (id: string, rev: number) => ({ ...awkward, id, rev });
+    await call(server, 'POST', '/sync/push', {
+      token: user.token,
+      body: { mutations: ['a', 'b', 'c', 'd'].map((id) => mutation('note', note(id, 1))) },
+    });
+    // Changed later, so their rows now stand behind the others' in change order.
+    for (const id of ['b', 'a'])
+      await call(server, 'POST', '/sync/push', {
+        token: user.token,
+        body: { mutations: [mutation('note', note(id, 2))] },
+      });
+    const page = JSON.parse(await pullText(user.token, 'limit=3')) as {
+      records: { id: string; rev: number }[];
+      more: boolean;
+    };
+    expect(page.records.map((r) => [r.id, r.rev])).toEqual([
+      ['c', 1],
+      ['d', 1],
+      ['b', 2],
+    ]);
+    expect(page.more).toBe(true);
+  });
 });

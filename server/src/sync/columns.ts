@@ -31,13 +31,16 @@ export interface EntitySpec {
   table: string;
   hasRev: boolean;
   columns: Record<string, Column>;
-  /** `columns` as a list, made once: every pushed record walks it. */
-  columnList: readonly (readonly [string, Column])[];
+  /** `columns` as a list, made once: every pushed record walks it. Each with its JSON label. */
+  columnList: readonly (readonly [string, Column, string])[];
 }
 
 const entity = (table: string, hasRev: boolean, own: Record<string, Column>): EntitySpec => {
   const columns = hasRev ? { ...bookkeeping, ...own } : own;
-  return { table, hasRev, columns, columnList: Object.entries(columns) };
+  const columnList = Object.entries(columns).map(
+    ([name, column]) => [name, column, `,${JSON.stringify(name)}:`] as const,
+  );
+  return { table, hasRev, columns, columnList };
 };
 
 export const SYNC_ENTITIES: Record<string, EntitySpec> = {
@@ -142,6 +145,8 @@ export type Checked =
       /** `data` as JSON text, the stored form. */
       text: string;
       rev: number | null;
+      /** The record came as its id alone. */
+      partialDelete: boolean;
     }
   | { ok: false; reason: string };
 
@@ -159,16 +164,19 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
   }
   const input = record as Record<string, unknown>;
   if (!isRecordId(input.id)) return { ok: false, reason: 'invalid id' };
-  const problem = flatAndStorable(input) ? null : inputProblem(input);
+  const keys = Object.keys(input);
+  const problem = flatAndStorable(input, keys) ? null : inputProblem(input);
   if (problem) {
     const what = problem.problem === 'text' ? UNSTORABLE_TEXT : 'nested too deeply';
     return { ok: false, reason: `${problem.at}: ${what}` };
   }
   const data: Record<string, RecordValue> = { id: input.id };
+  // The stored text is written along with `data`, in the same order JSON.stringify would take.
+  let text = `{"id":${JSON.stringify(input.id)}`;
   // A row the phone no longer has goes out as its id alone, under whichever op was queued (a
   // repayment added and removed before a sync); either way it is a deletion.
-  const partialDelete = Object.keys(input).every((k) => k === 'id');
-  for (const [name, column] of shape.columnList) {
+  const partialDelete = keys.every((k) => k === 'id');
+  for (const [name, column, label] of shape.columnList) {
     const present = Object.prototype.hasOwnProperty.call(input, name) && input[name] !== undefined;
     const value = present ? input[name] : undefined;
     if (!present || value === null) {
@@ -176,27 +184,29 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
       if (present && !column.nullable && !column.required) {
         return { ok: false, reason: `${name} cannot be null` };
       }
-      if (present) data[name] = null;
+      if (present) {
+        data[name] = null;
+        text += `${label}null`;
+      }
       continue;
     }
     const stored = checkValue(name, column, value);
-    if (typeof stored === 'object' && stored !== null && 'reason' in stored) {
-      return { ok: false, reason: stored.reason };
-    }
-    data[name] = stored as RecordValue;
+    if (typeof stored === 'object' && stored !== null) return { ok: false, reason: stored.reason };
+    data[name] = stored;
+    text += label + (typeof stored === 'string' ? JSON.stringify(stored) : String(stored));
   }
+  text += '}';
+  if (text.length > 200_000) return { ok: false, reason: 'record too large' };
   const rev = typeof data.rev === 'number' ? data.rev : null;
-  const stored = JSON.stringify(data);
-  if (stored.length > 200_000) return { ok: false, reason: 'record too large' };
-  return { ok: true, id: input.id, data, text: stored, rev };
+  return { ok: true, id: input.id, data, text, rev, partialDelete };
 }
 
 /**
  * The common record, flat with storable texts, checked without the paths the full walk builds
  * for its message; anything else takes the full walk.
  */
-function flatAndStorable(input: Record<string, unknown>): boolean {
-  for (const key of Object.keys(input)) {
+function flatAndStorable(input: Record<string, unknown>, keys: string[]): boolean {
+  for (const key of keys) {
     if (!isStorableText(key)) return false;
     const value = input[key];
     if (typeof value === 'string') {

@@ -98,7 +98,7 @@ export async function pushPersonal(
       data: checked.data,
       text: checked.text,
       rev: checked.rev,
-      partialDelete: Object.keys(raw).every((k) => k === 'id'),
+      partialDelete: checked.partialDelete,
       // A friend's reminder copied onto this phone belongs to the friend; it is not stored here.
       receivedCopy:
         m.entity === 'reminder' && typeof raw.shared_by_id === 'string' && raw.shared_by_id !== '',
@@ -326,12 +326,20 @@ async function claimAndLoad(
 
   for (let i = 0; i < keys.length; i += CHUNK) {
     const part = keys.slice(i, i + CHUNK);
-    const inserted = await run<{ key: string }>(
-      tx,
-      `insert into push_keys (user_id, key, created_at) values ${placeholders(part.length, 3)} on conflict do nothing returning key`,
-      part.flatMap((key) => [userId, key, now]),
-    );
-    for (const row of inserted) fresh.add(row.key);
+    const insert = `insert into push_keys (user_id, key, created_at) values ${placeholders(part.length, 3)} on conflict do nothing`;
+    const parameters = part.flatMap((key) => [userId, key, now]);
+    // Mostly every key is new, and the count of rows written says so; naming the new keys costs
+    // more than the insert itself, so only a push with replayed keys is claimed again to learn them.
+    await run(tx, 'savepoint claim', []);
+    const written = await tx.executeQuery(CompiledQuery.raw(insert, parameters));
+    if (Number(written.numAffectedRows) === part.length) {
+      for (const key of part) fresh.add(key);
+    } else {
+      await run(tx, 'rollback to claim', []);
+      const inserted = await run<{ key: string }>(tx, `${insert} returning key`, parameters);
+      for (const row of inserted) fresh.add(row.key);
+    }
+    await run(tx, 'release claim', []);
   }
   // One query per entity, so each id is a primary-key probe rather than a scan of the user's rows.
   const byEntity = new Map<string, string[]>();

@@ -29,6 +29,8 @@ export const mutationsBody = z.object({
  */
 export const PUSHED_RECORDS = 'mutations.*.record';
 
+const OPEN_RECORDS = Buffer.from('{"records":[');
+
 const seqCursor = z.object({ s: z.number().int().min(0) });
 
 export function registerSyncRoutes(app: FastifyInstance, services: Services): void {
@@ -53,42 +55,59 @@ export function registerSyncRoutes(app: FastifyInstance, services: Services): vo
       const since = decodeCursor(query.since, seqCursor)?.s ?? 0;
       const page = await readPage(services.store, caller.userId, since, query.limit);
       reply.type('application/json; charset=utf-8');
-      return `{"records":[${page.records}],"cursor":${JSON.stringify(encodeCursor({ s: page.last ?? since }))},"more":${page.more}}`;
+      return Buffer.concat([
+        OPEN_RECORDS,
+        page.records,
+        Buffer.from(
+          `],"cursor":${JSON.stringify(encodeCursor({ s: page.last ?? since }))},"more":${page.more}}`,
+        ),
+      ]);
     },
   });
 }
 
 /**
- * One page of a user's changes, its records already joined into the answer's JSON text by the
- * database: a stored `data` is the JSON text the push wrote and goes out as it is, and no row
- * becomes an object on the way (the engine quotes texts as JSON.stringify does).
+ * One page of a user's changes as one row: its records already joined into the answer's JSON text
+ * by the database. A stored `data` is the JSON text the push wrote and goes out as it is, and no
+ * record becomes a row, an object or a string of its own on the way (the engine quotes texts as
+ * JSON.stringify does).
  */
 async function readPage(
   store: Store,
   userId: string,
   since: number,
   limit: number,
-): Promise<{ records: string; last: number | null; more: boolean }> {
+): Promise<{ records: Buffer; last: number | null; more: boolean }> {
   const postgres = store.dialect === 'postgres';
   const quote = (column: string) =>
     postgres ? `coalesce(to_json(${column})::text, 'null')` : `json_quote(${column})`;
   const record = `'{"entity":' || ${quote('entity')} || ',"id":' || ${quote('id')} || ',"rev":' || ${postgres ? 'rev::text' : 'rev'} || ',"data":' || data || ',"deleted_at":' || ${quote('deleted_at')} || '}'`;
-  // One text per row, in index order: an aggregate would sort the page again, and reading six
-  // columns per row costs the driver more than one.
-  const rows = (
-    await store.db.executeQuery<{ record: string; seq: number }>(
+  // SQLite hands the text over as bytes, ready to send. Its aggregate takes the rows in the order
+  // the limited subquery yields them, the index's; an ORDER BY inside it would sort the page again
+  // (about a third of the statement's time). PostgreSQL's string_agg is told the order.
+  const joined = postgres
+    ? `string_agg(record, ',' order by seq)`
+    : `cast(group_concat(record, ',') as blob)`;
+  const [user, after, count] = postgres ? ['$1', '$2', '$3'] : ['?', '?', '?'];
+  const row = (
+    await store.db.executeQuery<{
+      body: Buffer | string | null;
+      last: number | string | null;
+      more: unknown;
+    }>(
       CompiledQuery.raw(
-        `select ${record} as record, seq from records where user_id = ${postgres ? '$1' : '?'} and seq > ${postgres ? '$2' : '?'} order by seq limit ${postgres ? '$3' : '?'}`,
-        [userId, since, limit + 1],
+        `with page as (select ${record} as record, seq from records where user_id = ${user} and seq > ${after} order by seq limit ${count}),
+          joined as (select ${joined} as body, max(seq) as last from page)
+        select body, last, exists (select 1 from records where user_id = ${postgres ? '$1' : '?'} and seq > joined.last) as more from joined`,
+        postgres ? [userId, since, limit] : [userId, since, limit, userId],
       ),
     )
-  ).rows;
-  const more = rows.length > limit;
-  const page = more ? rows.slice(0, limit) : rows;
+  ).rows[0];
+  const body = row?.body ?? '';
   return {
-    records: page.map((r) => r.record).join(','),
-    last: page.length > 0 ? Number(page[page.length - 1]!.seq) : null,
-    more,
+    records: typeof body === 'string' ? Buffer.from(body) : body,
+    last: row?.last == null ? null : Number(row.last),
+    more: Boolean(row?.more),
   };
 }
 
