@@ -176,15 +176,20 @@ async function sideBySide(
     await sql`CREATE INDEX idx_bench_records_user_seq ON bench_records (user_id, seq)`.execute(
       target,
     );
-    // The shape of push_keys: unique per user and key, ordered by the key's last 13 characters.
-    await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL)`.execute(
-      target,
-    );
-    await sql
-      .raw(
-        `CREATE UNIQUE INDEX uq_bench_keys ON bench_keys (user_id, ${kind === 'PostgreSQL' ? '(right(key, 13))' : 'substr(key, -13)'}, key)`,
-      )
-      .execute(target);
+    // The shape of push_keys: unique per user and key, ordered by the key's last 13 characters
+    // (on SQLite one tree holding them in a column).
+    if (kind === 'PostgreSQL') {
+      await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL)`.execute(
+        target,
+      );
+      await sql`CREATE UNIQUE INDEX uq_bench_keys ON bench_keys (user_id, (right(key, 13)), key)`.execute(
+        target,
+      );
+    } else {
+      await sql`CREATE TABLE bench_keys (user_id TEXT NOT NULL, queued TEXT NOT NULL, key TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (user_id, queued, key)) WITHOUT ROWID`.execute(
+        target,
+      );
+    }
   }
   const now = new Date().toISOString();
   const plainInsert = async (
@@ -200,9 +205,13 @@ async function sideBySide(
             sql`(${user}, 'transaction', ${r.id}, 1, ${JSON.stringify(r)}, NULL, ${first + j}, ${now})`,
         ),
       )}`.execute(tx);
-      if (keys.length > 0)
+      if (keys.length > 0 && kind === 'PostgreSQL')
         await sql`INSERT INTO bench_keys (user_id, key, created_at) VALUES ${sql.join(
           keys.map((key) => sql`(${user}, ${key}, ${now})`),
+        )}`.execute(tx);
+      else if (keys.length > 0)
+        await sql`INSERT INTO bench_keys (user_id, queued, key, created_at) VALUES ${sql.join(
+          keys.map((key) => sql`(${user}, substr(${key}, -13), ${key}, ${now})`),
         )}`.execute(tx);
     });
 
@@ -323,9 +332,17 @@ async function seedOthers(kind: Kind, db: Kysely<unknown>, from: number, to: num
         '{"id":"o' || n || '","type":"expense","amount_minor":' || n || ',"category":"food","date":"2025-03-01","note":"note ' || n || '","linked_occurrence_id":null,"created_at":"2025-03-01T00:00:00.000Z","updated_at":"2025-03-01T00:00:00.000Z","deleted_at":null,"rev":1}',
         NULL, ((n - 1) % ${OTHERS_PER_USER}) + 1, '2025-03-01T00:00:00.000Z'
       FROM ${series(from + 1, to)}`.execute(tx);
-    await sql`INSERT INTO push_keys (user_id, key, created_at)
-      SELECT ${owner}, 'transaction:o' || n || ':1:upsert', '2025-03-01T00:00:00.000Z'
-      FROM ${series(from + 1, to)}`.execute(tx);
+    const key = sql`'transaction:o' || n || ':1:upsert:' || (1740787200000 + n)`;
+    if (kind === 'PostgreSQL')
+      await sql`INSERT INTO push_keys (user_id, key, created_at)
+        SELECT ${owner}, ${key}, '2025-03-01T00:00:00.000Z' FROM ${series(from + 1, to)}`.execute(
+        tx,
+      );
+    else
+      await sql`INSERT INTO push_keys (user_id, queued, key, created_at)
+        SELECT ${owner}, substr(${key}, -13), ${key}, '2025-03-01T00:00:00.000Z' FROM ${series(from + 1, to)}`.execute(
+        tx,
+      );
     const users = sql`(SELECT n * ${OTHERS_PER_USER} AS n FROM ${series(from / OTHERS_PER_USER + 1, to / OTHERS_PER_USER)}) AS u`;
     await sql`INSERT INTO user_seq (user_id, value) SELECT ${owner}, ${OTHERS_PER_USER} FROM ${users}`.execute(
       tx,
@@ -414,7 +431,8 @@ function mixedPushes(): unknown[][] {
 const normalize = (text: string) =>
   text
     .replace(/\$\d+/g, '?')
-    .replace(/\((?:\?, )*\?\)(?:, \((?:\?, )*\?\))*/g, '(…)')
+    .replace(/\((?:[^()]|\([^()]*\))*\)(?:, \((?:[^()]|\([^()]*\))*\))+/g, '(…)')
+    .replace(/\((?:\?, )*\?\)/g, '(…)')
     .replace(/\s+/g, ' ');
 
 /** Prints the plan of each query once; gives the whole-table scans found. */

@@ -54,6 +54,7 @@ it('normalises stored phones, reports duplicates without joining them, and moves
       '0002_hardening',
       '0003_mail_claims',
       '0004_push_key_order',
+      '0005_push_keys_one_tree',
     ]);
 
     const after = await sql<{

@@ -389,12 +389,30 @@ const pushKeyOrder: Migration = {
   },
 };
 
+// On SQLite the keys become one tree, ordered as the index ordered them, with the order's
+// characters in a column of their own: a push then writes each key once instead of a row and an
+// index entry. PostgreSQL stores a table apart from its indexes whatever the form; it is left so.
+const pushKeysOneTree: Migration = {
+  async up(db, dialect) {
+    if (dialect === 'postgres') return;
+    await sql`CREATE TABLE push_keys_tree (user_id text NOT NULL, queued text NOT NULL, key text NOT NULL, created_at text NOT NULL, PRIMARY KEY (user_id, queued, key)) WITHOUT ROWID`.execute(
+      db,
+    );
+    await sql`INSERT INTO push_keys_tree (user_id, queued, key, created_at) SELECT user_id, substr(key, -13), key, created_at FROM push_keys`.execute(
+      db,
+    );
+    await sql`DROP TABLE push_keys`.execute(db);
+    await sql`ALTER TABLE push_keys_tree RENAME TO push_keys`.execute(db);
+  },
+};
+
 /** Applied in this order, each once; names are never reused. */
 export const MIGRATIONS: [string, Migration][] = [
   ['0001_initial', initial],
   ['0002_hardening', hardening],
   ['0003_mail_claims', mailClaims],
   ['0004_push_key_order', pushKeyOrder],
+  ['0005_push_keys_one_tree', pushKeysOneTree],
 ];
 
 // Any constant works; it only has to be the same for every process of this service.

@@ -108,6 +108,8 @@ export interface RecordsTable {
 
 export interface PushKeysTable {
   user_id: string;
+  /** SQLite only: the key's last 13 characters, its order (written by `claimKeys`). */
+  queued?: string;
   key: string;
   created_at: string;
 }

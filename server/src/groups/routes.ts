@@ -5,6 +5,7 @@ import type { Db, Tx } from '../db';
 import { badRequest, notFound } from '../http/errors';
 import { route } from '../http/route';
 import type { Services } from '../services';
+import { claimKeys } from '../sync/keys';
 import { mutationsBody, PUSHED_RECORDS } from '../sync/routes';
 import {
   dateText,
@@ -482,14 +483,10 @@ async function pushGroup(services: Services, userId: string, mutations: GroupMut
           continue;
         }
       }
-      const fresh = await tx
-        .insertInto('push_keys')
-        .values({ user_id: userId, key: `group:${m.idempotencyKey}`, created_at: at })
-        // The one unique index of the keys is (user, key order, key).
-        .onConflict((oc) => oc.doNothing())
-        .returning('key')
-        .executeTakeFirst();
-      if (!fresh) {
+      const claimed = await tx.executeQuery(
+        claimKeys(services.store.dialect, userId, [`group:${m.idempotencyKey}`], at, true),
+      );
+      if (claimed.rows.length === 0) {
         answer.skipped.push(m.idempotencyKey);
         continue;
       }

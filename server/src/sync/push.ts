@@ -6,6 +6,7 @@ import type { Services } from '../services';
 import { refreshShares } from '../shared/targets';
 import { iso } from '../util';
 import { checkRecord, GROUP_ENTITIES, SYNC_ENTITIES, type RecordValue } from './columns';
+import { claimKeys, releaseKeys } from './keys';
 
 export interface Mutation {
   idempotencyKey: string;
@@ -172,16 +173,7 @@ export async function pushPersonal(
 
     await writeRecords(tx, dialect, userId, now, seq, [...writes.values()]);
     for (let i = 0; i < unclaimed.length; i += CHUNK) {
-      const part = unclaimed.slice(i, i + CHUNK);
-      // Found through the keys' index: by their order (last 13 characters), then the key.
-      const order = dialect === 'postgres' ? 'right(key, 13)' : 'substr(key, -13)';
-      const p = dialect === 'postgres' ? (n: number) => `$${n}` : () => '?';
-      await run(
-        tx,
-        `delete from push_keys where user_id = ${p(1)} and ${order} in (${part.map((_, j) => order.replace('key', p(j + 2))).join(', ')}) and key in (${part.map((_, j) => p(j + 2)).join(', ')})`,
-        // Numbered placeholders name each key twice; SQLite's take the keys once per list.
-        dialect === 'postgres' ? [userId, ...part] : [userId, ...part, ...part],
-      );
+      await tx.executeQuery(releaseKeys(dialect, userId, unclaimed.slice(i, i + CHUNK)));
     }
     await resendDependents(tx, userId, seq, revived, new Set(writes.keys()));
     notices = await refreshShares(tx, userId, seq, touchedShares, true);
@@ -326,18 +318,16 @@ async function claimAndLoad(
 
   for (let i = 0; i < keys.length; i += CHUNK) {
     const part = keys.slice(i, i + CHUNK);
-    const insert = `insert into push_keys (user_id, key, created_at) values ${placeholders(part.length, 3)} on conflict do nothing`;
-    const parameters = part.flatMap((key) => [userId, key, now]);
     // Mostly every key is new, and the count of rows written says so; naming the new keys costs
     // more than the insert itself, so only a push with replayed keys is claimed again to learn them.
     await run(tx, 'savepoint claim', []);
-    const written = await tx.executeQuery(CompiledQuery.raw(insert, parameters));
+    const written = await tx.executeQuery(claimKeys(dialect, userId, part, now, false));
     if (Number(written.numAffectedRows) === part.length) {
       for (const key of part) fresh.add(key);
     } else {
       await run(tx, 'rollback to claim', []);
-      const inserted = await run<{ key: string }>(tx, `${insert} returning key`, parameters);
-      for (const row of inserted) fresh.add(row.key);
+      const inserted = await tx.executeQuery(claimKeys(dialect, userId, part, now, true));
+      for (const row of inserted.rows) fresh.add(row.key);
     }
     await run(tx, 'release claim', []);
   }
