@@ -55,9 +55,14 @@ async function startReceiver() {
   };
 }
 
+const DAY_MS = 86_400_000;
 // Nepal is UTC+5:45 all year; worked out here without the code's own zone handling.
+const NEPAL_MS = 5.75 * 3600_000;
+// The service's clock is moved on to noon in Nepal, so that no test's day turns over while it runs
+// (the suite may run at any hour).
+let shiftMs = 0;
 const nepalDay = (offsetDays: number) =>
-  new Date(Date.now() + 5.75 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
+  new Date(Date.now() + shiftMs + NEPAL_MS + offsetDays * DAY_MS).toISOString().slice(0, 10);
 
 const PUBLIC_URL = 'http://mail.test/';
 const PRIVATE = ['Bill ', 'private details', '150000', '1500', '1,500'];
@@ -81,6 +86,9 @@ beforeAll(async () => {
     // The service's own senders, SMTP for mail, instead of the suite's recording one.
     { sender: undefined, logStream: { write: (line) => void logLines.push(line) } },
   );
+  const intoDay = (Date.now() + NEPAL_MS) % DAY_MS;
+  shiftMs = (intoDay <= DAY_MS / 2 ? DAY_MS / 2 : 1.5 * DAY_MS) - intoDay;
+  server.advance(shiftMs / 1000);
 });
 afterAll(async () => {
   await server.close();
@@ -204,7 +212,10 @@ describe('the daily reminder mail', () => {
         mailUser(`Twin ${n}`, { emailReminders: true }, [nepalDay(0)]),
       ),
     );
-    const second = await buildApp(server.config, { logStream: { write: () => undefined } });
+    const second = await buildApp(server.config, {
+      logStream: { write: () => undefined },
+      now: () => new Date(Date.now() + shiftMs),
+    });
     try {
       await Promise.all([server.app.runMailPass(), second.runMailPass(), server.app.runMailPass()]);
       await server.app.runMailPass();

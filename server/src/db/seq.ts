@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { SessionRow } from '../auth/access';
 import type { Tx } from './index';
 
 /**
@@ -29,6 +30,36 @@ export class SeqAllocator {
     allocator.last = Number(rows[0]!.value);
     allocator.current = allocator.last - reserve;
     return allocator;
+  }
+
+  /**
+   * `lock`, reading a session row in the same statement: a round trip less on PostgreSQL for a
+   * request that checks its session inside its transaction. The lock is taken either way; a caller
+   * that refuses the session rolls it back.
+   */
+  static async lockReadingSession(
+    tx: Tx,
+    userId: string,
+    reserve: number,
+    sessionId: string,
+  ): Promise<{ seq: SeqAllocator; session: SessionRow | undefined }> {
+    const allocator = new SeqAllocator(tx, userId);
+    const { rows } = await sql<{
+      value: number;
+      user_id: string | null;
+      revoked_at: string | null;
+      expires_at: string | null;
+    }>`with l as (insert into user_seq (user_id, value) values (${userId}, ${reserve}) on conflict (user_id) do update set value = user_seq.value + ${reserve} returning value) select l.value, s.user_id, s.revoked_at, s.expires_at from l left join sessions s on s.id = ${sessionId}`.execute(
+      tx,
+    );
+    const row = rows[0]!;
+    allocator.last = Number(row.value);
+    allocator.current = allocator.last - reserve;
+    const session =
+      row.user_id === null || row.expires_at === null
+        ? undefined
+        : { user_id: row.user_id, revoked_at: row.revoked_at, expires_at: row.expires_at };
+    return { seq: allocator, session };
   }
 
   next(): number {

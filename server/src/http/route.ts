@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { badRequest, fromZod } from './errors';
 import { inputProblem, pathMatches, UNSTORABLE_TEXT } from '../util';
 import type { Services } from '../services';
-import type { Caller } from '../auth/access';
+import type { Caller, SessionRow } from '../auth/access';
 
 type AuthMode = 'required' | 'optional' | 'none';
 
@@ -26,6 +26,13 @@ interface RouteSpec<
    * by one, answering each item rather than refusing the request: pushed records.
    */
   checkedPerItem?: string;
+  /**
+   * On PostgreSQL the handler reads the caller's session row with its own first statement, a
+   * round trip less, and hands it to `session.confirm` before it answers or commits anything; an
+   * answer whose session was not confirmed is refused. Elsewhere (SQLite has no round trips) the
+   * session is checked first as on every route, and `session` is null.
+   */
+  sessionInHandler?: A extends 'required' ? true : never;
   handler: (ctx: {
     caller: CallerFor<A>;
     body: B extends z.ZodType ? z.infer<B> : undefined;
@@ -33,7 +40,15 @@ interface RouteSpec<
     params: P extends z.ZodType ? z.infer<P> : undefined;
     req: FastifyRequest;
     reply: FastifyReply;
+    session: SessionGate | null;
   }) => Promise<unknown>;
+}
+
+export interface SessionGate {
+  /** The caller's session id, for the handler's statement to read its row. */
+  id: string;
+  /** Throws unless the session row read (undefined: none found) still signs the caller in. */
+  confirm(row: SessionRow | undefined): void;
 }
 
 /**
@@ -50,8 +65,24 @@ export function route<
     method: def.method,
     url: def.url,
     handler: async (req, reply) => {
+      const folded = def.sessionInHandler === true && services.store.dialect === 'postgres';
       const caller =
-        def.auth === 'none' ? null : await services.access.resolve(req, def.auth === 'required');
+        def.auth === 'none'
+          ? null
+          : folded
+            ? await services.access.claims(req, true)
+            : await services.access.resolve(req, def.auth === 'required');
+      let confirmed = !folded;
+      const session: SessionGate | null =
+        folded && caller
+          ? {
+              id: caller.sessionId,
+              confirm: (row) => {
+                services.access.confirm(caller, row);
+                confirmed = true;
+              },
+            }
+          : null;
       const parse = (
         schema: z.ZodType | undefined,
         value: unknown,
@@ -70,9 +101,16 @@ export function route<
         if (!result.success) throw fromZod(result.error, where);
         return result.data;
       };
-      const body = parse(def.body, req.body, 'body');
-      const query = parse(def.query, req.query, 'query');
-      const params = parse(def.params, req.params, 'params');
+      let body: unknown, query: unknown, params: unknown;
+      try {
+        body = parse(def.body, req.body, 'body');
+        query = parse(def.query, req.query, 'query');
+        params = parse(def.params, req.params, 'params');
+      } catch (error) {
+        // An ended session is told so before a faulty input, as on every other route.
+        if (!confirmed) await services.access.resolve(req, true);
+        throw error;
+      }
       const result = await def.handler({
         caller: caller as CallerFor<A>,
         body: body as never,
@@ -80,7 +118,9 @@ export function route<
         params: params as never,
         req,
         reply,
+        session,
       });
+      if (!confirmed) throw new Error(`${def.url} answered without checking the session`);
       return result ?? {};
     },
   });

@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Dialect, Tx } from '../db';
+import type { SessionGate } from '../http/route';
 import { SeqAllocator } from '../db/seq';
 import type { ShareNotice } from '../notify';
 import type { Services } from '../services';
@@ -56,6 +57,8 @@ export async function pushPersonal(
   services: Services,
   userId: string,
   mutations: Mutation[],
+  /** The caller's session when it is read with the counter lock and checked here. */
+  session: SessionGate | null = null,
 ): Promise<PushAnswer> {
   // Outcomes are noted by position, so each list of the answer follows the request's order.
   const noted: { at: number; put: (a: PushAnswer) => void }[] = [];
@@ -110,7 +113,14 @@ export async function pushPersonal(
   const { dialect } = services.store;
   await services.store.db.transaction().execute(async (tx) => {
     // Each valid mutation writes at most one record; the counter is then written once, with the lock.
-    const seq = await SeqAllocator.lock(tx, userId, valid.length);
+    let seq: SeqAllocator;
+    if (session) {
+      const locked = await SeqAllocator.lockReadingSession(tx, userId, valid.length, session.id);
+      session.confirm(locked.session);
+      seq = locked.seq;
+    } else {
+      seq = await SeqAllocator.lock(tx, userId, valid.length);
+    }
     const { fresh, stored } = await claimAndLoad(tx, dialect, userId, now, valid);
     const writes = new Map<string, Write>();
     const touchedShares = new Set<string>();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
+import type { SessionRow } from '../auth/access';
 import type { Store } from '../db';
 import { z } from 'zod';
 import { route } from '../http/route';
@@ -40,7 +41,9 @@ export function registerSyncRoutes(app: FastifyInstance, services: Services): vo
     auth: 'required',
     body: mutationsBody,
     checkedPerItem: PUSHED_RECORDS,
-    handler: async ({ caller, body }) => pushPersonal(services, caller.userId, body.mutations),
+    sessionInHandler: true,
+    handler: async ({ caller, body, session }) =>
+      pushPersonal(services, caller.userId, body.mutations, session),
   });
 
   route(app, services, {
@@ -51,9 +54,11 @@ export function registerSyncRoutes(app: FastifyInstance, services: Services): vo
       limit: z.coerce.number().int().min(1).max(MAX_PULL).default(MAX_PULL),
       since: z.string().max(200).optional(),
     }),
-    handler: async ({ caller, query, reply }) => {
+    sessionInHandler: true,
+    handler: async ({ caller, query, reply, session }) => {
       const since = decodeCursor(query.since, seqCursor)?.s ?? 0;
-      const page = await readPage(services.store, caller.userId, since, query.limit);
+      const page = await readPage(services.store, caller.userId, since, query.limit, session?.id);
+      session?.confirm(page.session);
       reply.type('application/json; charset=utf-8');
       return Buffer.concat([
         OPEN_RECORDS,
@@ -77,7 +82,14 @@ async function readPage(
   userId: string,
   since: number,
   limit: number,
-): Promise<{ records: Buffer; last: number | null; more: boolean }> {
+  /** A session whose row the page's statement reads too (PostgreSQL). */
+  sessionId?: string,
+): Promise<{
+  records: Buffer;
+  last: number | null;
+  more: boolean;
+  session: SessionRow | undefined;
+}> {
   const postgres = store.dialect === 'postgres';
   const quote = (column: string) =>
     postgres ? `coalesce(to_json(${column})::text, 'null')` : `json_quote(${column})`;
@@ -94,12 +106,18 @@ async function readPage(
       body: Buffer | string | null;
       last: number | string | null;
       more: unknown;
+      user_id: string | null;
+      revoked_at: string | null;
+      expires_at: string | null;
     }>(
       CompiledQuery.raw(
         `with page as (select ${record} as record, seq from records where user_id = ${user} and seq > ${after} order by seq limit ${count}),
           joined as (select ${joined} as body, max(seq) as last from page)
-        select body, last, exists (select 1 from records where user_id = ${postgres ? '$1' : '?'} and seq > joined.last) as more from joined`,
-        postgres ? [userId, since, limit] : [userId, since, limit, userId],
+        select body, last, exists (select 1 from records where user_id = ${postgres ? '$1' : '?'} and seq > joined.last) as more${sessionId === undefined ? ' from joined' : `, s.user_id, s.revoked_at, s.expires_at from joined left join sessions s on s.id = ${postgres ? '$4' : '?'}`}`,
+        [
+          ...(postgres ? [userId, since, limit] : [userId, since, limit, userId]),
+          ...(sessionId === undefined ? [] : [sessionId]),
+        ],
       ),
     )
   ).rows[0];
@@ -108,6 +126,10 @@ async function readPage(
     records: typeof body === 'string' ? Buffer.from(body) : body,
     last: row?.last == null ? null : Number(row.last),
     more: Boolean(row?.more),
+    session:
+      row?.user_id == null || row.expires_at == null
+        ? undefined
+        : { user_id: row.user_id, revoked_at: row.revoked_at, expires_at: row.expires_at },
   };
 }
 
