@@ -26,11 +26,14 @@ import {
   keepBase,
   basesHeld,
   keepBases,
+  keepsRevision,
   knownCopies,
   noteAnswer,
   noteSending,
+  recordKey,
   revisionsOnBase,
 } from './syncBase';
+import { jsonRows, rowsWithBases, rowsWithIds } from './syncRows';
 import { fieldsOf, fieldsOfRow, mergeRecord, type Fields } from './syncMerge';
 import {
   classifyPushResult,
@@ -114,11 +117,15 @@ function tableOf(entity: string): string | null {
   return null;
 }
 
-/** The rows of those entries as stored now, by entity and id: one read per table. */
+/**
+ * The rows of those entries as stored now, by entity and id, with the `sent` texts of their bases
+ * by `recordKey` (null: no base row): one read per table. `onBase` says that no revision needed
+ * lowering onto its base.
+ */
 async function currentRows(
   db: SqlExecutor,
   entries: readonly OutboxEntry[],
-): Promise<Map<string, JsonObject>> {
+): Promise<{ rows: Map<string, JsonObject>; sent: Map<string, string | null>; onBase: boolean }> {
   const wanted = new Map<string, Set<string>>();
   for (const entry of entries) {
     const ids = wanted.get(entry.entity) ?? new Set<string>();
@@ -126,20 +133,24 @@ async function currentRows(
     wanted.set(entry.entity, ids);
   }
   const rows = new Map<string, JsonObject>();
+  const sent = new Map<string, string | null>();
+  let onBase = true;
   for (const [entity, idSet] of wanted) {
     const table = tableOf(entity);
     if (!table) continue;
-    const ids = [...idSet];
-    for (let start = 0; start < ids.length; start += MAX_BOUND_VALUES) {
-      const chunk = ids.slice(start, start + MAX_BOUND_VALUES);
-      const found = await db.getAllAsync<JsonObject>(
-        `SELECT * FROM ${table} WHERE id IN (${slots(chunk.length)})`,
-        chunk,
-      );
-      for (const row of found) rows.set(`${entity}:${String(row.id)}`, row);
+    if (!isSyncEntity(entity) || !versioned(entity)) {
+      for (const row of await rowsWithIds(db, table, [...idSet])) {
+        rows.set(`${entity}:${String(row.id)}`, row);
+      }
+      continue;
+    }
+    for (const { row, base } of await rowsWithBases(db, table, entity, [...idSet])) {
+      rows.set(`${entity}:${String(row.id)}`, row);
+      sent.set(recordKey(entity, String(row.id)), base ? base.sent : null);
+      if (!keepsRevision(row.rev, base)) onBase = false;
     }
   }
-  return rows;
+  return { rows, sent, onBase };
 }
 
 /** The record as stored now, so several entries of one record all carry its latest content. */
@@ -149,8 +160,10 @@ function currentRecord(rows: ReadonlyMap<string, JsonObject>, entry: OutboxEntry
   return isGroupEntity(entry.entity) ? groupMutationRecord(row) : row;
 }
 
-async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Promise<Mutation[]> {
-  const rows = await currentRows(db, entries);
+function mutationsFrom(
+  rows: ReadonlyMap<string, JsonObject>,
+  entries: readonly OutboxEntry[],
+): Mutation[] {
   return entries.map((entry) => {
     const record = currentRecord(rows, entry);
     // A deletion queued before the row came back (a share made again) would delete it again.
@@ -167,6 +180,26 @@ async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Pr
       record,
     };
   });
+}
+
+async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Promise<Mutation[]> {
+  return mutationsFrom((await currentRows(db, entries)).rows, entries);
+}
+
+/**
+ * The mutations of those entries, their revisions first lowered onto their bases, and the `sent`
+ * texts of the bases read with them, for noting the copies sent.
+ */
+async function readForSending(
+  db: SqlExecutor,
+  entries: readonly OutboxEntry[],
+): Promise<{ mutations: Mutation[]; sent: Map<string, string | null> }> {
+  let current = await currentRows(db, entries);
+  if (!current.onBase) {
+    await revisionsOnBase(db, entries);
+    current = await currentRows(db, entries);
+  }
+  return { mutations: mutationsFrom(current.rows, entries), sent: current.sent };
 }
 
 async function settleEntries(tx: SqlExecutor, sorted: PushClassification): Promise<void> {
@@ -390,6 +423,17 @@ async function takeAnswer(
   return null;
 }
 
+/** The next batch of pending entries after that id, in id order. */
+async function pendingAfter(db: SqlExecutor, lastSeen: number): Promise<OutboxEntry[]> {
+  const batch = await jsonRows<OutboxEntry>(
+    db,
+    'sync_outbox',
+    "FROM (SELECT * FROM sync_outbox WHERE status = 'pending' AND id > ? ORDER BY id ASC LIMIT ?)",
+    [lastSeen, PUSH_BATCH],
+  );
+  return batch.sort((a, b) => a.id - b.id);
+}
+
 async function push(db: SqlDatabase, tally: Tally): Promise<void> {
   // Each batch starts above the last one, so entries left pending are not sent again this run.
   let lastSeen = 0;
@@ -404,10 +448,7 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     due.count();
   };
   for (;;) {
-    const batch = await db.getAllAsync<OutboxEntry>(
-      "SELECT * FROM sync_outbox WHERE status = 'pending' AND id > ? ORDER BY id ASC LIMIT ?",
-      [lastSeen, PUSH_BATCH],
-    );
+    const batch = await pendingAfter(db, lastSeen);
     const last = batch[batch.length - 1];
     if (!last) {
       await settle();
@@ -428,9 +469,11 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       settling = null;
       const { mutations, added } = await db.withTransactionAsync(async (tx) => {
         await due?.write(tx);
-        await revisionsOnBase(tx, personal);
-        const read = await mutationsOf(tx, personal);
-        return { mutations: read, added: await noteSending(tx, read) };
+        const read = await readForSending(tx, personal);
+        return {
+          mutations: read.mutations,
+          added: await noteSending(tx, read.mutations, read.sent),
+        };
       });
       due?.count();
       const answer = await api<unknown>('/sync/push', { mutations });
@@ -874,14 +917,7 @@ async function localRows(
   ids: readonly string[],
 ): Promise<Map<string, JsonObject>> {
   const rows = new Map<string, JsonObject>();
-  for (let start = 0; start < ids.length; start += MAX_BOUND_VALUES) {
-    const chunk = ids.slice(start, start + MAX_BOUND_VALUES);
-    const found = await db.getAllAsync<JsonObject>(
-      `SELECT * FROM ${table} WHERE id IN (${slots(chunk.length)})`,
-      chunk,
-    );
-    for (const row of found) rows.set(String(row.id), row);
-  }
+  for (const row of await rowsWithIds(db, table, ids)) rows.set(String(row.id), row);
   return rows;
 }
 
