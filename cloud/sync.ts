@@ -882,6 +882,8 @@ const parentsFirst = (records: readonly PulledRecord[]): PulledRecord[] =>
 /** Entities other records wait for. */
 const PARENTS: ReadonlySet<string> = new Set(['vehicle', 'reminder', 'occurrence', 'debt']);
 
+const isParent = (record: PulledRecord): boolean => PARENTS.has(record.entity);
+
 /** Runs `step` over the records, parents first, in one transaction. */
 async function inOrder(
   db: SqlDatabase,
@@ -934,6 +936,7 @@ function holdsAlready(
 interface Upsert {
   record: PulledRecord;
   row: SanitizedRecord;
+  fields: Fields;
 }
 
 /**
@@ -964,7 +967,7 @@ async function placeMany(
     if (stored && revisionOf(stored.rev ?? 0) > record.rev) continue;
     const row = sanitizeServerRecord(entity, record.data);
     if (!row || row.vals[row.cols.indexOf('id')] !== record.id) continue;
-    upserts.push({ record, row });
+    upserts.push({ record, row, fields: fieldsOfRow(entity, row) });
   }
   // A copy this phone holds already, row and base alike (its own change coming back), is left be.
   const same = upserts.filter(
@@ -974,12 +977,7 @@ async function placeMany(
   );
   const based = await basesHeld(
     db,
-    same.map(({ record, row }) => ({
-      entity,
-      id: record.id,
-      rev: record.rev,
-      fields: fieldsOfRow(entity, row),
-    })),
+    same.map(({ record, fields }) => ({ entity, id: record.id, rev: record.rev, fields })),
   );
   const byColumns = new Map<string, Upsert[]>();
   for (const upsert of upserts) {
@@ -1008,12 +1006,7 @@ async function placeMany(
       if (hasRev) {
         await keepBases(
           db,
-          chunk.map(({ record, row }) => ({
-            entity,
-            id: record.id,
-            rev: record.rev,
-            fields: fieldsOfRow(entity, row),
-          })),
+          chunk.map(({ record, fields }) => ({ entity, id: record.id, rev: record.rev, fields })),
         );
       }
       if (entity === 'reminder') run.alerts.rebuild = true;
@@ -1029,9 +1022,10 @@ async function applyPage(
   db: SqlDatabase,
   records: readonly PulledRecord[],
   run: PullRun,
-): Promise<void> {
-  if (records.length === 0) return;
-  await db.withTransactionAsync(async (tx) => {
+  cursor: string | null,
+): Promise<boolean> {
+  if (records.length === 0) return false;
+  return db.withTransactionAsync(async (tx) => {
     let batch: PulledRecord[] = [];
     const ids = new Set<string>();
     const flush = async () => {
@@ -1052,6 +1046,11 @@ async function applyPage(
       ids.add(record.id);
     }
     await flush();
+    // Nothing runs between this page and its cursor unless it brought parents or orphaned
+    // expenses, so then the cursor commits with the page.
+    if (!cursor || run.orphanedExpenses.size > 0 || records.some(isParent)) return false;
+    await writeSyncState(tx, PULL_CURSOR, cursor);
+    return true;
   });
 }
 
@@ -1152,13 +1151,13 @@ async function pullPages(db: SqlDatabase, from: string | null, run: PullRun): Pr
         deletedAt: nonEmptyText(item.deleted_at),
       });
     }
-    await applyPage(db, records, run);
-    if (records.some((record) => PARENTS.has(record.entity))) await retryHeld(db, run);
-    await dropOrphanedExpenses(db, run);
     const next = nonEmptyText(page.cursor);
+    const stored = await applyPage(db, records, run, next);
+    if (records.some(isParent)) await retryHeld(db, run);
+    await dropOrphanedExpenses(db, run);
     if (next) {
       cursor = next;
-      await writeSyncState(db, PULL_CURSOR, next);
+      if (!stored) await writeSyncState(db, PULL_CURSOR, next);
     }
     if (page.more !== true || !next || seen.has(next)) break;
     seen.add(next);

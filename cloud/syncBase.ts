@@ -53,14 +53,33 @@ function parsedSent(text: string): SentCopy[] {
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return [];
-    return value.filter(
-      (item): item is SentCopy =>
-        isPlainObject(item) && typeof item.key === 'string' && isPlainObject(item.data),
-    );
+    return value
+      .filter(
+        (item): item is SentCopy =>
+          isPlainObject(item) && typeof item.key === 'string' && isPlainObject(item.data),
+      )
+      .map((item) => ({ key: item.key, data: item.data }));
   } catch {
     return [];
   }
 }
+
+// A copy is compared and stored as its JSON text several times on its way: made once. Copies are
+// never changed once made.
+const texts = new WeakMap<Fields, string>();
+
+function textOf(data: Fields): string {
+  let text = texts.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(data);
+    texts.set(data, text);
+  }
+  return text;
+}
+
+/** `JSON.stringify` of a list of copies, from the texts of their fields. */
+const sentText = (sent: readonly SentCopy[]): string =>
+  `[${sent.map((copy) => `{"key":${JSON.stringify(copy.key)},"data":${textOf(copy.data)}}`).join(',')}]`;
 
 const readRow = (db: SqlExecutor, entity: string, id: string): Promise<BaseRow | null> =>
   db.getFirstAsync<BaseRow>('SELECT rev, data, sent FROM sync_base WHERE entity = ? AND id = ?', [
@@ -77,7 +96,7 @@ async function writeSent(
   await db.runAsync(
     `INSERT INTO sync_base (entity, id, sent) VALUES (?, ?, ?)
      ON CONFLICT (entity, id) DO UPDATE SET sent = excluded.sent`,
-    [entity, id, JSON.stringify(sent)],
+    [entity, id, sentText(sent)],
   );
 }
 
@@ -119,7 +138,7 @@ export async function keepBases(
       `INSERT INTO sync_base (entity, id, rev, data, sent) VALUES ${chunk.map(() => "(?, ?, ?, ?, '[]')").join(', ')}
      ON CONFLICT (entity, id) DO UPDATE SET rev = excluded.rev, data = excluded.data, sent = '[]'
      WHERE sync_base.rev IS NULL OR sync_base.rev <= excluded.rev`,
-      chunk.flatMap((base) => [base.entity, base.id, base.rev, JSON.stringify(base.fields)]),
+      chunk.flatMap((base) => [base.entity, base.id, base.rev, textOf(base.fields)]),
     );
   }
 }
@@ -136,7 +155,7 @@ export async function basesHeld(
   const held = new Set<string>();
   for (const base of bases) {
     const row = rows.get(recordKey(base.entity, base.id));
-    if (row?.rev === base.rev && row.sent === '[]' && row.data === JSON.stringify(base.fields)) {
+    if (row?.rev === base.rev && row.sent === '[]' && row.data === textOf(base.fields)) {
       held.add(base.id);
     }
   }
@@ -238,20 +257,20 @@ async function writeSents(
     await db.runAsync(
       `INSERT INTO sync_base (entity, id, sent) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
      ON CONFLICT (entity, id) DO UPDATE SET sent = excluded.sent`,
-      chunk.flatMap((write) => [write.entity, write.id, JSON.stringify(write.sent)]),
+      chunk.flatMap((write) => [write.entity, write.id, sentText(write.sent)]),
     );
   }
 }
 
 /** The sends of the latest SENT_LIMIT different copies, in the order they went. */
 function latestCopies(sent: readonly SentCopy[]): SentCopy[] {
-  const texts = sent.map((copy) => JSON.stringify(copy.data));
+  const copies = sent.map((copy) => textOf(copy.data));
   const kept = new Set<string>();
-  for (let i = texts.length - 1; i >= 0 && kept.size < SENT_LIMIT; i -= 1) kept.add(texts[i]!);
-  return sent.filter((_, index) => kept.has(texts[index]!));
+  for (let i = copies.length - 1; i >= 0 && kept.size < SENT_LIMIT; i -= 1) kept.add(copies[i]!);
+  return sent.filter((_, index) => kept.has(copies[index]!));
 }
 
-const slotOf = (key: string, data: Fields): string => `${key}\u0000${JSON.stringify(data)}`;
+const slotOf = (key: string, data: Fields): string => `${key}\u0000${textOf(data)}`;
 
 interface Sending {
   entity: SyncEntity;
