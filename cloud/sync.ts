@@ -447,8 +447,12 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     await db.withTransactionAsync(due.write);
     due.count();
   };
+  // The next batch, read while a full batch is on its way; let go when the answer may have
+  // queued entries, which a read after it would see.
+  let ahead: Promise<OutboxEntry[]> | null = null;
   for (;;) {
-    const batch = await pendingAfter(db, lastSeen);
+    const batch = await (ahead ?? pendingAfter(db, lastSeen));
+    ahead = null;
     const last = batch[batch.length - 1];
     if (!last) {
       await settle();
@@ -476,8 +480,14 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
         };
       });
       due?.count();
+      if (batch.length === PUSH_BATCH && group.length === 0) {
+        ahead = pendingAfter(db, lastSeen);
+        // Awaited on the next turn, or dropped with a failed request.
+        ahead.catch(() => undefined);
+      }
       const answer = await api<unknown>('/sync/push', { mutations });
       settling = await takeAnswer(db, personal, mutations, added, answer, tally);
+      if (!settling) ahead = null;
     }
     if (group.length > 0) {
       await settle();
