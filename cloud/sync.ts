@@ -24,7 +24,7 @@ import {
 import {
   dropBase,
   keepBase,
-  basesHeld,
+  holdsBase,
   keepBases,
   keepsRevision,
   knownCopies,
@@ -33,7 +33,7 @@ import {
   recordKey,
   revisionsOnBase,
 } from './syncBase';
-import { jsonRows, rowsWithBases, rowsWithIds } from './syncRows';
+import { jsonRows, rowsWithBases, rowsWithIds, type BaseOfRow } from './syncRows';
 import { fieldsOf, fieldsOfRow, mergeRecord, type Fields } from './syncMerge';
 import {
   classifyPushResult,
@@ -922,17 +922,6 @@ function batchable(record: PulledRecord, run: PullRun): boolean {
   );
 }
 
-/** Those rows of the table as stored, by id. */
-async function localRows(
-  db: SqlExecutor,
-  table: string,
-  ids: readonly string[],
-): Promise<Map<string, JsonObject>> {
-  const rows = new Map<string, JsonObject>();
-  for (const row of await rowsWithIds(db, table, ids)) rows.set(String(row.id), row);
-  return rows;
-}
-
 /** Whether writing the copy would leave the row as it is: every column given, each one equal. */
 function holdsAlready(
   entity: keyof typeof SYNC_TABLES,
@@ -964,13 +953,16 @@ async function placeMany(
   for (const record of records) await release(db, record, run);
   const table = SYNC_TABLES[entity];
   const hasRev = versioned(entity);
-  const local = hasRev
-    ? await localRows(
-        db,
-        table,
-        records.map((record) => record.id),
-      )
-    : new Map<string, JsonObject>();
+  // Rows and bases in one read: a copy that comes back is mostly the phone's own.
+  const local = new Map<string, JsonObject>();
+  const bases = new Map<string, BaseOfRow | null>();
+  if (hasRev) {
+    const ids = [...new Set(records.map((record) => record.id))];
+    for (const { row, base } of await rowsWithBases(db, table, entity, ids, true)) {
+      local.set(String(row.id), row);
+      bases.set(String(row.id), base);
+    }
+  }
   const upserts: Upsert[] = [];
   for (const record of records) {
     const stored = local.get(record.id);
@@ -985,9 +977,10 @@ async function placeMany(
       holdsAlready(entity, local.get(record.id), row) &&
       revisionOf(local.get(record.id)?.rev) === record.rev,
   );
-  const based = await basesHeld(
-    db,
-    same.map(({ record, fields }) => ({ entity, id: record.id, rev: record.rev, fields })),
+  const based = new Set(
+    same
+      .filter(({ record, fields }) => holdsBase(bases.get(record.id) ?? null, record.rev, fields))
+      .map(({ record }) => record.id),
   );
   const byColumns = new Map<string, Upsert[]>();
   for (const upsert of upserts) {

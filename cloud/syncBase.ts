@@ -143,23 +143,13 @@ export async function keepBases(
   }
 }
 
-/** The ids among those records whose base already is that copy, with no copies sent since. */
-export async function basesHeld(
-  db: SqlExecutor,
-  bases: readonly { entity: string; id: string; rev: number; fields: Fields }[],
-): Promise<Set<string>> {
-  const rows = await readRows(
-    db,
-    bases.map((base) => [base.entity, base.id]),
-  );
-  const held = new Set<string>();
-  for (const base of bases) {
-    const row = rows.get(recordKey(base.entity, base.id));
-    if (row?.rev === base.rev && row.sent === '[]' && row.data === textOf(base.fields)) {
-      held.add(base.id);
-    }
-  }
-  return held;
+/** Whether a base row (null when there is none) already is that copy, with no copies sent since. */
+export function holdsBase(
+  row: { rev: number | null; sent: string; data: string | null } | null,
+  rev: number,
+  fields: Fields,
+): boolean {
+  return row?.rev === rev && row.sent === '[]' && row.data === textOf(fields);
 }
 
 export async function dropBase(db: SqlExecutor, entity: string, id: string): Promise<void> {

@@ -63,30 +63,38 @@ export function rowsWithIds<T = JsonObject>(
   ]);
 }
 
-/** What `sync_base` holds of a record as far as sending it goes. */
+/** What `sync_base` holds of a record; `data` only when asked for. */
 export interface BaseOfRow {
   rev: number | null;
   sent: string;
+  data: string | null;
 }
 
-/** Rows of the table with those ids, each with its record's base row (null when it has none). */
+/**
+ * Rows of the table with those ids, each with its record's base row (null when it has none), in
+ * no particular order. `withData` adds the base's copy, which only a comparison needs.
+ */
 export async function rowsWithBases(
   db: SqlExecutor,
   table: string,
   entity: string,
   ids: readonly string[],
+  withData = false,
 ): Promise<{ row: JsonObject; base: BaseOfRow | null }[]> {
   if (ids.length === 0) return [];
   const object = await rowObject(db, table, 't');
   const found = await db.getAllAsync<{ rows: string | null }>(
-    `SELECT json_group_array(json_array(${object}, b.id IS NOT NULL, b.rev, b.sent)) AS rows
+    `SELECT json_group_array(json_array(${object}, b.id IS NOT NULL, b.rev, b.sent${withData ? ', b.data' : ''})) AS rows
      FROM ${table} t LEFT JOIN sync_base b ON b.entity = ? AND b.id = t.id
      WHERE t.id IN (SELECT value FROM json_each(?))`,
     [entity, JSON.stringify(ids)],
   );
   const text = found[0]?.rows;
   if (!text) return [];
-  return (JSON.parse(text) as [JsonObject, number, number | null, string][]).map(
-    ([row, based, rev, sent]) => ({ row, base: based ? { rev, sent } : null }),
+  return (JSON.parse(text) as [JsonObject, number, number | null, string, string?][]).map(
+    ([row, based, rev, sent, data]) => ({
+      row,
+      base: based ? { rev, sent, data: data ?? null } : null,
+    }),
   );
 }
