@@ -8,6 +8,13 @@ const quotedName = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 const quotedText = (name: string): string => `'${name.replace(/'/g, "''")}'`;
 
 /**
+ * A column as a JSON value that reads back as the same number: the JSON functions write a real
+ * with 15 digits, which is not always the same double. Infinities keep their own form.
+ */
+const exactValue = (column: string): string =>
+  `CASE WHEN typeof(${column}) = 'real' AND abs(${column}) <= 1.7976931348623157e308 THEN json(printf('%!.17g', ${column})) ELSE ${column} END`;
+
+/**
  * `json_object(...)` of every column of a table, by table and alias. Every record database is
  * migrated to the same schema when it opens, so the columns are read once for the life of the
  * process.
@@ -25,7 +32,7 @@ async function rowObject(db: SqlExecutor, table: string, alias = ''): Promise<st
   if (columns.length === 0) throw new Error(`no such table: ${table}`);
   const prefix = alias ? `${alias}.` : '';
   const object = `json_object(${columns
-    .map(({ name }) => `${quotedText(name)}, ${prefix}${quotedName(name)}`)
+    .map(({ name }) => `${quotedText(name)}, ${exactValue(prefix + quotedName(name))}`)
     .join(', ')})`;
   rowObjects.set(cacheKey, object);
   return object;

@@ -42,6 +42,20 @@ describe('rows read as one JSON text', () => {
     expect(row?.note).toBe(note);
   });
 
+  it.each([
+    ['a sum that is no short decimal', 0.1 + 0.2],
+    ['a third', 1 / 3],
+    ['the smallest double', 5e-324],
+    ['a large one', 1e21],
+    ['infinity', Infinity],
+    ['the largest whole number a double holds exactly', 2 ** 53 - 1],
+  ])('reads %s back as the same number', async (_, amount) => {
+    await insertRow(db, 'transactions', transaction('t1', { amount_minor: amount }));
+    const [row] = await rowsWithIds(db, 'transactions', ['t1']);
+    expect(row).toEqual(await db.getFirstAsync('SELECT * FROM transactions WHERE id = ?', ['t1']));
+    expect(Object.is(row?.amount_minor, amount)).toBe(true);
+  });
+
   it('keeps numbers, nulls and every column, for the ids asked only', async () => {
     await insertRow(db, 'transactions', transaction('t1', { amount_minor: 2 ** 53 - 1 }));
     await insertRow(db, 'transactions', transaction('t2', { rev: 7, deleted_at: 'gone' }));
