@@ -69,7 +69,8 @@ type PageApplier = (page: JsonObject, cursor: string | null) => Promise<number>;
 
 /**
  * Pages through one pull from its stored cursor. The applier stores the page's cursor itself, so
- * that it can commit it together with the page.
+ * that it can commit it together with the page; it is given null when the page leaves the cursor
+ * where it was, since storing it again would change nothing.
  */
 async function pageThrough(path: string, cursorKey: string, apply: PageApplier): Promise<number> {
   const db = await getDb();
@@ -80,7 +81,7 @@ async function pageThrough(path: string, cursorKey: string, apply: PageApplier):
     const answer = await api<unknown>(asked ? `${path}?since=${encodeURIComponent(asked)}` : path);
     const body = isPlainObject(answer) ? answer : {};
     const next = nonEmptyText(body.cursor);
-    count += await apply(body, next);
+    count += await apply(body, next === asked ? null : next);
     if (next) cursor = next;
     if (body.more !== true || !next || next === asked) break;
   }

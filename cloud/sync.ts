@@ -24,13 +24,16 @@ import {
 import {
   dropBase,
   keepBase,
-  basesHeld,
+  holdsBase,
   keepBases,
+  keepsRevision,
   knownCopies,
   noteAnswer,
   noteSending,
+  recordKey,
   revisionsOnBase,
 } from './syncBase';
+import { jsonRows, rowsWithBases, rowsWithIds, type BaseOfRow } from './syncRows';
 import { fieldsOf, fieldsOfRow, mergeRecord, type Fields } from './syncMerge';
 import {
   classifyPushResult,
@@ -114,11 +117,15 @@ function tableOf(entity: string): string | null {
   return null;
 }
 
-/** The rows of those entries as stored now, by entity and id: one read per table. */
+/**
+ * The rows of those entries as stored now, by entity and id, with the `sent` texts of their bases
+ * by `recordKey` (null: no base row): one read per table. `onBase` says that no revision needed
+ * lowering onto its base.
+ */
 async function currentRows(
   db: SqlExecutor,
   entries: readonly OutboxEntry[],
-): Promise<Map<string, JsonObject>> {
+): Promise<{ rows: Map<string, JsonObject>; sent: Map<string, string | null>; onBase: boolean }> {
   const wanted = new Map<string, Set<string>>();
   for (const entry of entries) {
     const ids = wanted.get(entry.entity) ?? new Set<string>();
@@ -126,20 +133,24 @@ async function currentRows(
     wanted.set(entry.entity, ids);
   }
   const rows = new Map<string, JsonObject>();
+  const sent = new Map<string, string | null>();
+  let onBase = true;
   for (const [entity, idSet] of wanted) {
     const table = tableOf(entity);
     if (!table) continue;
-    const ids = [...idSet];
-    for (let start = 0; start < ids.length; start += MAX_BOUND_VALUES) {
-      const chunk = ids.slice(start, start + MAX_BOUND_VALUES);
-      const found = await db.getAllAsync<JsonObject>(
-        `SELECT * FROM ${table} WHERE id IN (${slots(chunk.length)})`,
-        chunk,
-      );
-      for (const row of found) rows.set(`${entity}:${String(row.id)}`, row);
+    if (!isSyncEntity(entity) || !versioned(entity)) {
+      for (const row of await rowsWithIds(db, table, [...idSet])) {
+        rows.set(`${entity}:${String(row.id)}`, row);
+      }
+      continue;
+    }
+    for (const { row, base } of await rowsWithBases(db, table, entity, [...idSet])) {
+      rows.set(`${entity}:${String(row.id)}`, row);
+      sent.set(recordKey(entity, String(row.id)), base ? base.sent : null);
+      if (!keepsRevision(row.rev, base)) onBase = false;
     }
   }
-  return rows;
+  return { rows, sent, onBase };
 }
 
 /** The record as stored now, so several entries of one record all carry its latest content. */
@@ -149,8 +160,10 @@ function currentRecord(rows: ReadonlyMap<string, JsonObject>, entry: OutboxEntry
   return isGroupEntity(entry.entity) ? groupMutationRecord(row) : row;
 }
 
-async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Promise<Mutation[]> {
-  const rows = await currentRows(db, entries);
+function mutationsFrom(
+  rows: ReadonlyMap<string, JsonObject>,
+  entries: readonly OutboxEntry[],
+): Mutation[] {
   return entries.map((entry) => {
     const record = currentRecord(rows, entry);
     // A deletion queued before the row came back (a share made again) would delete it again.
@@ -167,6 +180,26 @@ async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Pr
       record,
     };
   });
+}
+
+async function mutationsOf(db: SqlExecutor, entries: readonly OutboxEntry[]): Promise<Mutation[]> {
+  return mutationsFrom((await currentRows(db, entries)).rows, entries);
+}
+
+/**
+ * The mutations of those entries, their revisions first lowered onto their bases, and the `sent`
+ * texts of the bases read with them, for noting the copies sent.
+ */
+async function readForSending(
+  db: SqlExecutor,
+  entries: readonly OutboxEntry[],
+): Promise<{ mutations: Mutation[]; sent: Map<string, string | null> }> {
+  let current = await currentRows(db, entries);
+  if (!current.onBase) {
+    await revisionsOnBase(db, entries);
+    current = await currentRows(db, entries);
+  }
+  return { mutations: mutationsFrom(current.rows, entries), sent: current.sent };
 }
 
 async function settleEntries(tx: SqlExecutor, sorted: PushClassification): Promise<void> {
@@ -390,6 +423,17 @@ async function takeAnswer(
   return null;
 }
 
+/** The next batch of pending entries after that id, in id order. */
+async function pendingAfter(db: SqlExecutor, lastSeen: number): Promise<OutboxEntry[]> {
+  const batch = await jsonRows<OutboxEntry>(
+    db,
+    'sync_outbox',
+    "FROM (SELECT * FROM sync_outbox WHERE status = 'pending' AND id > ? ORDER BY id ASC LIMIT ?)",
+    [lastSeen, PUSH_BATCH],
+  );
+  return batch.sort((a, b) => a.id - b.id);
+}
+
 async function push(db: SqlDatabase, tally: Tally): Promise<void> {
   // Each batch starts above the last one, so entries left pending are not sent again this run.
   let lastSeen = 0;
@@ -403,11 +447,12 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     await db.withTransactionAsync(due.write);
     due.count();
   };
+  // The next batch, read while a full batch is on its way; let go when the answer may have
+  // queued entries, which a read after it would see.
+  let ahead: Promise<OutboxEntry[]> | null = null;
   for (;;) {
-    const batch = await db.getAllAsync<OutboxEntry>(
-      "SELECT * FROM sync_outbox WHERE status = 'pending' AND id > ? ORDER BY id ASC LIMIT ?",
-      [lastSeen, PUSH_BATCH],
-    );
+    const batch = await (ahead ?? pendingAfter(db, lastSeen));
+    ahead = null;
     const last = batch[batch.length - 1];
     if (!last) {
       await settle();
@@ -428,13 +473,21 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       settling = null;
       const { mutations, added } = await db.withTransactionAsync(async (tx) => {
         await due?.write(tx);
-        await revisionsOnBase(tx, personal);
-        const read = await mutationsOf(tx, personal);
-        return { mutations: read, added: await noteSending(tx, read) };
+        const read = await readForSending(tx, personal);
+        return {
+          mutations: read.mutations,
+          added: await noteSending(tx, read.mutations, read.sent),
+        };
       });
       due?.count();
+      if (batch.length === PUSH_BATCH && group.length === 0) {
+        ahead = pendingAfter(db, lastSeen);
+        // Awaited on the next turn, or dropped with a failed request.
+        ahead.catch(() => undefined);
+      }
       const answer = await api<unknown>('/sync/push', { mutations });
       settling = await takeAnswer(db, personal, mutations, added, answer, tally);
+      if (!settling) ahead = null;
     }
     if (group.length > 0) {
       await settle();
@@ -839,6 +892,8 @@ const parentsFirst = (records: readonly PulledRecord[]): PulledRecord[] =>
 /** Entities other records wait for. */
 const PARENTS: ReadonlySet<string> = new Set(['vehicle', 'reminder', 'occurrence', 'debt']);
 
+const isParent = (record: PulledRecord): boolean => PARENTS.has(record.entity);
+
 /** Runs `step` over the records, parents first, in one transaction. */
 async function inOrder(
   db: SqlDatabase,
@@ -867,24 +922,6 @@ function batchable(record: PulledRecord, run: PullRun): boolean {
   );
 }
 
-/** Those rows of the table as stored, by id. */
-async function localRows(
-  db: SqlExecutor,
-  table: string,
-  ids: readonly string[],
-): Promise<Map<string, JsonObject>> {
-  const rows = new Map<string, JsonObject>();
-  for (let start = 0; start < ids.length; start += MAX_BOUND_VALUES) {
-    const chunk = ids.slice(start, start + MAX_BOUND_VALUES);
-    const found = await db.getAllAsync<JsonObject>(
-      `SELECT * FROM ${table} WHERE id IN (${slots(chunk.length)})`,
-      chunk,
-    );
-    for (const row of found) rows.set(String(row.id), row);
-  }
-  return rows;
-}
-
 /** Whether writing the copy would leave the row as it is: every column given, each one equal. */
 function holdsAlready(
   entity: keyof typeof SYNC_TABLES,
@@ -898,6 +935,7 @@ function holdsAlready(
 interface Upsert {
   record: PulledRecord;
   row: SanitizedRecord;
+  fields: Fields;
 }
 
 /**
@@ -915,20 +953,23 @@ async function placeMany(
   for (const record of records) await release(db, record, run);
   const table = SYNC_TABLES[entity];
   const hasRev = versioned(entity);
-  const local = hasRev
-    ? await localRows(
-        db,
-        table,
-        records.map((record) => record.id),
-      )
-    : new Map<string, JsonObject>();
+  // Rows and bases in one read: a copy that comes back is mostly the phone's own.
+  const local = new Map<string, JsonObject>();
+  const bases = new Map<string, BaseOfRow | null>();
+  if (hasRev) {
+    const ids = [...new Set(records.map((record) => record.id))];
+    for (const { row, base } of await rowsWithBases(db, table, entity, ids, true)) {
+      local.set(String(row.id), row);
+      bases.set(String(row.id), base);
+    }
+  }
   const upserts: Upsert[] = [];
   for (const record of records) {
     const stored = local.get(record.id);
     if (stored && revisionOf(stored.rev ?? 0) > record.rev) continue;
     const row = sanitizeServerRecord(entity, record.data);
     if (!row || row.vals[row.cols.indexOf('id')] !== record.id) continue;
-    upserts.push({ record, row });
+    upserts.push({ record, row, fields: fieldsOfRow(entity, row) });
   }
   // A copy this phone holds already, row and base alike (its own change coming back), is left be.
   const same = upserts.filter(
@@ -936,14 +977,10 @@ async function placeMany(
       holdsAlready(entity, local.get(record.id), row) &&
       revisionOf(local.get(record.id)?.rev) === record.rev,
   );
-  const based = await basesHeld(
-    db,
-    same.map(({ record, row }) => ({
-      entity,
-      id: record.id,
-      rev: record.rev,
-      fields: fieldsOfRow(entity, row),
-    })),
+  const based = new Set(
+    same
+      .filter(({ record, fields }) => holdsBase(bases.get(record.id) ?? null, record.rev, fields))
+      .map(({ record }) => record.id),
   );
   const byColumns = new Map<string, Upsert[]>();
   for (const upsert of upserts) {
@@ -972,12 +1009,7 @@ async function placeMany(
       if (hasRev) {
         await keepBases(
           db,
-          chunk.map(({ record, row }) => ({
-            entity,
-            id: record.id,
-            rev: record.rev,
-            fields: fieldsOfRow(entity, row),
-          })),
+          chunk.map(({ record, fields }) => ({ entity, id: record.id, rev: record.rev, fields })),
         );
       }
       if (entity === 'reminder') run.alerts.rebuild = true;
@@ -993,9 +1025,10 @@ async function applyPage(
   db: SqlDatabase,
   records: readonly PulledRecord[],
   run: PullRun,
-): Promise<void> {
-  if (records.length === 0) return;
-  await db.withTransactionAsync(async (tx) => {
+  cursor: string | null,
+): Promise<boolean> {
+  if (records.length === 0) return false;
+  return db.withTransactionAsync(async (tx) => {
     let batch: PulledRecord[] = [];
     const ids = new Set<string>();
     const flush = async () => {
@@ -1016,6 +1049,11 @@ async function applyPage(
       ids.add(record.id);
     }
     await flush();
+    // Nothing runs between this page and its cursor unless it brought parents or orphaned
+    // expenses, so then the cursor commits with the page.
+    if (!cursor || run.orphanedExpenses.size > 0 || records.some(isParent)) return false;
+    await writeSyncState(tx, PULL_CURSOR, cursor);
+    return true;
   });
 }
 
@@ -1116,13 +1154,13 @@ async function pullPages(db: SqlDatabase, from: string | null, run: PullRun): Pr
         deletedAt: nonEmptyText(item.deleted_at),
       });
     }
-    await applyPage(db, records, run);
-    if (records.some((record) => PARENTS.has(record.entity))) await retryHeld(db, run);
-    await dropOrphanedExpenses(db, run);
     const next = nonEmptyText(page.cursor);
+    const stored = await applyPage(db, records, run, next);
+    if (records.some(isParent)) await retryHeld(db, run);
+    await dropOrphanedExpenses(db, run);
     if (next) {
       cursor = next;
-      await writeSyncState(db, PULL_CURSOR, next);
+      if (!stored) await writeSyncState(db, PULL_CURSOR, next);
     }
     if (page.more !== true || !next || seen.has(next)) break;
     seen.add(next);

@@ -1,6 +1,7 @@
 // The bases of synced records in `sync_base`: what the backend last acknowledged or sent for each
 // record, and the copies sent since whose answer never came. A conflict merges against them.
 import type { SqlExecutor } from '../platform';
+import { jsonRows } from './syncRows';
 import { fieldsOf, type Fields } from './syncMerge';
 import {
   isPlainObject,
@@ -52,14 +53,33 @@ function parsedSent(text: string): SentCopy[] {
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return [];
-    return value.filter(
-      (item): item is SentCopy =>
-        isPlainObject(item) && typeof item.key === 'string' && isPlainObject(item.data),
-    );
+    return value
+      .filter(
+        (item): item is SentCopy =>
+          isPlainObject(item) && typeof item.key === 'string' && isPlainObject(item.data),
+      )
+      .map((item) => ({ key: item.key, data: item.data }));
   } catch {
     return [];
   }
 }
+
+// A copy is compared and stored as its JSON text several times on its way: made once. Copies are
+// never changed once made.
+const texts = new WeakMap<Fields, string>();
+
+function textOf(data: Fields): string {
+  let text = texts.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(data);
+    texts.set(data, text);
+  }
+  return text;
+}
+
+/** `JSON.stringify` of a list of copies, from the texts of their fields. */
+const sentText = (sent: readonly SentCopy[]): string =>
+  `[${sent.map((copy) => `{"key":${JSON.stringify(copy.key)},"data":${textOf(copy.data)}}`).join(',')}]`;
 
 const readRow = (db: SqlExecutor, entity: string, id: string): Promise<BaseRow | null> =>
   db.getFirstAsync<BaseRow>('SELECT rev, data, sent FROM sync_base WHERE entity = ? AND id = ?', [
@@ -76,7 +96,7 @@ async function writeSent(
   await db.runAsync(
     `INSERT INTO sync_base (entity, id, sent) VALUES (?, ?, ?)
      ON CONFLICT (entity, id) DO UPDATE SET sent = excluded.sent`,
-    [entity, id, JSON.stringify(sent)],
+    [entity, id, sentText(sent)],
   );
 }
 
@@ -118,28 +138,18 @@ export async function keepBases(
       `INSERT INTO sync_base (entity, id, rev, data, sent) VALUES ${chunk.map(() => "(?, ?, ?, ?, '[]')").join(', ')}
      ON CONFLICT (entity, id) DO UPDATE SET rev = excluded.rev, data = excluded.data, sent = '[]'
      WHERE sync_base.rev IS NULL OR sync_base.rev <= excluded.rev`,
-      chunk.flatMap((base) => [base.entity, base.id, base.rev, JSON.stringify(base.fields)]),
+      chunk.flatMap((base) => [base.entity, base.id, base.rev, textOf(base.fields)]),
     );
   }
 }
 
-/** The ids among those records whose base already is that copy, with no copies sent since. */
-export async function basesHeld(
-  db: SqlExecutor,
-  bases: readonly { entity: string; id: string; rev: number; fields: Fields }[],
-): Promise<Set<string>> {
-  const rows = await readRows(
-    db,
-    bases.map((base) => [base.entity, base.id]),
-  );
-  const held = new Set<string>();
-  for (const base of bases) {
-    const row = rows.get(recordKey(base.entity, base.id));
-    if (row?.rev === base.rev && row.sent === '[]' && row.data === JSON.stringify(base.fields)) {
-      held.add(base.id);
-    }
-  }
-  return held;
+/** Whether a base row (null when there is none) already is that copy, with no copies sent since. */
+export function holdsBase(
+  row: { rev: number | null; sent: string; data: string | null } | null,
+  rev: number,
+  fields: Fields,
+): boolean {
+  return row?.rev === rev && row.sent === '[]' && row.data === textOf(fields);
 }
 
 export async function dropBase(db: SqlExecutor, entity: string, id: string): Promise<void> {
@@ -173,6 +183,20 @@ export async function revisionsOnBase(
   }
 }
 
+/**
+ * Whether `revisionsOnBase` leaves a row at that revision as it is, told from its base row alone
+ * (null when there is none); false where only the statement can tell.
+ */
+export function keepsRevision(
+  rev: unknown,
+  base: { rev: number | null; sent: string } | null,
+): boolean {
+  // Without a base row, or with neither a base nor a copy sent, there is no revision to lower to.
+  if (!base) return true;
+  if (base.rev === null) return base.sent === '[]';
+  return typeof rev === 'number' && rev <= base.rev + 1;
+}
+
 /** Distinct ids per entity, entities in the order first met. */
 function idsByEntity(pairs: readonly (readonly [string, string])[]): Map<string, string[]> {
   const seen = new Map<string, Set<string>>();
@@ -199,18 +223,20 @@ async function readRows(
 ): Promise<Map<string, BaseRow>> {
   const rows = new Map<string, BaseRow>();
   for (const [entity, ids] of idsByEntity(pairs)) {
-    for (const chunk of chunksOf(ids, MAX_BOUND_VALUES - 1)) {
-      const found = await db.getAllAsync<BaseRow & { id: string }>(
-        `SELECT id, rev, data, sent FROM sync_base WHERE entity = ? AND id IN (${chunk.map(() => '?').join(', ')})`,
-        [entity, ...chunk],
-      );
-      for (const { id, ...row } of found) rows.set(recordKey(entity, id), row);
-    }
+    const found = await jsonRows<BaseRow & { id: string }>(
+      db,
+      'sync_base',
+      'FROM sync_base WHERE entity = ? AND id IN (SELECT value FROM json_each(?))',
+      [entity, JSON.stringify(ids)],
+    );
+    for (const { id, rev, data, sent } of found)
+      rows.set(recordKey(entity, id), { rev, data, sent });
   }
   return rows;
 }
 
-const recordKey = (entity: string, id: string): string => `${entity}\u0000${id}`;
+/** The key of a record in the maps of base rows. */
+export const recordKey = (entity: string, id: string): string => `${entity}\u0000${id}`;
 
 /** `writeSent` of many records at once. */
 async function writeSents(
@@ -221,20 +247,20 @@ async function writeSents(
     await db.runAsync(
       `INSERT INTO sync_base (entity, id, sent) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}
      ON CONFLICT (entity, id) DO UPDATE SET sent = excluded.sent`,
-      chunk.flatMap((write) => [write.entity, write.id, JSON.stringify(write.sent)]),
+      chunk.flatMap((write) => [write.entity, write.id, sentText(write.sent)]),
     );
   }
 }
 
 /** The sends of the latest SENT_LIMIT different copies, in the order they went. */
 function latestCopies(sent: readonly SentCopy[]): SentCopy[] {
-  const texts = sent.map((copy) => JSON.stringify(copy.data));
+  const copies = sent.map((copy) => textOf(copy.data));
   const kept = new Set<string>();
-  for (let i = texts.length - 1; i >= 0 && kept.size < SENT_LIMIT; i -= 1) kept.add(texts[i]!);
-  return sent.filter((_, index) => kept.has(texts[index]!));
+  for (let i = copies.length - 1; i >= 0 && kept.size < SENT_LIMIT; i -= 1) kept.add(copies[i]!);
+  return sent.filter((_, index) => kept.has(copies[index]!));
 }
 
-const slotOf = (key: string, data: Fields): string => `${key}\u0000${JSON.stringify(data)}`;
+const slotOf = (key: string, data: Fields): string => `${key}\u0000${textOf(data)}`;
 
 interface Sending {
   entity: SyncEntity;
@@ -264,25 +290,32 @@ function sendingOf(mutation: SentMutation): Sending | null {
 /**
  * Notes each copy about to be sent, before the request goes, so a copy whose answer is lost (or
  * whose app is stopped meanwhile) is still known as one the backend may hold. Gives the copies
- * that were new, so the answer can tell them from earlier sends of the same key.
+ * that were new, so the answer can tell them from earlier sends of the same key. `known` holds the
+ * `sent` texts of base rows read already in the same transaction (null where there is no row).
  */
 export async function noteSending(
   db: SqlExecutor,
   mutations: readonly SentMutation[],
+  known: ReadonlyMap<string, string | null> = new Map(),
 ): Promise<Set<string>> {
   const added = new Set<string>();
   const sendings = mutations.flatMap((mutation) => sendingOf(mutation) ?? []);
-  // One read of every base beforehand; each record's list is carried on in memory from there.
+  // One read of every base not given beforehand; each record's list is carried on in memory from
+  // there.
   const rows = await readRows(
     db,
-    sendings.map((sending) => [sending.entity, sending.id]),
+    sendings
+      .filter((sending) => !known.has(recordKey(sending.entity, sending.id)))
+      .map((sending) => [sending.entity, sending.id]),
   );
+  const sentText = (key: string): string | null =>
+    known.has(key) ? (known.get(key) ?? null) : (rows.get(key)?.sent ?? null);
   // The last list of each record is what the writes one by one would have left.
   const lists = new Map<string, { entity: string; id: string; sent: SentCopy[] }>();
   for (const sending of sendings) {
     const key = recordKey(sending.entity, sending.id);
-    const row = rows.get(key);
-    const sent = lists.get(key)?.sent ?? (row ? parsedSent(row.sent) : []);
+    const stored = sentText(key);
+    const sent = lists.get(key)?.sent ?? (stored !== null ? parsedSent(stored) : []);
     const slot = slotOf(sending.key, sending.data);
     if (sent.some((copy) => slotOf(copy.key, copy.data) === slot)) continue;
     added.add(slot);
