@@ -16,6 +16,17 @@ export interface SessionRow {
   expires_at: string;
 }
 
+/** The session row a statement read beside its own work (columns null when none was found). */
+export function sessionFound(row: {
+  user_id: string | null;
+  revoked_at: string | null;
+  expires_at: string | null;
+}): SessionRow | undefined {
+  return row.user_id === null || row.expires_at === null
+    ? undefined
+    : { user_id: row.user_id, revoked_at: row.revoked_at, expires_at: row.expires_at };
+}
+
 /** Turns the bearer token into the caller, checking that its token family is still alive. */
 export class Access {
   constructor(

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SessionRow } from '../auth/access';
+import { sessionFound, type SessionRow } from '../auth/access';
 import type { Tx } from './index';
 
 /**
@@ -55,11 +55,7 @@ export class SeqAllocator {
     const row = rows[0]!;
     allocator.last = Number(row.value);
     allocator.current = allocator.last - reserve;
-    const session =
-      row.user_id === null || row.expires_at === null
-        ? undefined
-        : { user_id: row.user_id, revoked_at: row.revoked_at, expires_at: row.expires_at };
-    return { seq: allocator, session };
+    return { seq: allocator, session: sessionFound(row) };
   }
 
   next(): number {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
-import type { SessionRow } from '../auth/access';
+import { sessionFound, type SessionRow } from '../auth/access';
 import type { Store } from '../db';
 import { z } from 'zod';
 import { route } from '../http/route';
@@ -126,10 +126,7 @@ async function readPage(
     records: typeof body === 'string' ? Buffer.from(body) : body,
     last: row?.last == null ? null : Number(row.last),
     more: Boolean(row?.more),
-    session:
-      row?.user_id == null || row.expires_at == null
-        ? undefined
-        : { user_id: row.user_id, revoked_at: row.revoked_at, expires_at: row.expires_at },
+    session: row && sessionId !== undefined ? sessionFound(row) : undefined,
   };
 }
 
