@@ -30,9 +30,20 @@ const serverSuite = (url) => ({
 // Metro gets a cache folder of its own here, so the web exports' --clear cannot pull it away.
 const androidCache = mkdtempSync(path.join(tmpdir(), 'tovira-android-'));
 
+// The Android project check is left out of these runs: it knows no zone, and its prebuild
+// rewrites android/ (with --clean), so two runs side by side read each other's half-made folder.
 const coreIn = (zone) => ({
   name: `core in ${zone}`,
-  ...jest(['--maxWorkers=25%', '--selectProjects', 'core'], { TZ: zone }),
+  ...jest(
+    [
+      '--maxWorkers=25%',
+      '--selectProjects',
+      'core',
+      '--testPathIgnorePatterns',
+      '<rootDir>/test/appConfig\\.test\\.ts$',
+    ],
+    { TZ: zone },
+  ),
 });
 // Calendar dates must not follow the phone's zone: the core suite once more in New York and in two
 // zones that skipped a whole day (Apia 2011-12-30, Kiritimati 1994-12-31).
