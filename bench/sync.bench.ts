@@ -9,8 +9,7 @@ import { authApi } from '../cloud/authApi';
 import { syncNow } from '../cloud/sync';
 import { installPlatform, platform } from '../platform';
 import { updateTransaction } from '../repository/money';
-import { startServer } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import { startBackendProcess } from './backendProcess';
 import type { SqlDatabase } from '../platform';
 import { useApp } from '../storage/appStore';
 import { getDb, setActiveOwner } from '../storage/database';
@@ -95,22 +94,14 @@ function line(label: string, records: number, elapsed: number): string {
 
 /**
  * A new phone's first sync pulling 10 000 records, and a push of 1 000 queued changes, through the
- * app's API client into its SQLCipher database, against the backend on 127.0.0.1 (SQLite). Beside
- * them, the backend alone: the same pushes and pulls over HTTP without a phone.
+ * app's API client into its SQLCipher database, against the backend on 127.0.0.1 (SQLite) in a
+ * process of its own. Beside them, the backend alone: the same pushes and pulls over HTTP without
+ * a phone.
  */
 export default async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovira-bench-server-'));
-  const config = loadConfig({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    NODE_ENV: 'test',
-    DATA_DIR: dataDir,
-    DEV_AUTH: '1',
-    GOOGLE_CLIENT_ID: 'bench-client-id',
-    GOOGLE_JWKS_URL: 'http://127.0.0.1:9/jwks',
-    LOG_LEVEL: 'silent',
-  });
-  const { app, url } = await startServer(config);
+  const backend = await startBackendProcess(dataDir);
+  const { url } = backend;
   try {
     installPlatform({ build: { ...platform('build'), apiUrl: url } });
     const signIn = async (email: string) => {
@@ -264,7 +255,7 @@ export default async function run(): Promise<void> {
       `  push sync / (backend push + outbox reads)     ${ratio(pushSync, serverPushChanges + outboxReads)}`,
     );
   } finally {
-    await app.close();
+    await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -373,6 +373,8 @@ async function waitForPull(
 interface Settling {
   write: (tx: SqlExecutor) => Promise<void>;
   count: () => void;
+  /** The records whose bases it writes, as `recordKey` gives them. */
+  records: ReadonlySet<string>;
 }
 
 /**
@@ -401,6 +403,7 @@ async function takeAnswer(
         await settleEntries(tx, sorted);
       },
       count,
+      records: new Set(entries.map((entry) => recordKey(entry.entity, entry.entity_id))),
     };
   }
   await db.withTransactionAsync((tx) => noteAnswer(tx, mutations, answer, added));
@@ -434,11 +437,35 @@ async function pendingAfter(db: SqlExecutor, lastSeen: number): Promise<OutboxEn
   return batch.sort((a, b) => a.id - b.id);
 }
 
+/** A batch's personal part with its revisions lowered, its rows read and its copies noted. */
+interface Sending {
+  entries: OutboxEntry[];
+  mutations: Mutation[];
+  added: Set<string>;
+}
+
+async function prepareSending(tx: SqlExecutor, entries: OutboxEntry[]): Promise<Sending> {
+  const read = await readForSending(tx, entries);
+  return {
+    entries,
+    mutations: read.mutations,
+    added: await noteSending(tx, read.mutations, read.sent),
+  };
+}
+
+/** The next batch, and its personal part made ready when nothing before it could change that. */
+interface Upcoming {
+  batch: OutboxEntry[];
+  ready: Sending | null;
+}
+
+const keyOfEntry = (entry: OutboxEntry): string => recordKey(entry.entity, entry.entity_id);
+
 async function push(db: SqlDatabase, tally: Tally): Promise<void> {
   // Each batch starts above the last one, so entries left pending are not sent again this run.
   let lastSeen = 0;
   let mergeRounds = 0;
-  // A clean answer is written with the next batch's first commit, else on its own.
+  // A clean answer is written while the next request is on its way, or with that batch's commit.
   let settling: Settling | null = null;
   const settle = async () => {
     const due = settling;
@@ -447,12 +474,21 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     await db.withTransactionAsync(due.write);
     due.count();
   };
-  // The next batch, read while a full batch is on its way; let go when the answer may have
-  // queued entries, which a read after it would see.
-  let ahead: Promise<OutboxEntry[]> | null = null;
+  const personalOf = (batch: readonly OutboxEntry[]) =>
+    batch.filter(
+      (entry) =>
+        !isGroupEntity(entry.entity) && !tally.waiting.has(`${entry.entity}:${entry.entity_id}`),
+    );
+  // While a full batch is on its way, the next one is read, and when it names none of the
+  // records on their way and has no group entries, its copies are noted too. It is let go when
+  // the answer had conflicts: their merges may queue entries and change what waits.
+  let upcoming: Promise<Upcoming> | null = null;
   for (;;) {
-    const batch = await (ahead ?? pendingAfter(db, lastSeen));
-    ahead = null;
+    const next: Upcoming = upcoming
+      ? await upcoming
+      : { batch: await pendingAfter(db, lastSeen), ready: null };
+    upcoming = null;
+    const { batch } = next;
     const last = batch[batch.length - 1];
     if (!last) {
       await settle();
@@ -461,33 +497,68 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
     lastSeen = last.id;
     const mergedBefore = tally.merged;
 
-    const personal = batch.filter(
-      (entry) =>
-        !isGroupEntity(entry.entity) && !tally.waiting.has(`${entry.entity}:${entry.entity_id}`),
-    );
+    const personal = personalOf(batch);
     const group = batch.filter((entry) => isGroupEntity(entry.entity));
     if (personal.length > 0) {
-      // The last answer's bookkeeping, then revisions lowered onto the bases, the rows read and
-      // the copies noted, in one commit.
       const due = settling;
       settling = null;
-      const { mutations, added } = await db.withTransactionAsync(async (tx) => {
-        await due?.write(tx);
-        const read = await readForSending(tx, personal);
-        return {
-          mutations: read.mutations,
-          added: await noteSending(tx, read.mutations, read.sent),
-        };
-      });
-      due?.count();
+      const ready =
+        next.ready &&
+        next.ready.entries.length === personal.length &&
+        next.ready.entries.every((entry, i) => entry.id === personal[i]?.id)
+          ? next.ready
+          : null;
+      // The last answer's bookkeeping goes first, in the same commit, when it writes the base of
+      // a record of this batch: the copies noted here build on it.
+      const before =
+        ready === null && due !== null && personal.some((e) => due.records.has(keyOfEntry(e)));
+      const sending =
+        ready ??
+        (await db.withTransactionAsync(async (tx) => {
+          if (before) await due.write(tx);
+          return prepareSending(tx, personal);
+        }));
+      if (before) due.count();
+      const { mutations, added } = sending;
+      const request = api<unknown>('/sync/push', { mutations });
+      // Work on the database meanwhile goes in this order: the bookkeeping of the answer before,
+      // then the next batch, which may name records that bookkeeping writes.
+      const meanwhile =
+        due && !before ? db.withTransactionAsync(due.write).then(() => due.count()) : null;
       if (batch.length === PUSH_BATCH && group.length === 0) {
-        ahead = pendingAfter(db, lastSeen);
-        // Awaited on the next turn, or dropped with a failed request.
-        ahead.catch(() => undefined);
+        const sent = new Set(personal.map(keyOfEntry));
+        const from = lastSeen;
+        upcoming = (async () => {
+          await meanwhile;
+          const following = await pendingAfter(db, from);
+          const nextPersonal = personalOf(following);
+          const readyNow =
+            following.length > 0 &&
+            nextPersonal.length === following.length &&
+            !nextPersonal.some((entry) => sent.has(keyOfEntry(entry)));
+          return {
+            batch: following,
+            ready: readyNow
+              ? await db.withTransactionAsync((tx) => prepareSending(tx, nextPersonal))
+              : null,
+          };
+        })();
       }
-      const answer = await api<unknown>('/sync/push', { mutations });
+      // Both are awaited below, whatever the request gives: nothing else touches the database
+      // before they are done.
+      meanwhile?.catch(() => undefined);
+      upcoming?.catch(() => undefined);
+      let answer: unknown;
+      try {
+        answer = await request;
+      } finally {
+        await Promise.allSettled([meanwhile, upcoming]);
+      }
+      await meanwhile;
+      await upcoming;
       settling = await takeAnswer(db, personal, mutations, added, answer, tally);
-      if (!settling) ahead = null;
+      // Copies noted and not sent are only ones the backend may hold; the batch is read again.
+      if (!settling) upcoming = null;
     }
     if (group.length > 0) {
       await settle();
@@ -1136,9 +1207,13 @@ async function pullPages(db: SqlDatabase, from: string | null, run: PullRun): Pr
   const seen = new Set<string>(cursor ? [cursor] : []);
   await retryHeld(db, run);
   let pulled = 0;
+  const pageAfter = (after: string | null): Promise<unknown> => {
+    const since = after ? `&since=${encodeURIComponent(after)}` : '';
+    return api<unknown>(`/sync/pull?limit=${PULL_LIMIT}${since}`);
+  };
+  let asked = pageAfter(cursor);
   for (;;) {
-    const since = cursor ? `&since=${encodeURIComponent(cursor)}` : '';
-    const answer = await api<unknown>(`/sync/pull?limit=${PULL_LIMIT}${since}`);
+    const answer = await asked;
     const page = isPlainObject(answer) ? answer : {};
     const records: PulledRecord[] = [];
     for (const item of listOf(page.records)) {
@@ -1155,6 +1230,11 @@ async function pullPages(db: SqlDatabase, from: string | null, run: PullRun): Pr
       });
     }
     const next = nonEmptyText(page.cursor);
+    const goesOn = page.more === true && next !== null && !seen.has(next);
+    // The next page is on its way while this one is applied; a failure of it counts only once
+    // this page and its cursor are stored.
+    const following = goesOn ? pageAfter(next) : null;
+    following?.catch(() => undefined);
     const stored = await applyPage(db, records, run, next);
     if (records.some(isParent)) await retryHeld(db, run);
     await dropOrphanedExpenses(db, run);
@@ -1162,8 +1242,9 @@ async function pullPages(db: SqlDatabase, from: string | null, run: PullRun): Pr
       cursor = next;
       if (!stored) await writeSyncState(db, PULL_CURSOR, next);
     }
-    if (page.more !== true || !next || seen.has(next)) break;
+    if (!following || !next) break;
     seen.add(next);
+    asked = following;
   }
   await retryHeld(db, run);
   await inOrder(db, await heldRecords(db), async (executor, record) => {

@@ -196,6 +196,76 @@ describe('bases', () => {
     );
   });
 
+  it('of a record sent in two batches in a row follow the first answer, then note the second send', async () => {
+    await pulledReminder();
+    await editHere({ title: 'Power' });
+    await queue(
+      db,
+      Array.from({ length: 99 }, (_, i) => ['note', `gone-${i}`] as const),
+    );
+    await editHere({ title: 'Power (NEA)' });
+    let round = 0;
+    serve(server, {
+      '/sync/push': (request) => {
+        round += 1;
+        // The second request reaches the backend, but its answer is lost.
+        if (round > 1) return { status: 503, body: { code: 'UNAVAILABLE' } };
+        return ok({ applied: mutationsOf(request).map((m) => m.idempotencyKey) });
+      },
+    });
+    expect((await syncNow()).error).toBeTruthy();
+    expect(requestsTo(server, '/sync/push').map((r) => mutationsOf(r).length)).toEqual([100, 1]);
+    // Both went out as the row was then; the second send is the one whose fate is unknown.
+    expect(await base('r1')).toEqual({
+      rev: 3,
+      data: expect.objectContaining({ title: 'Power (NEA)' }),
+      sent: [expect.objectContaining({ data: expect.objectContaining({ title: 'Power (NEA)' }) })],
+    });
+  });
+
+  it('of a batch sent while the one before was on its way are noted first and settled by its answer', async () => {
+    const ids = Array.from({ length: 300 }, (_, i) => `r${String(i).padStart(3, '0')}`);
+    for (const id of ids) await insertRow(db, 'reminders', reminderRow(id));
+    await queue(
+      db,
+      ids.map((id) => ['reminder', id] as const),
+    );
+    let round = 0;
+    serve(server, {
+      '/sync/push': (request) => {
+        round += 1;
+        if (round === 2) return { status: 503, body: { code: 'UNAVAILABLE' } };
+        return ok({ applied: mutationsOf(request).map((m) => m.idempotencyKey) });
+      },
+    });
+    const failed = await syncNow();
+    expect(failed).toEqual(expect.objectContaining({ pushed: 100, error: expect.any(String) }));
+    // The second request went out and its answer was lost; the third batch was never sent.
+    expect(requestsTo(server, '/sync/push').map((r) => mutationsOf(r)[0]?.record.id)).toEqual([
+      'r000',
+      'r100',
+    ]);
+    expect(await base('r099')).toEqual(expect.objectContaining({ rev: 1, sent: [] }));
+    expect((await base('r100'))?.sent).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ id: 'r100' }) }),
+    ]);
+    const left = await db.getAllAsync<{ entity_id: string; retry_count: number }>(
+      'SELECT entity_id, retry_count FROM sync_outbox ORDER BY id',
+    );
+    expect(left.map((entry) => entry.entity_id)).toEqual(ids.slice(100));
+    expect(left.every((entry) => entry.retry_count === 0)).toBe(true);
+
+    server.requests.length = 0;
+    expect(await syncNow()).toEqual(expect.objectContaining({ pushed: 200 }));
+    expect(requestsTo(server, '/sync/push').map((r) => mutationsOf(r).length)).toEqual([100, 100]);
+    expect(await db.getAllAsync('SELECT id FROM sync_outbox')).toEqual([]);
+    for (const id of ['r100', 'r250', 'r299']) {
+      expect(await base(id)).toEqual(
+        expect.objectContaining({ rev: 1, sent: [], data: expect.objectContaining({ id }) }),
+      );
+    }
+  });
+
   it('are gone with the row a pulled deletion removes', async () => {
     await pulledReminder();
     serve(server, {

@@ -226,3 +226,32 @@ describe('a note linked on the other phone to a reminder this one has not pulled
     );
   });
 });
+
+describe('many changes made apart, sent in several batches', () => {
+  it('reach every side with each field from the phone that changed it', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 150; i += 1) {
+      const input = reminderInput({ title: `Bill ${i}`, amountMinor: 1000 + i });
+      ids.push((await first.repository.createReminder(input)).id);
+    }
+    await synced(first);
+    await synced(second);
+
+    // There: the amounts of 30. Here: every title, then the amounts of 60 others, so the later
+    // changes of a record go out in the batch after its first one.
+    for (const id of ids.slice(100, 130)) await setAmount(7000)(first, id);
+    for (const [i, id] of ids.entries()) await rename(`Renamed ${i}`)(second, id);
+    for (const id of ids.slice(0, 60)) await setAmount(9000)(second, id);
+    await synced(first);
+    expect(await synced(second)).toBe(0);
+    await synced(first);
+
+    const onFirst = await rowsOf(first);
+    expect(plain(await rowsOf(second))).toEqual(plain(onFirst));
+    expect(plain((await serverViewFor(backend.url, first)).rows)).toEqual(plain(onFirst));
+    const reminders = onFirst.get('reminder')!;
+    expect(ids.map((id) => [reminders.get(id)?.title, reminders.get(id)?.amount_minor])).toEqual(
+      ids.map((_, i) => [`Renamed ${i}`, i < 60 ? 9000 : i >= 100 && i < 130 ? 7000 : 1000 + i]),
+    );
+  }, 60_000);
+});
