@@ -482,11 +482,9 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
   // While a full batch is on its way, the next one is read, and when it names none of the
   // records on their way and has no group entries, its copies are noted too. It is let go when
   // the answer had conflicts: their merges may queue entries and change what waits.
-  let upcoming: Promise<Upcoming> | null = null;
+  let upcoming: Upcoming | null = null;
   for (;;) {
-    const next: Upcoming = upcoming
-      ? await upcoming
-      : { batch: await pendingAfter(db, lastSeen), ready: null };
+    const next: Upcoming = upcoming ?? { batch: await pendingAfter(db, lastSeen), ready: null };
     upcoming = null;
     const { batch } = next;
     const last = batch[batch.length - 1];
@@ -521,41 +519,46 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       if (before) due.count();
       const { mutations, added } = sending;
       const request = api<unknown>('/sync/push', { mutations });
-      // Work on the database meanwhile goes in this order: the bookkeeping of the answer before,
-      // then the next batch, which may name records that bookkeeping writes.
+      // Meanwhile, in one commit: the bookkeeping of the answer before, then the next batch,
+      // which may name records that bookkeeping writes.
+      const settleBefore = due !== null && !before;
+      const readNext = batch.length === PUSH_BATCH && group.length === 0;
+      const sent = new Set(personal.map(keyOfEntry));
+      const from = lastSeen;
       const meanwhile =
-        due && !before ? db.withTransactionAsync(due.write).then(() => due.count()) : null;
-      if (batch.length === PUSH_BATCH && group.length === 0) {
-        const sent = new Set(personal.map(keyOfEntry));
-        const from = lastSeen;
-        upcoming = (async () => {
-          await meanwhile;
-          const following = await pendingAfter(db, from);
-          const nextPersonal = personalOf(following);
-          const readyNow =
-            following.length > 0 &&
-            nextPersonal.length === following.length &&
-            !nextPersonal.some((entry) => sent.has(keyOfEntry(entry)));
-          return {
-            batch: following,
-            ready: readyNow
-              ? await db.withTransactionAsync((tx) => prepareSending(tx, nextPersonal))
-              : null,
-          };
-        })();
-      }
-      // Both are awaited below, whatever the request gives: nothing else touches the database
-      // before they are done.
-      meanwhile?.catch(() => undefined);
-      upcoming?.catch(() => undefined);
+        settleBefore || readNext
+          ? db
+              .withTransactionAsync(async (tx): Promise<Upcoming | null> => {
+                if (settleBefore) await due.write(tx);
+                if (!readNext) return null;
+                const following = await pendingAfter(tx, from);
+                const nextPersonal = personalOf(following);
+                const readyNow =
+                  following.length > 0 &&
+                  nextPersonal.length === following.length &&
+                  !nextPersonal.some((entry) => sent.has(keyOfEntry(entry)));
+                return {
+                  batch: following,
+                  ready: readyNow ? await prepareSending(tx, nextPersonal) : null,
+                };
+              })
+              .then((ahead) => {
+                if (settleBefore) due.count();
+                return ahead;
+              })
+          : null;
+      // Settled before anything else, whatever the request gives.
+      const settled = meanwhile?.then(
+        () => undefined,
+        () => undefined,
+      );
       let answer: unknown;
       try {
         answer = await request;
       } finally {
-        await Promise.allSettled([meanwhile, upcoming]);
+        await settled;
       }
-      await meanwhile;
-      await upcoming;
+      upcoming = (await meanwhile) ?? null;
       settling = await takeAnswer(db, personal, mutations, added, answer, tally);
       // Copies noted and not sent are only ones the backend may hold; the batch is read again.
       if (!settling) upcoming = null;
