@@ -369,6 +369,8 @@ async function waitForPull(
   });
 }
 
+const keyOfEntry = (entry: OutboxEntry): string => recordKey(entry.entity, entry.entity_id);
+
 /** What a clean answer leaves to write, and its counts once written. */
 interface Settling {
   write: (tx: SqlExecutor) => Promise<void>;
@@ -403,7 +405,7 @@ async function takeAnswer(
         await settleEntries(tx, sorted);
       },
       count,
-      records: new Set(entries.map((entry) => recordKey(entry.entity, entry.entity_id))),
+      records: new Set(entries.map(keyOfEntry)),
     };
   }
   await db.withTransactionAsync((tx) => noteAnswer(tx, mutations, answer, added));
@@ -458,8 +460,6 @@ interface Upcoming {
   batch: OutboxEntry[];
   ready: Sending | null;
 }
-
-const keyOfEntry = (entry: OutboxEntry): string => recordKey(entry.entity, entry.entity_id);
 
 async function push(db: SqlDatabase, tally: Tally): Promise<void> {
   // Each batch starts above the last one, so entries left pending are not sent again this run.
