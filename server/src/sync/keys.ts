@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Dialect } from '../db';
+import { repeated } from '../db/placeholders';
 
 /**
  * Idempotency keys end in the time the phone queued the change ("{entity}:{id}:{rev}:{op}:{ms}"),
@@ -18,13 +19,20 @@ export function claimKeys(
   const tail = `on conflict do nothing${returning ? ' returning key' : ''}`;
   if (dialect === 'postgres') {
     return CompiledQuery.raw(
-      `insert into push_keys (user_id, key, created_at) select $1, k, $2 from unnest($3::text[]) as k ${tail}`,
-      [userId, now, keys],
+      `insert into push_keys (user_id, key, created_at) select $1, k, $2 from json_array_elements_text($3::json) as k ${tail}`,
+      [userId, now, JSON.stringify(keys)],
     );
   }
+  const parameters: unknown[] = new Array(keys.length * 4);
+  for (let j = 0, at = 0; j < keys.length; j++) {
+    parameters[at++] = userId;
+    parameters[at++] = keys[j];
+    parameters[at++] = keys[j];
+    parameters[at++] = now;
+  }
   return CompiledQuery.raw(
-    `insert into push_keys (user_id, queued, key, created_at) values ${keys.map(() => '(?, substr(?, -13), ?, ?)').join(', ')} ${tail}`,
-    keys.flatMap((key) => [userId, key, key, now]),
+    `insert into push_keys (user_id, queued, key, created_at) values ${repeated('(?, substr(?, -13), ?, ?)', keys.length)} ${tail}`,
+    parameters,
   );
 }
 
@@ -37,9 +45,8 @@ export function releaseKeys(dialect: Dialect, userId: string, keys: string[]): C
       [userId, ...keys],
     );
   }
-  const at = keys.map(() => '?');
   return CompiledQuery.raw(
-    `delete from push_keys where user_id = ? and queued in (${at.map((p) => `substr(${p}, -13)`).join(', ')}) and key in (${at.join(', ')})`,
+    `delete from push_keys where user_id = ? and queued in (${repeated('substr(?, -13)', keys.length)}) and key in (${repeated('?', keys.length)})`,
     [userId, ...keys, ...keys],
   );
 }

@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { Dialect, Tx } from '../db';
 import type { SessionGate } from '../http/route';
+import { repeated, valueRows } from '../db/placeholders';
 import { SeqAllocator } from '../db/seq';
 import type { ShareNotice } from '../notify';
 import type { Services } from '../services';
@@ -269,11 +270,6 @@ function run<R>(tx: Tx, text: string, parameters: unknown[]): Promise<R[]> {
   return tx.executeQuery<R>(CompiledQuery.raw(text, parameters)).then((r) => r.rows);
 }
 
-const placeholders = (rows: number, width: number): string => {
-  const one = `(${Array.from({ length: width }, () => '?').join(', ')})`;
-  return Array.from({ length: rows }, () => one).join(', ');
-};
-
 /**
  * Records the keys and reads the stored copies of the pushed records. Gives the keys that were
  * new, and the stored copies by entity and id.
@@ -313,11 +309,11 @@ async function claimAndLoad(
       deleted_at: string | null;
     }>(
       tx,
-      `with claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from unnest($3::text[]) as k on conflict do nothing returning key) ` +
+      `with claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from json_array_elements_text($3::json) as k on conflict do nothing returning key) ` +
         `select key as claimed, null as entity, null as id, null::bigint as rev, null as data, null as deleted_at from claimed ` +
-        `union all select null, r.entity, r.id, r.rev, r.data, r.deleted_at from unnest($4::text[], $5::text[]) as k(entity, id) ` +
+        `union all select null, r.entity, r.id, r.rev, r.data, r.deleted_at from json_to_recordset($4::json) as k(entity text, id text) ` +
         `cross join lateral (select entity, id, rev, data, deleted_at from records where user_id = $1 and entity = k.entity and id = k.id limit 1) as r`,
-      [userId, now, keys, targets.map((t) => t.entity), targets.map((t) => t.id)],
+      [userId, now, JSON.stringify(keys), JSON.stringify(targets)],
     );
     for (const r of rows) {
       if (r.claimed !== null) fresh.add(r.claimed);
@@ -353,7 +349,7 @@ async function claimAndLoad(
       const part = ids.slice(i, i + CHUNK);
       const rows = await run<StoredRow>(
         tx,
-        `select id, rev, data, deleted_at from records where user_id = ? and entity = ? and id in (${part.map(() => '?').join(', ')})`,
+        `select id, rev, data, deleted_at from records where user_id = ? and entity = ? and id in (${repeated('?', part.length)})`,
         [userId, entity, ...part],
       );
       for (const r of rows) keep({ ...r, entity });
@@ -377,36 +373,36 @@ async function writeRecords(
     const part = writes.slice(i, i + CHUNK);
     const numbers = part.map(() => seq.next());
     if (dialect === 'postgres') {
-      // Columns as arrays: six parameters whatever the number of rows.
+      // The rows as one JSON parameter, whatever their number. The driver's quoting of text arrays
+      // went over every character of every record in JavaScript; JSON.stringify is native.
+      const rows = new Array<unknown>(part.length);
+      for (let j = 0; j < part.length; j++) {
+        const w = part[j]!;
+        rows[j] = { e: w.entity, i: w.id, r: w.rev, d: w.data, x: w.deleted_at, s: numbers[j] };
+      }
       await run(
         tx,
-        `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) select $1, t.entity, t.id, t.rev, t.data, t.deleted_at, t.seq, $2 ` +
-          `from unnest($3::text[], $4::text[], $5::bigint[], $6::text[], $7::text[], $8::bigint[]) as t(entity, id, rev, data, deleted_at, seq) ${update}`,
-        [
-          userId,
-          now,
-          part.map((w) => w.entity),
-          part.map((w) => w.id),
-          part.map((w) => w.rev),
-          part.map((w) => w.data),
-          part.map((w) => w.deleted_at),
-          numbers,
-        ],
+        `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) select $1, t.e, t.i, t.r, t.d, t.x, t.s, $2 ` +
+          `from json_to_recordset($3::json) as t(e text, i text, r bigint, d text, x text, s bigint) ${update}`,
+        [userId, now, JSON.stringify(rows)],
       );
     } else {
+      const parameters: unknown[] = new Array(part.length * 8);
+      for (let j = 0, at = 0; j < part.length; j++) {
+        const w = part[j]!;
+        parameters[at++] = userId;
+        parameters[at++] = w.entity;
+        parameters[at++] = w.id;
+        parameters[at++] = w.rev;
+        parameters[at++] = w.data;
+        parameters[at++] = w.deleted_at;
+        parameters[at++] = numbers[j];
+        parameters[at++] = now;
+      }
       await run(
         tx,
-        `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) values ${placeholders(part.length, 8)} ${update}`,
-        part.flatMap((w, j) => [
-          userId,
-          w.entity,
-          w.id,
-          w.rev,
-          w.data,
-          w.deleted_at,
-          numbers[j],
-          now,
-        ]),
+        `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) values ${valueRows(part.length, 8)} ${update}`,
+        parameters,
       );
     }
   }
