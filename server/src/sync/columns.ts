@@ -175,7 +175,7 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
   let text = `{"id":${JSON.stringify(input.id)}`;
   // A row the phone no longer has goes out as its id alone, under whichever op was queued (a
   // repayment added and removed before a sync); either way it is a deletion.
-  const partialDelete = keys.every((k) => k === 'id');
+  const partialDelete = keys.length === 1 && keys[0] === 'id';
   for (const [name, column, label] of shape.columnList) {
     const present = Object.prototype.hasOwnProperty.call(input, name) && input[name] !== undefined;
     const value = present ? input[name] : undefined;
@@ -193,13 +193,20 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
     const stored = checkValue(name, column, value);
     if (typeof stored === 'object' && stored !== null) return { ok: false, reason: stored.reason };
     data[name] = stored;
-    text += label + (typeof stored === 'string' ? JSON.stringify(stored) : String(stored));
+    text += label + (typeof stored === 'string' ? jsonText(stored) : String(stored));
   }
   text += '}';
   if (text.length > 200_000) return { ok: false, reason: 'record too large' };
   const rev = typeof data.rev === 'number' ? data.rev : null;
   return { ok: true, id: input.id, data, text, rev, partialDelete };
 }
+
+/** Texts that JSON writes other than as they are: quotes, backslashes, controls, UTF-16 halves. */
+const ESCAPED = /["\\\u0000-\u001f\uD800-\uDFFF]/;
+
+/** A text as JSON.stringify writes it; most texts need no escape, and those are only quoted. */
+const jsonText = (value: string): string =>
+  ESCAPED.test(value) ? JSON.stringify(value) : `"${value}"`;
 
 /**
  * The common record, flat with storable texts, checked without the paths the full walk builds
