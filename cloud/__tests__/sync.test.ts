@@ -104,7 +104,7 @@ describe('a run', () => {
     const paths = server.requests.map((request) => request.path.split('?')[0]);
     // The three pulls travel together once the push is answered.
     expect(paths[0]).toBe('/sync/push');
-    expect([...paths.slice(1)].sort()).toEqual(['/groups/pull', '/shared/pull', '/sync/pull']);
+    expect(paths.slice(1).sort()).toEqual(['/groups/pull', '/shared/pull', '/sync/pull']);
     expect(await lastSyncAt()).toEqual(expect.any(String));
     expect((await lastSyncAt())! >= before).toBe(true);
   });
