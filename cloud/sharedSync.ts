@@ -67,41 +67,25 @@ export async function cancelQuietly(reminderId: string): Promise<void> {
 
 type PageApplier = (page: JsonObject, cursor: string | null) => Promise<number>;
 
-/** A pull whose first page is on its way; `finish` applies it and pages on. */
-export interface AskedPull {
-  finish(): Promise<number>;
-}
-
 /**
- * Pages through one pull from its stored cursor, its first page asked for at once. The applier
- * stores the page's cursor itself, so that it can commit it together with the page; it is given
- * null when the page leaves the cursor where it was, since storing it again would change nothing.
+ * Pages through one pull from its stored cursor. The applier stores the page's cursor itself, so
+ * that it can commit it together with the page; it is given null when the page leaves the cursor
+ * where it was, since storing it again would change nothing.
  */
-async function askPages(path: string, cursorKey: string, apply: PageApplier): Promise<AskedPull> {
-  const from = await readSyncState(await getDb(), cursorKey);
-  const ask = (since: string | null) =>
-    api<unknown>(since ? `${path}?since=${encodeURIComponent(since)}` : path);
-  const first = ask(from);
-  // Whoever asked ahead may stop before finishing; the failure is then nobody's to hear.
-  first.catch(() => undefined);
-  return {
-    async finish() {
-      let cursor = from;
-      let answer = first;
-      let count = 0;
-      for (let page = 0; page < MAX_PULL_PAGES; page += 1) {
-        const asked = cursor;
-        const found = await answer;
-        const body = isPlainObject(found) ? found : {};
-        const next = nonEmptyText(body.cursor);
-        count += await apply(body, next === asked ? null : next);
-        if (next) cursor = next;
-        if (body.more !== true || !next || next === asked) break;
-        answer = ask(cursor);
-      }
-      return count;
-    },
-  };
+async function pageThrough(path: string, cursorKey: string, apply: PageApplier): Promise<number> {
+  const db = await getDb();
+  let cursor = await readSyncState(db, cursorKey);
+  let count = 0;
+  for (let page = 0; page < MAX_PULL_PAGES; page += 1) {
+    const asked = cursor;
+    const answer = await api<unknown>(asked ? `${path}?since=${encodeURIComponent(asked)}` : path);
+    const body = isPlainObject(answer) ? answer : {};
+    const next = nonEmptyText(body.cursor);
+    count += await apply(body, next === asked ? null : next);
+    if (next) cursor = next;
+    if (body.more !== true || !next || next === asked) break;
+  }
+  return count;
 }
 
 const REMINDER_COLUMNS = [
@@ -149,25 +133,19 @@ async function applyShare(db: SqlExecutor, record: unknown): Promise<boolean> {
   return true;
 }
 
-async function applySharedPage(page: JsonObject, cursor: string | null): Promise<number> {
-  const db = await getDb();
-  let applied = 0;
-  for (const record of listOf(page.records)) {
-    // One bad record (a snapshot the table refuses, say) must not hold back the others.
-    const changed = await applyShare(db, record).catch(() => false);
-    if (changed) applied += 1;
-  }
-  if (cursor) await writeSyncState(db, SHARED_CURSOR, cursor);
-  return applied;
-}
-
-/** Friends' shared reminders, their first page asked for now. */
-export const askShared = (): Promise<AskedPull> =>
-  askPages('/shared/pull', SHARED_CURSOR, applySharedPage);
-
 /** Copies friends' shared reminders in as read-only received copies; gives how many records applied. */
-export async function pullShared(): Promise<number> {
-  return (await askShared()).finish();
+export function pullShared(): Promise<number> {
+  return pageThrough('/shared/pull', SHARED_CURSOR, async (page, cursor) => {
+    const db = await getDb();
+    let applied = 0;
+    for (const record of listOf(page.records)) {
+      // One bad record (a snapshot the table refuses, say) must not hold back the others.
+      const changed = await applyShare(db, record).catch(() => false);
+      if (changed) applied += 1;
+    }
+    if (cursor) await writeSyncState(db, SHARED_CURSOR, cursor);
+    return applied;
+  });
 }
 
 /** Writes groups and replaces their member lists; gives how many groups it wrote. */
@@ -277,13 +255,8 @@ async function writeGroupRows(
  * Mirrors the user's groups, members, expenses and settlements; gives how many rows it wrote or
  * removed. Each page commits with its cursor, so a failed page leaves nothing half-applied.
  */
-export async function pullGroups(): Promise<number> {
-  return (await askGroups()).finish();
-}
-
-/** The user's groups, their first page asked for now. */
-export const askGroups = (): Promise<AskedPull> =>
-  askPages('/groups/pull', GROUPS_CURSOR, async (page, cursor) => {
+export function pullGroups(): Promise<number> {
+  return pageThrough('/groups/pull', GROUPS_CURSOR, async (page, cursor) => {
     const db = await getDb();
     return db.withTransactionAsync(async (tx) => {
       let written = await writeGroups(tx, listOf(page.groups));
@@ -293,3 +266,4 @@ export const askGroups = (): Promise<AskedPull> =>
       return written;
     });
   });
+}

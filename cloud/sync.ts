@@ -13,14 +13,13 @@ import { nowIso } from '../storage/ids';
 import { enqueueOutbox, type OutboxEntry } from '../storage/outbox';
 import { api, backendConfigured } from './api';
 import {
-  askGroups,
-  askShared,
   cancelQuietly,
   listOf,
   nonEmptyText,
+  pullGroups,
+  pullShared,
   readSyncState,
   writeSyncState,
-  type AskedPull,
 } from './sharedSync';
 import {
   dropBase,
@@ -1260,10 +1259,6 @@ async function pullPages(db: SqlDatabase, from: string | null, run: PullRun): Pr
   return pulled;
 }
 
-/** Other people's records: a failure of their pull costs only those. */
-const finishQuietly = (pull: AskedPull | null): Promise<number> =>
-  pull ? pull.finish().catch(() => 0) : Promise.resolve(0);
-
 /** Errors from a native driver may come from another realm, so `instanceof Error` is not asked. */
 function messageOf(error: unknown): string {
   const message: unknown =
@@ -1293,12 +1288,6 @@ export async function syncNow(): Promise<SyncResult> {
   const db = await getDb();
   try {
     await push(db, tally);
-    // Friends' shares and groups are asked for now; their answers travel while the user's own
-    // records are pulled. Their failures, as ever, cost only their own records.
-    const [shared, groups] = await Promise.all([
-      askShared().catch(() => null),
-      askGroups().catch(() => null),
-    ]);
     let pulled = await pullPersonal(db);
     tally.pulled = true;
     if (tally.waiting.size > 0) {
@@ -1306,8 +1295,8 @@ export async function syncNow(): Promise<SyncResult> {
       tally.waiting.clear();
       await push(db, tally);
     }
-    pulled += await finishQuietly(shared);
-    pulled += await finishQuietly(groups);
+    pulled += await pullShared().catch(() => 0);
+    pulled += await pullGroups().catch(() => 0);
     await writeSyncState(db, LAST_SYNC, nowIso());
     return { ...counts(), pulled, skipped: false };
   } catch (error) {

@@ -101,10 +101,12 @@ describe('a run', () => {
     });
     const before = new Date().toISOString();
     await expect(syncNow()).resolves.toEqual({ ...clean, pushed: 1, pulled: 5 });
-    const paths = server.requests.map((request) => request.path.split('?')[0]);
-    // The three pulls travel together once the push is answered.
-    expect(paths[0]).toBe('/sync/push');
-    expect(paths.slice(1).sort()).toEqual(['/groups/pull', '/shared/pull', '/sync/pull']);
+    expect(server.requests.map((request) => request.path.split('?')[0])).toEqual([
+      '/sync/push',
+      '/sync/pull',
+      '/shared/pull',
+      '/groups/pull',
+    ]);
     expect(await lastSyncAt()).toEqual(expect.any(String));
     expect((await lastSyncAt())! >= before).toBe(true);
   });
@@ -581,19 +583,12 @@ describe('personal pull', () => {
         if (served === 2) return { status: 503, body: { message: 'later' } };
         return ok({ records: [record('note', 'p1', note('p1'))], cursor: 'c1', more: true });
       },
-      '/shared/pull': pages({
-        records: [{ reminderId: 'r1', ownerId: 'f1', reminder: reminderRecord('r1') }],
-        cursor: 's1',
-        more: false,
-      }),
     });
     await expect(syncNow()).resolves.toEqual({ ...clean, error: 'later' });
     expect(await db.getAllAsync('SELECT id FROM notes')).toEqual([{ id: 'p1' }]);
     expect(await syncState('cursor')).toBe('c1');
     expect(await lastSyncAt()).toBeNull();
-    // The shared page asked for beside the failed pull is left unapplied.
-    expect(await db.getAllAsync('SELECT id FROM reminders')).toEqual([]);
-    expect(await syncState('shared_cursor')).toBeUndefined();
+    expect(requestsTo(server, '/shared/pull')).toEqual([]);
   });
 
   it('gives the database’s message when a statement fails', async () => {
