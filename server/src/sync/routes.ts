@@ -91,9 +91,16 @@ async function readPage(
   session: SessionRow | undefined;
 }> {
   const postgres = store.dialect === 'postgres';
+  // Only deleted_at may be null; to_json of null is null, where json_quote gives 'null'.
   const quote = (column: string) =>
+    postgres ? `to_json(${column})::text` : `json_quote(${column})`;
+  const quoteNullable = (column: string) =>
     postgres ? `coalesce(to_json(${column})::text, 'null')` : `json_quote(${column})`;
-  const record = `'{"entity":' || ${quote('entity')} || ',"id":' || ${quote('id')} || ',"rev":' || ${postgres ? 'rev::text' : 'rev'} || ',"data":' || data || ',"deleted_at":' || ${quote('deleted_at')} || '}'`;
+  // SQLite's concat() builds each record's text in one step, where a chain of || copies it once
+  // per operator (a third of the statement's time).
+  const record = postgres
+    ? `'{"entity":' || ${quote('entity')} || ',"id":' || ${quote('id')} || ',"rev":' || rev::text || ',"data":' || data || ',"deleted_at":' || ${quoteNullable('deleted_at')} || '}'`
+    : `concat('{"entity":', ${quote('entity')}, ',"id":', ${quote('id')}, ',"rev":', rev, ',"data":', data, ',"deleted_at":', ${quoteNullable('deleted_at')}, '}')`;
   // SQLite hands the text over as bytes, ready to send. Its aggregate takes the rows in the order
   // the limited subquery yields them, the index's; an ORDER BY inside it would sort the page again
   // (about a third of the statement's time). PostgreSQL's string_agg is told the order.
