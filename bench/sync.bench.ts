@@ -20,7 +20,7 @@ const RECORDS = 10_000;
 const CHANGES = 1_000;
 const BATCH = 100;
 const PAGE = 500;
-const PUSH_ROUNDS = 3;
+const PUSH_ROUNDS = 5;
 
 type Edit = Record<string, unknown> & { amount_minor: number; date: string; note: string };
 
