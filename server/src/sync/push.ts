@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import type { Dialect, Tx } from '../db';
+import { isUniqueViolation, type Dialect, type Tx } from '../db';
 import type { SessionGate } from '../http/route';
 import { repeated, valueRows } from '../db/placeholders';
 import { SeqAllocator } from '../db/seq';
@@ -112,93 +112,110 @@ export async function pushPersonal(
 
   let notices: ShareNotice[] = [];
   const { dialect } = services.store;
-  await services.store.db.transaction().execute(async (tx) => {
-    // Each valid mutation writes at most one record; the counter is then written once, with the lock.
-    let seq: SeqAllocator;
-    if (session) {
-      const locked = await SeqAllocator.lockReadingSession(tx, userId, valid.length, session.id);
-      session.confirm(locked.session);
-      seq = locked.seq;
-    } else {
-      seq = await SeqAllocator.lock(tx, userId, valid.length);
-    }
-    const { fresh, stored } = await claimAndLoad(tx, dialect, userId, now, valid);
-    const writes = new Map<string, Write>();
-    const touchedShares = new Set<string>();
-    const revived: string[] = [];
-    // A conflict changes nothing here; its key is given back, so that a phone whose answer was lost
-    // gets the conflict and the stored copy again, rather than "skipped" and never the copy.
-    const unclaimed: string[] = [];
-
-    for (const v of valid) {
-      if (!fresh.has(v.key) || v.receivedCopy) {
-        note(v.at, (a) => a.skipped.push(v.key));
-        continue;
-      }
-      const shape = SYNC_ENTITIES[v.entity]!;
-      const slot = `${v.entity}\u0000${v.id}`;
-      const current = stored.get(slot);
-      let next: Stored | null;
-
-      if (v.partialDelete || (!shape.hasRev && v.op === 'delete')) {
-        // Deleting what was never stored changes nothing.
-        next = current
-          ? {
-              rev: current.rev + 1,
-              data: v.partialDelete ? current.data : v.text,
-              deleted_at: current.deleted_at ?? now,
-            }
-          : null;
-      } else if (!shape.hasRev) {
-        next = { rev: (current?.rev ?? 0) + 1, data: v.text, deleted_at: null };
+  const checked = noted.length;
+  /**
+   * On PostgreSQL a first try writes keys and new records without ON CONFLICT, which took a fifth
+   * of those statements' time; a key or record found already there (a replayed push) rolls it
+   * back, and the push runs again with the statements that expect them.
+   */
+  const apply = (expectNew: boolean) =>
+    services.store.db.transaction().execute(async (tx) => {
+      // Each valid mutation writes at most one record; the counter is then written once, with the lock.
+      let seq: SeqAllocator;
+      if (session) {
+        const locked = await SeqAllocator.lockReadingSession(tx, userId, valid.length, session.id);
+        session.confirm(locked.session);
+        seq = locked.seq;
       } else {
-        const stamped = v.op === 'delete' && !v.data.deleted_at;
-        const data = stamped ? { ...v.data, deleted_at: now } : v.data;
-        const text = stamped ? JSON.stringify(data) : v.text;
-        const rev = v.rev as number;
-        if (current && rev <= current.rev) {
-          if (rev === current.rev && text === current.data) {
-            note(v.at, (a) => a.skipped.push(v.key));
-          } else {
-            const conflict = {
-              entity: v.entity,
-              id: v.id,
-              serverRev: current.rev,
-              server: JSON.parse(current.data) as Record<string, unknown>,
-            };
-            note(v.at, (a) => a.conflicts.push(conflict));
-            unclaimed.push(v.key);
-          }
+        seq = await SeqAllocator.lock(tx, userId, valid.length);
+      }
+      const { fresh, stored } = await claimAndLoad(tx, dialect, userId, now, valid, expectNew);
+      const allNew = expectNew && stored.size === 0;
+      const writes = new Map<string, Write>();
+      const touchedShares = new Set<string>();
+      const revived: string[] = [];
+      // A conflict changes nothing here; its key is given back, so that a phone whose answer was lost
+      // gets the conflict and the stored copy again, rather than "skipped" and never the copy.
+      const unclaimed: string[] = [];
+
+      for (const v of valid) {
+        if (!fresh.has(v.key) || v.receivedCopy) {
+          note(v.at, (a) => a.skipped.push(v.key));
           continue;
         }
-        next = { rev, data: text, deleted_at: (data.deleted_at as string | null) ?? null };
+        const shape = SYNC_ENTITIES[v.entity]!;
+        const slot = `${v.entity}\u0000${v.id}`;
+        const current = stored.get(slot);
+        let next: Stored | null;
+
+        if (v.partialDelete || (!shape.hasRev && v.op === 'delete')) {
+          // Deleting what was never stored changes nothing.
+          next = current
+            ? {
+                rev: current.rev + 1,
+                data: v.partialDelete ? current.data : v.text,
+                deleted_at: current.deleted_at ?? now,
+              }
+            : null;
+        } else if (!shape.hasRev) {
+          next = { rev: (current?.rev ?? 0) + 1, data: v.text, deleted_at: null };
+        } else {
+          const stamped = v.op === 'delete' && !v.data.deleted_at;
+          const data = stamped ? { ...v.data, deleted_at: now } : v.data;
+          const text = stamped ? JSON.stringify(data) : v.text;
+          const rev = v.rev as number;
+          if (current && rev <= current.rev) {
+            if (rev === current.rev && text === current.data) {
+              note(v.at, (a) => a.skipped.push(v.key));
+            } else {
+              const conflict = {
+                entity: v.entity,
+                id: v.id,
+                serverRev: current.rev,
+                server: JSON.parse(current.data) as Record<string, unknown>,
+              };
+              note(v.at, (a) => a.conflicts.push(conflict));
+              unclaimed.push(v.key);
+            }
+            continue;
+          }
+          next = { rev, data: text, deleted_at: (data.deleted_at as string | null) ?? null };
+        }
+
+        note(v.at, (a) => a.applied.push(v.key));
+        if (!next) continue;
+        if (current?.deleted_at && next.deleted_at === null) revived.push(v.id);
+        stored.set(slot, next);
+        writes.set(slot, { entity: v.entity, id: v.id, ...next });
+        if (v.entity === 'reminder' || v.entity === 'reminder_share') touchedShares.add(v.id);
       }
 
-      note(v.at, (a) => a.applied.push(v.key));
-      if (!next) continue;
-      if (current?.deleted_at && next.deleted_at === null) revived.push(v.id);
-      stored.set(slot, next);
-      writes.set(slot, { entity: v.entity, id: v.id, ...next });
-      if (v.entity === 'reminder' || v.entity === 'reminder_share') touchedShares.add(v.id);
-    }
-
-    await writeRecords(tx, dialect, userId, now, seq, [...writes.values()]);
-    for (let i = 0; i < unclaimed.length; i += CHUNK) {
-      await tx.executeQuery(releaseKeys(dialect, userId, unclaimed.slice(i, i + CHUNK)));
-    }
-    await resendDependents(tx, userId, seq, revived, new Set(writes.keys()));
-    notices = await refreshShares(tx, userId, seq, touchedShares, true);
-    await seq.flush();
-    // Phones resend within hours or days; keys far older only take space. A few pushes sweep.
-    if (Math.random() < 0.02) {
-      const cutoff = services.now().getTime() - services.config.pushKeyRetentionDays * 86400 * 1000;
-      await tx
-        .deleteFrom('push_keys')
-        .where('user_id', '=', userId)
-        .where('created_at', '<', iso(new Date(cutoff)))
-        .execute();
-    }
-  });
+      await writeRecords(tx, dialect, userId, now, seq, [...writes.values()], allNew);
+      for (let i = 0; i < unclaimed.length; i += CHUNK) {
+        await tx.executeQuery(releaseKeys(dialect, userId, unclaimed.slice(i, i + CHUNK)));
+      }
+      await resendDependents(tx, userId, seq, revived, new Set(writes.keys()));
+      notices = await refreshShares(tx, userId, seq, touchedShares, true);
+      await seq.flush();
+      // Phones resend within hours or days; keys far older only take space. A few pushes sweep.
+      if (Math.random() < 0.02) {
+        const cutoff =
+          services.now().getTime() - services.config.pushKeyRetentionDays * 86400 * 1000;
+        await tx
+          .deleteFrom('push_keys')
+          .where('user_id', '=', userId)
+          .where('created_at', '<', iso(new Date(cutoff)))
+          .execute();
+      }
+    });
+  const expectNew = dialect === 'postgres' && valid.length > 0;
+  try {
+    await apply(expectNew);
+  } catch (error) {
+    if (!expectNew || !isUniqueViolation(error)) throw error;
+    noted.length = checked;
+    await apply(false);
+  }
 
   for (const notice of notices) {
     services.notifier.shareReceived(notice).catch((error: unknown) => {
@@ -280,6 +297,8 @@ async function claimAndLoad(
   userId: string,
   now: string,
   valid: Valid[],
+  /** PostgreSQL: claim every key as new, failing on one already there. */
+  expectNew: boolean,
 ): Promise<{ fresh: Set<string>; stored: Map<string, Stored> }> {
   const fresh = new Set<string>();
   const stored = new Map<string, Stored>();
@@ -309,12 +328,15 @@ async function claimAndLoad(
       deleted_at: string | null;
     }>(
       tx,
-      `with claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from json_array_elements_text($3::json) as k on conflict do nothing returning key) ` +
-        `select key as claimed, null as entity, null as id, null::bigint as rev, null as data, null as deleted_at from claimed ` +
-        `union all select null, r.entity, r.id, r.rev, r.data, r.deleted_at from json_to_recordset($4::json) as k(entity text, id text) ` +
+      `with claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from json_array_elements_text($3::json) as k ${expectNew ? '' : 'on conflict do nothing returning key'}) ` +
+        (expectNew
+          ? ''
+          : `select key as claimed, null as entity, null as id, null::bigint as rev, null as data, null as deleted_at from claimed union all `) +
+        `select null${expectNew ? ' as claimed' : ''}, r.entity, r.id, r.rev, r.data, r.deleted_at from json_to_recordset($4::json) as k(entity text, id text) ` +
         `cross join lateral (select entity, id, rev, data, deleted_at from records where user_id = $1 and entity = k.entity and id = k.id limit 1) as r`,
       [userId, now, JSON.stringify(keys), JSON.stringify(targets)],
     );
+    if (expectNew) for (const key of keys) fresh.add(key);
     for (const r of rows) {
       if (r.claimed !== null) fresh.add(r.claimed);
       else keep(r);
@@ -366,6 +388,8 @@ async function writeRecords(
   now: string,
   seq: SeqAllocator,
   writes: Write[],
+  /** PostgreSQL: none of the records is stored yet, so a row already there fails the insert. */
+  allNew: boolean,
 ): Promise<void> {
   const update =
     'on conflict (user_id, entity, id) do update set rev = excluded.rev, data = excluded.data, deleted_at = excluded.deleted_at, seq = excluded.seq, updated_at = excluded.updated_at';
@@ -383,7 +407,7 @@ async function writeRecords(
       await run(
         tx,
         `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) select $1, t.e, t.i, t.r, t.d, t.x, t.s, $2 ` +
-          `from json_to_recordset($3::json) as t(e text, i text, r bigint, d text, x text, s bigint) ${update}`,
+          `from json_to_recordset($3::json) as t(e text, i text, r bigint, d text, x text, s bigint)${allNew ? '' : ` ${update}`}`,
         [userId, now, JSON.stringify(rows)],
       );
     } else {
