@@ -169,6 +169,45 @@ describe('push', () => {
     }
   });
 
+  it.each([
+    ['the same content', {}, 'skipped'],
+    ['other content', { amount_minor: 999 }, 'conflict'],
+  ])(
+    'answers a first revision already stored, with %s under a new key, beside a new record',
+    async (_, change, outcome) => {
+      await push(a, [mutation('transaction', transaction('t-first', 1))]);
+      const again = mutation('transaction', transaction('t-first', 1, change));
+      const other = mutation('transaction', transaction('t-other', 1));
+      const res = await push(a, [again, other]);
+      expect(res.body).toEqual({
+        applied: [other.idempotencyKey],
+        skipped: outcome === 'skipped' ? [again.idempotencyKey] : [],
+        rejected: [],
+        conflicts:
+          outcome === 'conflict'
+            ? [
+                {
+                  entity: 'transaction',
+                  id: 't-first',
+                  serverRev: 1,
+                  server: expect.objectContaining({ amount_minor: 2500 }),
+                },
+              ]
+            : [],
+      });
+      const { records } = (await pull(a)).body;
+      expect(
+        records.map((r: { id: string; data: { amount_minor: number } }) => [
+          r.id,
+          r.data.amount_minor,
+        ]),
+      ).toEqual([
+        ['t-first', 2500],
+        ['t-other', 2500],
+      ]);
+    },
+  );
+
   it('answers the same content at the same rev under a new key as skipped, not a conflict', async () => {
     const record = transaction('t1', 2);
     await push(a, [mutation('transaction', record)]);

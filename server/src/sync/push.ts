@@ -114,9 +114,10 @@ export async function pushPersonal(
   const { dialect } = services.store;
   const checked = noted.length;
   /**
-   * On PostgreSQL a first try writes keys and new records without ON CONFLICT, which took a fifth
-   * of those statements' time; a key or record found already there (a replayed push) rolls it
-   * back, and the push runs again with the statements that expect them.
+   * A first try expects what the push claims and writes to be new: on PostgreSQL keys and new
+   * records go in without ON CONFLICT, which took a fifth of those statements' time, and a push
+   * of first revisions leaves the stored copies unread. A key or record found already there (a
+   * replayed push) fails the try; it is rolled back and the push runs again the usual way.
    */
   const apply = (expectNew: boolean) =>
     services.store.db.transaction().execute(async (tx) => {
@@ -129,8 +130,19 @@ export async function pushPersonal(
       } else {
         seq = await SeqAllocator.lock(tx, userId, valid.length);
       }
-      const { fresh, stored } = await claimAndLoad(tx, dialect, userId, now, valid, expectNew);
-      const allNew = expectNew && stored.size === 0;
+      // A push of new records only is first taken as one of records none of which is stored: the
+      // stored copies are not read, and on PostgreSQL its keys and rows go in one statement.
+      const guess = expectNew && valid.every((v) => v.receivedCopy || startsRecord(v));
+      const loaded =
+        guess && dialect === 'postgres'
+          ? {
+              fresh: new Set(valid.map((v) => v.key)),
+              stored: new Map<string, Stored>(),
+              unread: true,
+            }
+          : await claimAndLoad(tx, dialect, userId, now, valid, expectNew, guess);
+      const { fresh, stored } = loaded;
+      const allNew = loaded.unread || (expectNew && stored.size === 0);
       const writes = new Map<string, Write>();
       const touchedShares = new Set<string>();
       const revived: string[] = [];
@@ -190,7 +202,11 @@ export async function pushPersonal(
         if (v.entity === 'reminder' || v.entity === 'reminder_share') touchedShares.add(v.id);
       }
 
-      await writeRecords(tx, dialect, userId, now, seq, [...writes.values()], allNew);
+      if (loaded.unread && dialect === 'postgres') {
+        await claimAndInsert(tx, userId, now, seq, valid, [...writes.values()]);
+      } else {
+        await writeRecords(tx, dialect, userId, now, seq, [...writes.values()], allNew);
+      }
       for (let i = 0; i < unclaimed.length; i += CHUNK) {
         await tx.executeQuery(releaseKeys(dialect, userId, unclaimed.slice(i, i + CHUNK)));
       }
@@ -208,7 +224,7 @@ export async function pushPersonal(
           .execute();
       }
     });
-  const expectNew = dialect === 'postgres' && valid.length > 0;
+  const expectNew = valid.length > 0;
   try {
     await apply(expectNew);
   } catch (error) {
@@ -225,6 +241,11 @@ export async function pushPersonal(
   const answer: PushAnswer = { applied: [], skipped: [], rejected: [], conflicts: [] };
   for (const { put } of noted.sort((x, y) => x.at - y.at)) put(answer);
   return answer;
+}
+
+/** A phone's new record: the first revision, stored nowhere yet unless its push is replayed. */
+function startsRecord(v: Valid): boolean {
+  return v.op === 'upsert' && v.rev === 1 && !v.partialDelete;
 }
 
 /**
@@ -299,7 +320,9 @@ async function claimAndLoad(
   valid: Valid[],
   /** PostgreSQL: claim every key as new, failing on one already there. */
   expectNew: boolean,
-): Promise<{ fresh: Set<string>; stored: Map<string, Stored> }> {
+  /** SQLite: when every key is new, leave the stored copies unread (the records go in as new). */
+  guess: boolean,
+): Promise<{ fresh: Set<string>; stored: Map<string, Stored>; unread: boolean }> {
   const fresh = new Set<string>();
   const stored = new Map<string, Stored>();
   const keys = valid.map((v) => v.key);
@@ -318,7 +341,7 @@ async function claimAndLoad(
     // lock is held, so it sees every push of this user that committed before. The read probes
     // the primary key per id (a lateral lookup; LIMIT 1 keeps it one): on young statistics the
     // planner otherwise reads all of the user's rows by the change index.
-    if (keys.length === 0) return { fresh, stored };
+    if (keys.length === 0) return { fresh, stored, unread: false };
     const rows = await run<{
       claimed: string | null;
       entity: string;
@@ -341,7 +364,7 @@ async function claimAndLoad(
       if (r.claimed !== null) fresh.add(r.claimed);
       else keep(r);
     }
-    return { fresh, stored };
+    return { fresh, stored, unread: false };
   }
 
   for (let i = 0; i < keys.length; i += CHUNK) {
@@ -359,6 +382,7 @@ async function claimAndLoad(
     }
     await run(tx, 'release claim', []);
   }
+  if (guess && fresh.size === keys.length) return { fresh, stored, unread: true };
   // One query per entity, so each id is a primary-key probe rather than a scan of the user's rows.
   const byEntity = new Map<string, string[]>();
   for (const t of targets) {
@@ -377,7 +401,53 @@ async function claimAndLoad(
       for (const r of rows) keep({ ...r, entity });
     }
   }
-  return { fresh, stored };
+  return { fresh, stored, unread: false };
+}
+
+const INSERT_ROWS =
+  'insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) select $1, t.e, t.i, t.r, t.d, t.x, t.s, $2';
+const ROWS_OF = (parameter: string) =>
+  `json_to_recordset(${parameter}::json) as t(e text, i text, r bigint, d text, x text, s bigint)`;
+
+/**
+ * PostgreSQL: rows as one JSON parameter, whatever their number. The driver's quoting of text
+ * arrays went over every character of every record in JavaScript; JSON.stringify is native.
+ */
+function jsonRows(writes: Write[], numbers: number[]): string {
+  const rows = new Array<unknown>(writes.length);
+  for (let j = 0; j < writes.length; j++) {
+    const w = writes[j]!;
+    rows[j] = { e: w.entity, i: w.id, r: w.rev, d: w.data, x: w.deleted_at, s: numbers[j] };
+  }
+  return JSON.stringify(rows);
+}
+
+/**
+ * PostgreSQL: the keys and the records of a push taken as one of new records, in one statement
+ * without ON CONFLICT, so that a key or record already there fails it.
+ */
+async function claimAndInsert(
+  tx: Tx,
+  userId: string,
+  now: string,
+  seq: SeqAllocator,
+  valid: Valid[],
+  writes: Write[],
+): Promise<void> {
+  await run(
+    tx,
+    `with claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from json_array_elements_text($3::json) as k) ` +
+      `${INSERT_ROWS} from ${ROWS_OF('$4')}`,
+    [
+      userId,
+      now,
+      JSON.stringify(valid.map((v) => v.key)),
+      jsonRows(
+        writes,
+        writes.map(() => seq.next()),
+      ),
+    ],
+  );
 }
 
 /** Writes the records, each with the next change number, replacing the stored copies. */
@@ -388,7 +458,7 @@ async function writeRecords(
   now: string,
   seq: SeqAllocator,
   writes: Write[],
-  /** PostgreSQL: none of the records is stored yet, so a row already there fails the insert. */
+  /** None of the records is stored yet, so a row already there fails the insert. */
   allNew: boolean,
 ): Promise<void> {
   const update =
@@ -397,19 +467,11 @@ async function writeRecords(
     const part = writes.slice(i, i + CHUNK);
     const numbers = part.map(() => seq.next());
     if (dialect === 'postgres') {
-      // The rows as one JSON parameter, whatever their number. The driver's quoting of text arrays
-      // went over every character of every record in JavaScript; JSON.stringify is native.
-      const rows = new Array<unknown>(part.length);
-      for (let j = 0; j < part.length; j++) {
-        const w = part[j]!;
-        rows[j] = { e: w.entity, i: w.id, r: w.rev, d: w.data, x: w.deleted_at, s: numbers[j] };
-      }
-      await run(
-        tx,
-        `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) select $1, t.e, t.i, t.r, t.d, t.x, t.s, $2 ` +
-          `from json_to_recordset($3::json) as t(e text, i text, r bigint, d text, x text, s bigint)${allNew ? '' : ` ${update}`}`,
-        [userId, now, JSON.stringify(rows)],
-      );
+      await run(tx, `${INSERT_ROWS} from ${ROWS_OF('$3')}${allNew ? '' : ` ${update}`}`, [
+        userId,
+        now,
+        jsonRows(part, numbers),
+      ]);
     } else {
       const parameters: unknown[] = new Array(part.length * 8);
       for (let j = 0, at = 0; j < part.length; j++) {
@@ -425,7 +487,7 @@ async function writeRecords(
       }
       await run(
         tx,
-        `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) values ${valueRows(part.length, 8)} ${update}`,
+        `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) values ${valueRows(part.length, 8)}${allNew ? '' : ` ${update}`}`,
         parameters,
       );
     }
