@@ -17,6 +17,17 @@ export class SeqAllocator {
   ) {}
 
   /**
+   * The counter as a statement of the caller's own raised it (`RAISE_COUNTER`): locked, at
+   * `value`, its last `reserve` numbers taken and the first `used` of them spent.
+   */
+  static raised(tx: Tx, userId: string, value: number, reserve: number, used: number) {
+    const allocator = new SeqAllocator(tx, userId);
+    allocator.last = value;
+    allocator.current = value - reserve + used;
+    return allocator;
+  }
+
+  /**
    * `reserve` numbers are taken with the lock, so a writer that knows how many it needs writes the
    * counter once; numbers it leaves unused are skipped, which no reader minds (cursors compare).
    */
@@ -73,6 +84,13 @@ export class SeqAllocator {
     this.last = this.current;
   }
 }
+
+/**
+ * PostgreSQL: raises a user's counter by a reserve and locks it, giving the new value; a statement
+ * of its own can then hold it as a CTE (`SeqAllocator.raised`).
+ */
+export const RAISE_COUNTER = (user: string, reserve: string) =>
+  `insert into user_seq (user_id, value) values (${user}, ${reserve}) on conflict (user_id) do update set value = user_seq.value + ${reserve} returning value`;
 
 /** Locks several users' counters in one fixed order, so two such transactions cannot deadlock. */
 export async function lockUsers(tx: Tx, userIds: string[]): Promise<Map<string, SeqAllocator>> {

@@ -2,7 +2,8 @@ import { CompiledQuery } from 'kysely';
 import { isUniqueViolation, type Dialect, type Tx } from '../db';
 import type { SessionGate } from '../http/route';
 import { repeated, valueRows } from '../db/placeholders';
-import { SeqAllocator } from '../db/seq';
+import { RAISE_COUNTER, SeqAllocator } from '../db/seq';
+import { sessionFound } from '../auth/access';
 import type { ShareNotice } from '../notify';
 import type { Services } from '../services';
 import { refreshShares } from '../shared/targets';
@@ -121,26 +122,20 @@ export async function pushPersonal(
    */
   const apply = (expectNew: boolean) =>
     services.store.db.transaction().execute(async (tx) => {
-      // Each valid mutation writes at most one record; the counter is then written once, with the lock.
-      let seq: SeqAllocator;
-      if (session) {
-        const locked = await SeqAllocator.lockReadingSession(tx, userId, valid.length, session.id);
-        session.confirm(locked.session);
-        seq = locked.seq;
-      } else {
-        seq = await SeqAllocator.lock(tx, userId, valid.length);
-      }
       // A push of new records only is first taken as one of records none of which is stored: the
-      // stored copies are not read, and on PostgreSQL its keys and rows go in one statement.
+      // stored copies are not read, and on PostgreSQL the lock, its keys and rows are one statement.
       const guess = expectNew && valid.every((v) => v.receivedCopy || startsRecord(v));
-      const loaded =
-        guess && dialect === 'postgres'
-          ? {
-              fresh: new Set(valid.map((v) => v.key)),
-              stored: new Map<string, Stored>(),
-              unread: true,
-            }
-          : await claimAndLoad(tx, dialect, userId, now, valid, expectNew, guess);
+      const oneStatement = guess && dialect === 'postgres';
+      // Each valid mutation writes at most one record; the counter is then written once, with the
+      // lock (in one statement with the records, below, or first).
+      const locked = oneStatement ? null : await lockCounter(tx, userId, valid.length, session);
+      const loaded = oneStatement
+        ? {
+            fresh: new Set(valid.map((v) => v.key)),
+            stored: new Map<string, Stored>(),
+            unread: true,
+          }
+        : await claimAndLoad(tx, dialect, userId, now, valid, expectNew, guess);
       const { fresh, stored } = loaded;
       const allNew = loaded.unread || (expectNew && stored.size === 0);
       const writes = new Map<string, Write>();
@@ -202,11 +197,9 @@ export async function pushPersonal(
         if (v.entity === 'reminder' || v.entity === 'reminder_share') touchedShares.add(v.id);
       }
 
-      if (loaded.unread && dialect === 'postgres') {
-        await claimAndInsert(tx, userId, now, seq, valid, [...writes.values()]);
-      } else {
-        await writeRecords(tx, dialect, userId, now, seq, [...writes.values()], allNew);
-      }
+      const seq =
+        locked ?? (await lockClaimAndInsert(tx, userId, now, valid, [...writes.values()], session));
+      if (locked) await writeRecords(tx, dialect, userId, now, seq, [...writes.values()], allNew);
       for (let i = 0; i < unclaimed.length; i += CHUNK) {
         await tx.executeQuery(releaseKeys(dialect, userId, unclaimed.slice(i, i + CHUNK)));
       }
@@ -241,6 +234,19 @@ export async function pushPersonal(
   const answer: PushAnswer = { applied: [], skipped: [], rejected: [], conflicts: [] };
   for (const { put } of noted.sort((x, y) => x.at - y.at)) put(answer);
   return answer;
+}
+
+/** Takes the user's counter lock, reading the caller's session in the same statement when given. */
+async function lockCounter(
+  tx: Tx,
+  userId: string,
+  reserve: number,
+  session: SessionGate | null,
+): Promise<SeqAllocator> {
+  if (!session) return SeqAllocator.lock(tx, userId, reserve);
+  const read = await SeqAllocator.lockReadingSession(tx, userId, reserve, session.id);
+  session.confirm(read.session);
+  return read.seq;
 }
 
 /** A phone's new record: the first revision, stored nowhere yet unless its push is replayed. */
@@ -404,8 +410,8 @@ async function claimAndLoad(
   return { fresh, stored, unread: false };
 }
 
-const INSERT_ROWS =
-  'insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) select $1, t.e, t.i, t.r, t.d, t.x, t.s, $2';
+const insertRows = (seq: string) =>
+  `insert into records (user_id, entity, id, rev, data, deleted_at, seq, updated_at) select $1, t.e, t.i, t.r, t.d, t.x, ${seq}, $2`;
 const ROWS_OF = (parameter: string) =>
   `json_to_recordset(${parameter}::json) as t(e text, i text, r bigint, d text, x text, s bigint)`;
 
@@ -423,31 +429,44 @@ function jsonRows(writes: Write[], numbers: number[]): string {
 }
 
 /**
- * PostgreSQL: the keys and the records of a push taken as one of new records, in one statement
- * without ON CONFLICT, so that a key or record already there fails it.
+ * PostgreSQL: a push taken as one of new records in one statement: the counter's lock, the session
+ * row, the keys and the records, the last two without ON CONFLICT so that a key or record already
+ * there fails it. Nothing in it reads a record, so it may start before the lock is held; the keys
+ * go in only once it is, as two such pushes taking them in the other order would deadlock.
  */
-async function claimAndInsert(
+async function lockClaimAndInsert(
   tx: Tx,
   userId: string,
   now: string,
-  seq: SeqAllocator,
   valid: Valid[],
   writes: Write[],
-): Promise<void> {
-  await run(
+  session: SessionGate | null,
+): Promise<SeqAllocator> {
+  const [row] = await run<{
+    value: number;
+    user_id: string | null;
+    revoked_at: string | null;
+    expires_at: string | null;
+  }>(
     tx,
-    `with claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from json_array_elements_text($3::json) as k) ` +
-      `${INSERT_ROWS} from ${ROWS_OF('$4')}`,
+    `with l as (${RAISE_COUNTER('$1', '$5')}), ` +
+      `claimed as (insert into push_keys (user_id, key, created_at) select $1, k, $2 from l, json_array_elements_text($3::json) as k), ` +
+      `written as (${insertRows('l.value - $5 + t.s')} from l, ${ROWS_OF('$4')}) ` +
+      `select l.value, s.user_id, s.revoked_at, s.expires_at from l left join sessions s on s.id = $6`,
     [
       userId,
       now,
       JSON.stringify(valid.map((v) => v.key)),
       jsonRows(
         writes,
-        writes.map(() => seq.next()),
+        writes.map((_, j) => j + 1),
       ),
+      valid.length,
+      session?.id ?? null,
     ],
   );
+  session?.confirm(sessionFound(row!));
+  return SeqAllocator.raised(tx, userId, Number(row!.value), valid.length, writes.length);
 }
 
 /** Writes the records, each with the next change number, replacing the stored copies. */
@@ -467,7 +486,7 @@ async function writeRecords(
     const part = writes.slice(i, i + CHUNK);
     const numbers = part.map(() => seq.next());
     if (dialect === 'postgres') {
-      await run(tx, `${INSERT_ROWS} from ${ROWS_OF('$3')}${allNew ? '' : ` ${update}`}`, [
+      await run(tx, `${insertRows('t.s')} from ${ROWS_OF('$3')}${allNew ? '' : ` ${update}`}`, [
         userId,
         now,
         jsonRows(part, numbers),
