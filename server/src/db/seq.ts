@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { sessionFound, type SessionRow } from '../auth/access';
 import type { Tx } from './index';
 
@@ -44,9 +44,9 @@ export class SeqAllocator {
   }
 
   /**
-   * `lock`, reading a session row in the same statement: a round trip less on PostgreSQL for a
-   * request that checks its session inside its transaction. The lock is taken either way; a caller
-   * that refuses the session rolls it back.
+   * `lock`, reading a session row in the same statement: a round trip less on PostgreSQL (whose
+   * CTEs may write) for a request that checks its session inside its transaction. The lock is
+   * taken either way; a caller that refuses the session rolls it back.
    */
   static async lockReadingSession(
     tx: Tx,
@@ -54,19 +54,22 @@ export class SeqAllocator {
     reserve: number,
     sessionId: string,
   ): Promise<{ seq: SeqAllocator; session: SessionRow | undefined }> {
-    const allocator = new SeqAllocator(tx, userId);
-    const { rows } = await sql<{
+    const { rows } = await tx.executeQuery<{
       value: number;
       user_id: string | null;
       revoked_at: string | null;
       expires_at: string | null;
-    }>`with l as (insert into user_seq (user_id, value) values (${userId}, ${reserve}) on conflict (user_id) do update set value = user_seq.value + ${reserve} returning value) select l.value, s.user_id, s.revoked_at, s.expires_at from l left join sessions s on s.id = ${sessionId}`.execute(
-      tx,
+    }>(
+      CompiledQuery.raw(
+        `with l as (${RAISE_COUNTER('$1', '$2')}) select l.value, s.user_id, s.revoked_at, s.expires_at from l left join sessions s on s.id = $3`,
+        [userId, reserve, sessionId],
+      ),
     );
     const row = rows[0]!;
-    allocator.last = Number(row.value);
-    allocator.current = allocator.last - reserve;
-    return { seq: allocator, session: sessionFound(row) };
+    return {
+      seq: SeqAllocator.raised(tx, userId, Number(row.value), reserve, 0),
+      session: sessionFound(row),
+    };
   }
 
   next(): number {
