@@ -6,6 +6,7 @@ import { settingsFromUser, type AppSettings } from '../storage/settings';
 import { ApiError, backendConfigured } from './api';
 import { authApi } from './authApi';
 import { googleConfigured, signInWithGoogle } from './googleSignIn';
+import { switchingAccount } from './session';
 import { syncNow } from './sync';
 
 export type Translator = (key: StringKey) => string;
@@ -48,11 +49,14 @@ export async function continueWithGoogle(
       return;
     }
     try {
-      const answer = await authApi.googleSignIn(outcome.idToken);
-      const patch: Partial<AppSettings> = settingsFromUser(answer.user);
-      if (options.markOnboarded) patch.onboarded = true;
-      // Setting userId makes the account the owner and reloads the lists from its database.
-      await useApp.getState().setSettings(patch);
+      // Tokens and owner change together, with no sync of the account before running in between.
+      await switchingAccount(async () => {
+        const answer = await authApi.googleSignIn(outcome.idToken);
+        const patch: Partial<AppSettings> = settingsFromUser(answer.user);
+        if (options.markOnboarded) patch.onboarded = true;
+        // Setting userId makes the account the owner and reloads the lists from its database.
+        await useApp.getState().setSettings(patch);
+      });
       const result = await syncNow();
       if (!result.skipped) await useApp.getState().refresh();
       options.replace(START_ROUTE);
@@ -103,26 +107,33 @@ async function leaveWithoutData(patch: Partial<AppSettings>): Promise<void> {
 
 /** Signs out; the account's encrypted database stays for the next sign-in with it. */
 export async function signOutKeepingData(screen: Pick<AccountScreen, 'replace'>): Promise<void> {
-  await authApi.logout().catch(() => undefined);
-  await useApp.getState().setSettings({ signedIn: false });
+  await switchingAccount(async () => {
+    await authApi.logout().catch(() => undefined);
+    await useApp.getState().setSettings({ signedIn: false });
+  });
   screen.replace(START_ROUTE);
 }
 
 /** Signs out and deletes the account's database file and key; unpushed changes are lost. */
 export async function signOutRemovingData(screen: Pick<AccountScreen, 'replace'>): Promise<void> {
-  await authApi.logout().catch(() => undefined);
-  await leaveWithoutData(SIGNED_OUT_WITHOUT_DATA);
+  await switchingAccount(async () => {
+    await authApi.logout().catch(() => undefined);
+    await leaveWithoutData(SIGNED_OUT_WITHOUT_DATA);
+  });
   screen.replace(START_ROUTE);
 }
 
 /** Deletes the account on the backend, then its data here; a failure changes nothing on the phone. */
 export async function deleteAccount(t: Translator, screen: AccountScreen): Promise<void> {
-  try {
-    await authApi.deleteAccount();
-  } catch (error) {
-    screen.alert(t('error'), error instanceof Error ? error.message : String(error));
-    return;
-  }
-  await leaveWithoutData({ ...SIGNED_OUT_WITHOUT_DATA, onboarded: false });
-  screen.replace(START_ROUTE);
+  const deleted = await switchingAccount(async () => {
+    try {
+      await authApi.deleteAccount();
+    } catch (error) {
+      screen.alert(t('error'), error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    await leaveWithoutData({ ...SIGNED_OUT_WITHOUT_DATA, onboarded: false });
+    return true;
+  });
+  if (deleted) screen.replace(START_ROUTE);
 }

@@ -1,6 +1,7 @@
 // The only way into the backend: bearer tokens, the shared token renewal, one error type.
 import { platform, type HttpRequest } from '../platform';
 import { uuid } from '../storage/ids';
+import { SESSION_CHANGED, sessionHolds } from './session';
 
 export const ACCESS_TOKEN_ITEM = 'tm_access_token';
 export const REFRESH_TOKEN_ITEM = 'tm_refresh_token';
@@ -195,6 +196,13 @@ export function refreshTokens(): Promise<boolean> {
   return current;
 }
 
+export interface CallOptions {
+  /** Repeat once after renewing the tokens on a 401. */
+  retry?: boolean;
+  /** The session the calling work is bound to: once it has ended the call is never sent. */
+  session?: number;
+}
+
 /**
  * Calls the backend and gives the parsed JSON body of a 2xx answer; every failure is an ApiError.
  * A body (an empty object too) makes the default method POST; a 401 renews the tokens and repeats
@@ -204,11 +212,16 @@ export async function api<T = unknown>(
   path: string,
   body?: unknown,
   method?: string,
-  retry = true,
+  { retry = true, session }: CallOptions = {},
 ): Promise<T> {
   if (!backendConfigured()) throw new ApiError(0, 'NOT_CONFIGURED', 'Backend not configured');
 
   const token = await store().getItemAsync(ACCESS_TOKEN_ITEM);
+  // Checked after the token is read: a token read before an account switch began is the old
+  // account's, and the switch ends the session first.
+  if (session !== undefined && !sessionHolds(session)) {
+    throw new ApiError(0, 'SESSION_CHANGED', SESSION_CHANGED);
+  }
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const init: HttpRequest = { method: method ?? (body === undefined ? 'GET' : 'POST'), headers };
@@ -222,7 +235,7 @@ export async function api<T = unknown>(
   }
 
   if (answer.status === 401 && retry && (await refreshTokens())) {
-    return api<T>(path, body, method, false);
+    return api<T>(path, body, method, { retry: false, session });
   }
 
   const parsed = parseBody(answer.body);

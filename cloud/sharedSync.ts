@@ -8,6 +8,7 @@ import { getReminder } from '../repository/queries';
 import { getDb } from '../storage/database';
 import { nowIso } from '../storage/ids';
 import { api } from './api';
+import { inSession } from './session';
 import {
   isPlainObject,
   replaceRowSql,
@@ -72,13 +73,23 @@ type PageApplier = (page: JsonObject, cursor: string | null) => Promise<number>;
  * that it can commit it together with the page; it is given null when the page leaves the cursor
  * where it was, since storing it again would change nothing.
  */
-async function pageThrough(path: string, cursorKey: string, apply: PageApplier): Promise<number> {
+async function pageThrough(
+  path: string,
+  cursorKey: string,
+  apply: PageApplier,
+  session: number,
+): Promise<number> {
   const db = await getDb();
   let cursor = await readSyncState(db, cursorKey);
   let count = 0;
   for (let page = 0; page < MAX_PULL_PAGES; page += 1) {
     const asked = cursor;
-    const answer = await api<unknown>(asked ? `${path}?since=${encodeURIComponent(asked)}` : path);
+    const answer = await api<unknown>(
+      asked ? `${path}?since=${encodeURIComponent(asked)}` : path,
+      undefined,
+      undefined,
+      { session },
+    );
     const body = isPlainObject(answer) ? answer : {};
     const next = nonEmptyText(body.cursor);
     count += await apply(body, next === asked ? null : next);
@@ -134,19 +145,23 @@ async function applyShare(db: SqlExecutor, record: unknown): Promise<boolean> {
 }
 
 /** Copies friends' shared reminders in as read-only received copies; gives how many records applied. */
-export function pullShared(): Promise<number> {
-  return pageThrough('/shared/pull', SHARED_CURSOR, async (page, cursor) => {
-    const db = await getDb();
-    let applied = 0;
-    for (const record of listOf(page.records)) {
-      // One bad record (a snapshot the table refuses, say) must not hold back the others.
-      const changed = await applyShare(db, record).catch(() => false);
-      if (changed) applied += 1;
-    }
-    if (cursor) await writeSyncState(db, SHARED_CURSOR, cursor);
-    return applied;
-  });
+export function pullShared(session?: number): Promise<number> {
+  const pull = (bound: number) =>
+    pageThrough('/shared/pull', SHARED_CURSOR, applySharedPage, bound);
+  return session === undefined ? inSession(pull) : pull(session);
 }
+
+const applySharedPage: PageApplier = async (page, cursor) => {
+  const db = await getDb();
+  let applied = 0;
+  for (const record of listOf(page.records)) {
+    // One bad record (a snapshot the table refuses, say) must not hold back the others.
+    const changed = await applyShare(db, record).catch(() => false);
+    if (changed) applied += 1;
+  }
+  if (cursor) await writeSyncState(db, SHARED_CURSOR, cursor);
+  return applied;
+};
 
 /** Writes groups and replaces their member lists; gives how many groups it wrote. */
 async function writeGroups(tx: SqlExecutor, groups: readonly unknown[]): Promise<number> {
@@ -255,15 +270,18 @@ async function writeGroupRows(
  * Mirrors the user's groups, members, expenses and settlements; gives how many rows it wrote or
  * removed. Each page commits with its cursor, so a failed page leaves nothing half-applied.
  */
-export function pullGroups(): Promise<number> {
-  return pageThrough('/groups/pull', GROUPS_CURSOR, async (page, cursor) => {
-    const db = await getDb();
-    return db.withTransactionAsync(async (tx) => {
-      let written = await writeGroups(tx, listOf(page.groups));
-      written += await writeGroupRows(tx, EXPENSES, listOf(page.expenses));
-      written += await writeGroupRows(tx, SETTLEMENTS, listOf(page.settlements));
-      if (cursor) await writeSyncState(tx, GROUPS_CURSOR, cursor);
-      return written;
-    });
-  });
+export function pullGroups(session?: number): Promise<number> {
+  const pull = (bound: number) => pageThrough('/groups/pull', GROUPS_CURSOR, applyGroupPage, bound);
+  return session === undefined ? inSession(pull) : pull(session);
 }
+
+const applyGroupPage: PageApplier = async (page, cursor) => {
+  const db = await getDb();
+  return db.withTransactionAsync(async (tx) => {
+    let written = await writeGroups(tx, listOf(page.groups));
+    written += await writeGroupRows(tx, EXPENSES, listOf(page.expenses));
+    written += await writeGroupRows(tx, SETTLEMENTS, listOf(page.settlements));
+    if (cursor) await writeSyncState(tx, GROUPS_CURSOR, cursor);
+    return written;
+  });
+};

@@ -12,6 +12,7 @@ import { getDb } from '../storage/database';
 import { nowIso } from '../storage/ids';
 import { enqueueOutbox, type OutboxEntry } from '../storage/outbox';
 import { api, backendConfigured } from './api';
+import { inSession } from './session';
 import {
   cancelQuietly,
   listOf,
@@ -99,6 +100,8 @@ interface Tally {
   waiting: Set<string>;
   /** The pull is done: a merge that still lacks its row resolves as a pulled copy would. */
   pulled: boolean;
+  /** The session the run is bound to; its calls are refused once the account changes. */
+  session: number;
 }
 
 /** Characters, not UTF-16 halves, so a cut never splits a letter outside the basic plane. */
@@ -518,7 +521,9 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
         }));
       if (before) due.count();
       const { mutations, added } = sending;
-      const request = api<unknown>('/sync/push', { mutations });
+      const request = api<unknown>('/sync/push', { mutations }, undefined, {
+        session: tally.session,
+      });
       // Meanwhile, in one commit: the bookkeeping of the answer before, then the next batch,
       // which may name records that bookkeeping writes.
       const settleBefore = due !== null && !before;
@@ -569,7 +574,9 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       let answer: unknown;
       let answered = true;
       try {
-        answer = await api<unknown>('/groups/push', { mutations });
+        answer = await api<unknown>('/groups/push', { mutations }, undefined, {
+          session: tally.session,
+        });
       } catch {
         // Group entries wait, untouched, for a later run; the personal sync goes on.
         answered = false;
@@ -1189,7 +1196,7 @@ async function dropOrphanedExpenses(db: SqlDatabase, run: PullRun): Promise<void
  * it goes as the schema's foreign keys would have it. Last, reminders left on a completed due date
  * by another phone's completion are moved on.
  */
-async function pullPersonal(db: SqlDatabase): Promise<number> {
+async function pullPersonal(db: SqlDatabase, session: number): Promise<number> {
   const cursor = await readSyncState(db, PULL_CURSOR);
   const run: PullRun = {
     held: new Set((await heldRecords(db)).map(slotOf)),
@@ -1198,13 +1205,18 @@ async function pullPersonal(db: SqlDatabase): Promise<number> {
     alerts: { rebuild: false, cancel: [] },
   };
   try {
-    return await pullPages(db, cursor, run);
+    return await pullPages(db, cursor, run, session);
   } finally {
     await settleAlerts(run);
   }
 }
 
-async function pullPages(db: SqlDatabase, from: string | null, run: PullRun): Promise<number> {
+async function pullPages(
+  db: SqlDatabase,
+  from: string | null,
+  run: PullRun,
+  session: number,
+): Promise<number> {
   let cursor = from;
   // A server that says `more` without moving its cursor would hand out the same pages for ever.
   const seen = new Set<string>(cursor ? [cursor] : []);
@@ -1212,7 +1224,9 @@ async function pullPages(db: SqlDatabase, from: string | null, run: PullRun): Pr
   let pulled = 0;
   const pageAfter = (after: string | null): Promise<unknown> => {
     const since = after ? `&since=${encodeURIComponent(after)}` : '';
-    return api<unknown>(`/sync/pull?limit=${PULL_LIMIT}${since}`);
+    return api<unknown>(`/sync/pull?limit=${PULL_LIMIT}${since}`, undefined, undefined, {
+      session,
+    });
   };
   let asked = pageAfter(cursor);
   for (;;) {
@@ -1266,11 +1280,28 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' && message ? message : SYNC_FAILED;
 }
 
+/** The run under way or waiting, shared by every call made meanwhile. */
+let queued: Promise<SyncResult> | null = null;
+let lastRun: Promise<unknown> = Promise.resolve();
+
 /**
  * Brings the current owner's database and the backend into line. Fails only when the database
- * cannot be opened; every other failure is given in `error`.
+ * cannot be opened; every other failure is given in `error`. Runs go one at a time: a call made
+ * while one runs gets the next run, which starts when it ends, so a pull never meets a push of
+ * the same phone half done.
  */
-export async function syncNow(): Promise<SyncResult> {
+export function syncNow(): Promise<SyncResult> {
+  if (queued) return queued;
+  const run = lastRun.then(() => {
+    queued = null;
+    return inSession(runOnce);
+  });
+  queued = run;
+  lastRun = run.catch(() => undefined);
+  return run;
+}
+
+async function runOnce(session: number): Promise<SyncResult> {
   const tally: Tally = {
     pushed: 0,
     conflicts: 0,
@@ -1278,6 +1309,7 @@ export async function syncNow(): Promise<SyncResult> {
     merged: 0,
     waiting: new Set(),
     pulled: false,
+    session,
   };
   const counts = () => ({
     pushed: tally.pushed,
@@ -1288,15 +1320,15 @@ export async function syncNow(): Promise<SyncResult> {
   const db = await getDb();
   try {
     await push(db, tally);
-    let pulled = await pullPersonal(db);
+    let pulled = await pullPersonal(db, session);
     tally.pulled = true;
     if (tally.waiting.size > 0) {
       // The rows those merges name have come (or never will): their conflicts come back now.
       tally.waiting.clear();
       await push(db, tally);
     }
-    pulled += await pullShared().catch(() => 0);
-    pulled += await pullGroups().catch(() => 0);
+    pulled += await pullShared(session).catch(() => 0);
+    pulled += await pullGroups(session).catch(() => 0);
     await writeSyncState(db, LAST_SYNC, nowIso());
     return { ...counts(), pulled, skipped: false };
   } catch (error) {

@@ -455,21 +455,22 @@ export async function recordPayment(
 }
 
 /**
- * Takes back the latest completion. Payments towards that due date stay, and an anchor moved by a
+ * Takes back the completion of the latest due date. Payments towards that due date stay, and an anchor moved by a
  * renewal is not restored.
  */
 export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
   const reminder = await getReminder(id);
   if (!reminder) return null;
   const db = await getDb();
-  // Of two completions in the same millisecond, the later due date is the later one.
+  // The completion that moved the reminder on last is the one of the latest due date: phones'
+  // clocks disagree, so the time a completion was made cannot tell.
   const last = await db.getFirstAsync<{
     id: string;
     due_date: string;
     transaction_id: string | null;
   }>(
     `SELECT id, due_date, transaction_id FROM occurrences WHERE reminder_id = ?
-      ORDER BY completed_at DESC, due_date DESC LIMIT 1`,
+      ORDER BY due_date DESC, completed_at DESC LIMIT 1`,
     [id],
   );
   if (!last) return reminder;

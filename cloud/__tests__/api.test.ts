@@ -335,7 +335,7 @@ describe('token renewal', () => {
 
   it('does not renew when the retry flag is cleared', async () => {
     server.answer(backendWith(() => renewed));
-    await failure(api('/one', undefined, undefined, false));
+    await failure(api('/one', undefined, undefined, { retry: false }));
     expect(paths()).toEqual(['/one']);
   });
 
