@@ -659,6 +659,26 @@ interface PullRun {
    * notifications of rows deleted meanwhile.
    */
   alerts: { rebuild: boolean; cancel: string[] };
+  /** The pages are all in: deletions that waited for them go now. */
+  final: boolean;
+}
+
+/**
+ * Children that a parent's deletion would cascade away although they may move to another parent:
+ * a reminder moved off a vehicle that is then deleted.
+ */
+const MOVABLE_CHILDREN: Readonly<Partial<Record<string, { table: string; column: string }>>> = {
+  vehicle: { table: 'reminders', column: 'vehicle_id' },
+};
+
+async function keepsMovableChildren(db: SqlExecutor, entity: string, id: string): Promise<boolean> {
+  const child = MOVABLE_CHILDREN[entity];
+  if (!child) return false;
+  const row = await db.getFirstAsync<{ n: number }>(
+    `SELECT 1 AS n FROM ${child.table} WHERE ${child.column} = ? LIMIT 1`,
+    [id],
+  );
+  return row !== null;
 }
 
 const slotOf = (record: { entity: string; id: string }): string => `${record.entity}:${record.id}`;
@@ -798,6 +818,12 @@ export async function applyServerRecord(
       return;
     }
     if (!local) return;
+    if (run && !run.final && (await keepsMovableChildren(db, entity, id))) {
+      // A later record of this pull may move them elsewhere: the deletion waits for the pull's end
+      // rather than cascade them away now.
+      await hold(db, { entity, id, rev: serverRev, data: record, deletedAt }, run);
+      return;
+    }
     if (entity === 'occurrence' && run) {
       // A completion taken back takes its expense along; usually its deletion is in the same page.
       const linked = await db.getAllAsync<{ id: string }>(
@@ -975,15 +1001,16 @@ const PARENTS: ReadonlySet<string> = new Set(['vehicle', 'reminder', 'occurrence
 
 const isParent = (record: PulledRecord): boolean => PARENTS.has(record.entity);
 
-/** Runs `step` over the records, parents first, in one transaction. */
+/** Runs `step` over the records, parents first unless told to keep their order, in one transaction. */
 async function inOrder(
   db: SqlDatabase,
   records: readonly PulledRecord[],
   step: (db: SqlExecutor, record: PulledRecord) => Promise<void>,
+  sorted = true,
 ): Promise<void> {
   if (records.length === 0) return;
   await db.withTransactionAsync(async (tx) => {
-    for (const record of parentsFirst(records)) await step(tx, record);
+    for (const record of sorted ? parentsFirst(records) : records) await step(tx, record);
   });
 }
 
@@ -1099,8 +1126,10 @@ async function placeMany(
 }
 
 /**
- * Applies a page in one transaction, parents first; runs of plain copies of one entity go
- * together, everything else one by one, in the same order.
+ * Applies a page in one transaction, in the backend's change order, which is causal: a record
+ * moved off a parent comes before that parent's deletion. A child whose parent has not come yet
+ * waits in `sync_held`. Runs of plain copies of one entity go together, everything else one by
+ * one.
  */
 async function applyPage(
   db: SqlDatabase,
@@ -1118,7 +1147,7 @@ async function applyPage(
       batch = [];
       ids.clear();
     };
-    for (const record of parentsFirst(records)) {
+    for (const record of records) {
       if (!batchable(record, run)) {
         await flush();
         await place(tx, record, run);
@@ -1166,14 +1195,7 @@ async function retryHeld(db: SqlDatabase, run: PullRun): Promise<void> {
   for (;;) {
     if (run.held.size === 0) return;
     const before = run.held.size;
-    await inOrder(db, await heldRecords(db), async (executor, record) => {
-      try {
-        await applyPulled(executor, record, run);
-        await release(executor, record, run);
-      } catch (error) {
-        if (!isForeignKeyFailure(error)) throw error;
-      }
-    });
+    await inOrder(db, await heldRecords(db), (executor, record) => place(executor, record, run));
     if (run.held.size === before) return;
   }
 }
@@ -1203,6 +1225,7 @@ async function pullPersonal(db: SqlDatabase, session: number): Promise<number> {
     lostCompletions: new Set(),
     orphanedExpenses: new Set(),
     alerts: { rebuild: false, cancel: [] },
+    final: false,
   };
   try {
     return await pullPages(db, cursor, run, session);
@@ -1264,10 +1287,18 @@ async function pullPages(
     asked = following;
   }
   await retryHeld(db, run);
-  await inOrder(db, await heldRecords(db), async (executor, record) => {
-    await applyWithoutParent(executor, record, run);
-    await release(executor, record, run);
-  });
+  run.final = true;
+  // Copies first, so a deletion held till now cascades only what no copy moved elsewhere.
+  const left = await heldRecords(db);
+  await inOrder(
+    db,
+    [...left.filter((record) => !record.deletedAt), ...left.filter((record) => record.deletedAt)],
+    async (executor, record) => {
+      await release(executor, record, run);
+      await applyWithoutParent(executor, record, run);
+    },
+    false,
+  );
   await dropOrphanedExpenses(db, run);
   await moveOffCompletedDates(db);
   return pulled;
