@@ -23,19 +23,20 @@ import {
   writeSyncState,
 } from './sharedSync';
 import {
+  baseRevision,
   dropBase,
   keepBase,
   holdsBase,
   keepBases,
   keepsRevision,
-  knownCopies,
+  knownState,
   noteAnswer,
   noteSending,
   recordKey,
   revisionsOnBase,
 } from './syncBase';
 import { jsonRows, rowsWithBases, rowsWithIds, type BaseOfRow } from './syncRows';
-import { fieldsOf, fieldsOfRow, mergeRecord, type Fields } from './syncMerge';
+import { fieldsOf, fieldsOfRow, mergeRecord, type Fields, type Merge } from './syncMerge';
 import {
   classifyPushResult,
   GROUP_TABLES,
@@ -226,15 +227,16 @@ async function settleEntries(tx: SqlExecutor, sorted: PushClassification): Promi
   }
 }
 
-/** The server's copy of a conflict, written as a pulled copy would be. */
-async function takeServerCopy(db: SqlDatabase, copy: PulledRecord): Promise<void> {
+/** The server's copy of a conflict, written over the local row whatever is queued for it. */
+async function takeServerCopy(db: SqlExecutor, copy: PulledRecord, run?: PullRun): Promise<void> {
+  if (!isSyncEntity(copy.entity)) return;
   // The server's copy is newer than any held one; the pull that follows places it or lets it go.
-  await release(db, copy);
+  await release(db, copy, run);
   try {
-    await applyPulled(db, copy);
+    await writeServerCopy(db, copy.entity, copy.id, copy.rev, copy.data, copy.deletedAt, run);
   } catch (error) {
     if (!isForeignKeyFailure(error)) throw error;
-    await hold(db, copy);
+    await hold(db, copy, run);
   }
 }
 
@@ -245,15 +247,17 @@ const laterTime = (a: unknown, b: unknown): string | null => {
 
 /**
  * Writes the merge of a conflict as the local row, with a revision above both sides, the server's
- * copy as its base and an entry to send it, all in one transaction.
+ * copy as its base and an entry to send it, all in one transaction. `rekey` replaces the entries
+ * queued for the record by that one: their keys may be taken already by copies the merge outdates.
  */
 async function writeMerged(
-  db: SqlDatabase,
+  db: SqlExecutor,
   entity: keyof typeof SYNC_TABLES,
   copy: PulledRecord,
   merged: Fields,
   local: Fields,
   server: Fields,
+  { rekey = false, run }: { rekey?: boolean; run?: PullRun } = {},
 ): Promise<void> {
   const rev = Math.max(copy.rev, revisionOf(local.rev)) + 1;
   const row: Fields = {
@@ -264,8 +268,9 @@ async function writeMerged(
     rev,
   };
   const cols = SYNC_COLUMNS[entity];
-  await db.withTransactionAsync(async (tx) => {
-    await release(tx, copy);
+  await together(db, async (tx) => {
+    await release(tx, copy, run);
+    if (rekey) await dropQueued(tx, entity, copy.id);
     await tx.runAsync(
       replaceRowSql(
         SYNC_TABLES[entity],
@@ -277,7 +282,83 @@ async function writeMerged(
     await keepBase(tx, entity, copy.id, copy.rev, server);
     await enqueueOutbox(entity, copy.id, row.deleted_at ? 'delete' : 'upsert', rev, tx);
   });
-  if (entity === 'reminder') await rescheduleQuietly(db, copy.id);
+  if (entity !== 'reminder') return;
+  if (run) run.alerts.rebuild = true;
+  else await rescheduleQuietly(db, copy.id);
+}
+
+const dropQueued = (db: SqlExecutor, entity: string, id: string): Promise<unknown> =>
+  db.runAsync('DELETE FROM sync_outbox WHERE entity = ? AND entity_id = ?', [entity, id]);
+
+interface Merging {
+  merge: Merge;
+  local: Fields;
+  server: Fields;
+}
+
+/**
+ * The merge of a server copy with the local row and what is queued for it, against the copies
+ * the backend held or may hold; null when there is no local row to merge with.
+ */
+async function mergeWithLocal(
+  db: SqlExecutor,
+  entity: keyof typeof SYNC_TABLES,
+  copy: PulledRecord,
+): Promise<Merging | null> {
+  const row = await db.getFirstAsync<JsonObject>(
+    `SELECT * FROM ${SYNC_TABLES[entity]} WHERE id = ?`,
+    [copy.id],
+  );
+  // Spread, since a driver may hand out rows whose prototype is of another realm.
+  const local = row ? fieldsOf(entity, { ...row }) : null;
+  const clean = sanitizeServerRecord(entity, copy.data);
+  if (!local || !clean) return null;
+  // A column the server's copy does not carry is no news from there.
+  const fields = fieldsOfRow(entity, clean);
+  for (const col of SYNC_COLUMNS[entity]) {
+    if (!clean.cols.includes(col)) fields[col] = local[col] ?? null;
+  }
+  const server = copy.deletedAt ? { ...fields, deleted_at: copy.deletedAt } : fields;
+  const known = await knownState(db, entity, copy.id);
+  let merge = mergeRecord(entity, known.copies, local, server, {
+    serverRev: copy.rev,
+    sentFrom: known.sentFrom,
+  });
+  if (merge.takesServer && entity === 'transaction' && local.deleted_at && !server.deleted_at) {
+    // The expense of a completion taken back goes with it, whatever was edited there meanwhile.
+    const link = server.linked_occurrence_id ?? local.linked_occurrence_id;
+    const completion =
+      typeof link === 'string'
+        ? await db.getFirstAsync<{ id: string }>('SELECT id FROM occurrences WHERE id = ?', [link])
+        : { id: '' };
+    if (!completion) {
+      merge = {
+        record: { ...server, deleted_at: local.deleted_at, linked_occurrence_id: null },
+        takesServer: false,
+        conflicted: true,
+      };
+    }
+  }
+  return { merge, local, server };
+}
+
+/**
+ * A pulled copy of a record with changes queued here: the two merge, and a merge that differs from
+ * the copy is written with the copy as its base and queued under a new key, to go out on the
+ * copy's revision; one that equals it leaves nothing to send.
+ */
+async function mergeQueued(db: SqlExecutor, copy: PulledRecord, run?: PullRun): Promise<void> {
+  const entity = copy.entity;
+  if (!isSyncEntity(entity)) return;
+  const merging = await mergeWithLocal(db, entity, copy);
+  if (!merging || merging.merge.takesServer) {
+    await writeServerCopy(db, entity, copy.id, copy.rev, copy.data, copy.deletedAt, run);
+    await dropQueued(db, entity, copy.id);
+    return;
+  }
+  const { merge, local, server } = merging;
+  await writeMerged(db, entity, copy, merge.record, local, server, { rekey: true, run });
+  if (run) run.merged += 1;
 }
 
 /**
@@ -296,18 +377,12 @@ async function resolveConflict(
     await takeServerCopy(db, copy);
     return true;
   }
-  const row = await db.getFirstAsync<JsonObject>(
-    `SELECT * FROM ${SYNC_TABLES[entity]} WHERE id = ?`,
-    [copy.id],
-  );
-  // Spread, since a driver may hand out rows whose prototype is of another realm.
-  const local = row ? fieldsOf(entity, { ...row }) : null;
-  const server = fieldsOf(entity, copy.data);
-  if (!local || !server) {
+  const merging = await mergeWithLocal(db, entity, copy);
+  if (!merging) {
     await takeServerCopy(db, copy);
     return true;
   }
-  const merge = mergeRecord(entity, await knownCopies(db, entity, copy.id), local, server);
+  const { merge, local, server } = merging;
   if (merge.takesServer) {
     await takeServerCopy(db, copy);
     return merge.conflicted;
@@ -661,6 +736,8 @@ interface PullRun {
   alerts: { rebuild: boolean; cancel: string[] };
   /** The pages are all in: deletions that waited for them go now. */
   final: boolean;
+  /** Pulled copies merged with changes queued here, to go out again. */
+  merged: number;
 }
 
 /**
@@ -778,9 +855,11 @@ async function keepsCompletion(
 }
 
 /**
- * Writes one server copy unless the local row has a higher revision. A deletion time removes the
- * row outright; otherwise the sanitised record replaces the row in place. `run` is the pull it
- * belongs to, if any.
+ * Takes one server copy. Whether it may replace the local row is for the outbox to say, never
+ * the revisions: a row with changes queued here (pending or refused) merges with the copy against
+ * its base, and the merge goes out again on the copy's revision; a completion or repayment queued
+ * here goes out as it is. Any other row takes the copy, unless the phone already had a later one
+ * from the backend. `run` is the pull it belongs to, if any.
  */
 export async function applyServerRecord(
   db: SqlExecutor,
@@ -792,13 +871,52 @@ export async function applyServerRecord(
   run?: PullRun,
 ): Promise<void> {
   if (!isSyncEntity(entity)) return;
+  // A copy older than one the backend already gave (a page fetched before the phone's own change
+  // was taken) is let go.
+  if (versioned(entity) && (await baseRevision(db, entity, id)) > serverRev) return;
+  if (await hasQueued(db, entity, id)) {
+    if (versioned(entity))
+      await mergeQueued(db, { entity, id, rev: serverRev, data: record, deletedAt }, run);
+    return;
+  }
+  await writeServerCopy(db, entity, id, serverRev, record, deletedAt, run);
+}
+
+/** `entity:id` of every record with a change in the outbox, pending or refused. */
+async function queuedRecords(db: SqlExecutor): Promise<Set<string>> {
+  const rows = await db.getAllAsync<{ entity: string; entity_id: string }>(
+    'SELECT DISTINCT entity, entity_id FROM sync_outbox',
+  );
+  return new Set(rows.map((row) => `${row.entity}:${row.entity_id}`));
+}
+
+/** Whether the outbox holds a change of that record, pending or refused. */
+async function hasQueued(db: SqlExecutor, entity: string, id: string): Promise<boolean> {
+  const row = await db.getFirstAsync<{ n: number }>(
+    'SELECT 1 AS n FROM sync_outbox WHERE entity = ? AND entity_id = ? LIMIT 1',
+    [entity, id],
+  );
+  return row !== null;
+}
+
+/**
+ * Writes a server copy over the local row: a deletion time removes the row outright; otherwise
+ * the sanitised record replaces the row in place.
+ */
+async function writeServerCopy(
+  db: SqlExecutor,
+  entity: keyof typeof SYNC_TABLES,
+  id: string,
+  serverRev: number,
+  record: unknown,
+  deletedAt: string | null,
+  run?: PullRun,
+): Promise<void> {
   const table = SYNC_TABLES[entity];
   const hasRev = versioned(entity);
-  const local = await db.getFirstAsync<{ rev: number | null }>(
-    `SELECT ${hasRev ? 'rev' : 'NULL AS rev'} FROM ${table} WHERE id = ?`,
-    [id],
-  );
-  if (hasRev && local && (local.rev ?? 0) > serverRev) return;
+  const local = await db.getFirstAsync<{ id: string }>(`SELECT id FROM ${table} WHERE id = ?`, [
+    id,
+  ]);
 
   if (deletedAt) {
     if (entity === 'reminder_share') {
@@ -865,9 +983,20 @@ export async function applyServerRecord(
  * Runs the block in a transaction of its own on a database handle, or on the executor of the
  * transaction it is given, so a row and its base are written together either way.
  */
-function together(db: SqlExecutor, block: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+async function together(db: SqlExecutor, block: (tx: SqlExecutor) => Promise<void>): Promise<void> {
   const handle = db as Partial<SqlDatabase>;
-  return handle.withTransactionAsync ? handle.withTransactionAsync(block) : block(db);
+  if (handle.withTransactionAsync) return handle.withTransactionAsync(block);
+  // Inside a transaction, a savepoint: a block that fails half way (a missing parent, say) must
+  // take back what it wrote before, not leave it to the page's commit.
+  await db.execAsync('SAVEPOINT together');
+  try {
+    await block(db);
+  } catch (error) {
+    await db.execAsync('ROLLBACK TO together');
+    await db.execAsync('RELEASE together');
+    throw error;
+  }
+  await db.execAsync('RELEASE together');
 }
 
 /** A row whose parent (a reminder, an occurrence, a debt, a vehicle) is not in the table yet. */
@@ -1019,10 +1148,12 @@ async function inOrder(
  * only the revision check, the row and its base are written. Deletions, completions (twins) and
  * expenses of completions lost to their twin go one by one.
  */
-function batchable(record: PulledRecord, run: PullRun): boolean {
+function batchable(record: PulledRecord, run: PullRun, queued: ReadonlySet<string>): boolean {
   if (!isSyncEntity(record.entity) || record.deletedAt || record.entity === 'occurrence') {
     return false;
   }
+  // A record with changes queued here merges with its copy, one by one.
+  if (queued.has(slotOf(record))) return false;
   return !(
     record.entity === 'transaction' &&
     isPlainObject(record.data) &&
@@ -1073,8 +1204,8 @@ async function placeMany(
   }
   const upserts: Upsert[] = [];
   for (const record of records) {
-    const stored = local.get(record.id);
-    if (stored && revisionOf(stored.rev ?? 0) > record.rev) continue;
+    // A copy older than one the backend already gave is let go.
+    if ((bases.get(record.id)?.rev ?? 0) > record.rev) continue;
     const row = sanitizeServerRecord(entity, record.data);
     if (!row || row.vals[row.cols.indexOf('id')] !== record.id) continue;
     upserts.push({ record, row, fields: fieldsOfRow(entity, row) });
@@ -1139,6 +1270,7 @@ async function applyPage(
 ): Promise<boolean> {
   if (records.length === 0) return false;
   return db.withTransactionAsync(async (tx) => {
+    const queued = await queuedRecords(tx);
     let batch: PulledRecord[] = [];
     const ids = new Set<string>();
     const flush = async () => {
@@ -1148,7 +1280,7 @@ async function applyPage(
       ids.clear();
     };
     for (const record of records) {
-      if (!batchable(record, run)) {
+      if (!batchable(record, run, queued)) {
         await flush();
         await place(tx, record, run);
         continue;
@@ -1218,7 +1350,10 @@ async function dropOrphanedExpenses(db: SqlDatabase, run: PullRun): Promise<void
  * it goes as the schema's foreign keys would have it. Last, reminders left on a completed due date
  * by another phone's completion are moved on.
  */
-async function pullPersonal(db: SqlDatabase, session: number): Promise<number> {
+async function pullPersonal(
+  db: SqlDatabase,
+  session: number,
+): Promise<{ pulled: number; merged: number }> {
   const cursor = await readSyncState(db, PULL_CURSOR);
   const run: PullRun = {
     held: new Set((await heldRecords(db)).map(slotOf)),
@@ -1226,9 +1361,11 @@ async function pullPersonal(db: SqlDatabase, session: number): Promise<number> {
     orphanedExpenses: new Set(),
     alerts: { rebuild: false, cancel: [] },
     final: false,
+    merged: 0,
   };
   try {
-    return await pullPages(db, cursor, run, session);
+    const pulled = await pullPages(db, cursor, run, session);
+    return { pulled, merged: run.merged };
   } finally {
     await settleAlerts(run);
   }
@@ -1351,10 +1488,12 @@ async function runOnce(session: number): Promise<SyncResult> {
   const db = await getDb();
   try {
     await push(db, tally);
-    let pulled = await pullPersonal(db, session);
+    const personal = await pullPersonal(db, session);
+    let { pulled } = personal;
     tally.pulled = true;
-    if (tally.waiting.size > 0) {
-      // The rows those merges name have come (or never will): their conflicts come back now.
+    if (tally.waiting.size > 0 || personal.merged > 0) {
+      // The rows those merges name have come (or never will): their conflicts come back now. And
+      // pulled copies merged with changes made here go out on their new revisions.
       tally.waiting.clear();
       await push(db, tally);
     }

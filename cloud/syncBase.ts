@@ -105,10 +105,34 @@ async function writeSent(
  * whose answer never came. Empty when the phone knows none (a record from before bases were kept).
  */
 export async function knownCopies(db: SqlExecutor, entity: string, id: string): Promise<Fields[]> {
+  return (await knownState(db, entity, id)).copies;
+}
+
+/** `knownCopies`, with where the copies sent without an answer start among them. */
+export async function knownState(
+  db: SqlExecutor,
+  entity: string,
+  id: string,
+): Promise<{ copies: Fields[]; sentFrom: number }> {
   const row = await readRow(db, entity, id);
-  if (!row) return [];
+  if (!row) return { copies: [], sentFrom: 0 };
   const base = parsedFields(row.data);
-  return [...(base ? [base] : []), ...parsedSent(row.sent).map((copy) => copy.data)];
+  // The base is the backend's copy at the revision it was kept at, whatever its text says.
+  const atRev = base && row.rev !== null ? { ...base, rev: row.rev } : base;
+  const bases = atRev ? [atRev] : [];
+  return {
+    copies: [...bases, ...parsedSent(row.sent).map((copy) => copy.data)],
+    sentFrom: bases.length,
+  };
+}
+
+/** The revision of the record's base: the latest copy the backend is known to have held; 0 without. */
+export async function baseRevision(db: SqlExecutor, entity: string, id: string): Promise<number> {
+  const row = await db.getFirstAsync<{ rev: number | null }>(
+    'SELECT rev FROM sync_base WHERE entity = ? AND id = ?',
+    [entity, id],
+  );
+  return row?.rev ?? 0;
 }
 
 /**
@@ -391,8 +415,18 @@ export async function noteAnswer(
       const earlier = sent.filter(
         (copy) => copy.key === key && (!isNew || slotOf(copy.key, copy.data) !== slot),
       );
-      if (earlier.length > 0 && earlier.every((copy) => slotOf(copy.key, copy.data) === slot)) {
-        await keepBase(db, entity, id, rev, data);
+      // The key was taken before: when every earlier send of it carried one copy, the backend
+      // held that copy, whatever this send carried; with no earlier send, the backend held this
+      // very copy already.
+      const first = earlier[0];
+      const taken =
+        first === undefined
+          ? data
+          : earlier.every((copy) => textOf(copy.data) === textOf(first.data))
+            ? first.data
+            : null;
+      if (taken) {
+        await keepBase(db, entity, id, typeof taken.rev === 'number' ? taken.rev : rev, taken);
         continue;
       }
       kept = sent.filter((copy) => !isNew || slotOf(copy.key, copy.data) !== slot);

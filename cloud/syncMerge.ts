@@ -119,22 +119,31 @@ export interface Merge {
  * there takes the server's, and counts as a conflict when the local value was changed too. A
  * deletion on one side against any change on the other is a conflict, and the server's copy stays.
  */
+export interface MergeFacts {
+  /** The server copy's revision. */
+  serverRev?: number;
+  /** Where the copies sent without an answer start in `known`; the ones before are the base. */
+  sentFrom?: number;
+}
+
 export function mergeRecord(
   entity: SyncEntity,
   known: readonly Fields[],
   local: Fields,
   server: Fields,
+  facts: MergeFacts = {},
 ): Merge {
   const latest = known[known.length - 1];
   if (!latest) {
     return { record: server, takesServer: true, conflicted: !sameContent(entity, local, server) };
   }
+  const changedThere = changeTest(entity, known, server, facts);
   const merged: Fields = { ...server };
   let serverChangedAny = false;
   let localChangedAny = false;
   let conflicted = false;
   for (const group of groupsOf(entity)) {
-    const serverChanged = known.every((copy) => !sameIn(group, copy, server));
+    const serverChanged = changedThere((copy) => sameIn(group, copy, server));
     const localChanged = !sameIn(group, latest, local) && !sameIn(group, local, server);
     if (localChanged) localChangedAny = true;
     if (serverChanged) {
@@ -147,7 +156,7 @@ export function mergeRecord(
   }
 
   const serverDeleted = isDeleted(server);
-  const deletedThere = known.every((copy) => isDeleted(copy) !== serverDeleted);
+  const deletedThere = changedThere((copy) => isDeleted(copy) === serverDeleted);
   const deleted = deletedThere ? serverDeleted : isDeleted(local);
   if (deleted && serverDeleted) {
     // Deleted there (or a deletion sent from here already stands): the tombstone stays.
@@ -165,4 +174,39 @@ export function mergeRecord(
     merged.deleted_at = null;
   }
   return { record: merged, takesServer: sameContent(entity, merged, server), conflicted };
+}
+
+const revOf = (fields: Fields): number | null =>
+  typeof fields.rev === 'number' ? fields.rev : null;
+
+/**
+ * How to tell whether the server changed something since the copies this phone knows. Revisions
+ * rule some copies out: a known copy at the server's own revision is that very copy when the
+ * content is the same, and was never taken when it differs; a later one cannot be its source.
+ * Copies sent from here still in doubt once the push's answers are in went under keys the backend
+ * had taken already: one of them is the source, so the base is not, and a value equal to one of
+ * them was not changed there. With none, the base is the source.
+ */
+function changeTest(
+  entity: SyncEntity,
+  known: readonly Fields[],
+  server: Fields,
+  { serverRev, sentFrom }: MergeFacts,
+): (same: (copy: Fields) => boolean) => boolean {
+  let sources = known.map((copy, index) => ({
+    copy,
+    sent: sentFrom !== undefined && index >= sentFrom,
+  }));
+  if (serverRev !== undefined && known.every((copy) => revOf(copy) !== null)) {
+    const exact = sources.find(
+      ({ copy }) => revOf(copy) === serverRev && sameContent(entity, copy, server),
+    );
+    const earlier = sources.filter(({ copy }) => (revOf(copy) ?? 0) < serverRev);
+    if (exact) sources = [exact];
+    else if (earlier.length > 0) sources = earlier;
+  }
+  if (sentFrom === undefined) return (same) => !sources.some(({ copy }) => same(copy));
+  const sent = sources.filter((source) => source.sent);
+  const from = sent.length > 0 ? sent : sources;
+  return (same) => !from.some(({ copy }) => same(copy));
 }

@@ -1,6 +1,8 @@
 import { installPlatform, platform, type SqlDatabase } from '../../platform';
 import { enqueueOutbox } from '../../storage/outbox';
 import { applyServerRecord, lastSyncAt, syncNow, type SyncResult } from '../sync';
+import { keepBase } from '../syncBase';
+import { fieldsOf } from '../syncMerge';
 import {
   applyAll,
   connect,
@@ -249,33 +251,46 @@ describe('push', () => {
     ]);
   });
 
-  it.each([
-    { localRev: 4, title: 'Server' },
-    { localRev: 5, title: 'Server' },
-    { localRev: 6, title: 'Local' },
-  ])(
-    'settles a conflict with server revision 5 against local revision $localRev',
-    async ({ localRev, title }) => {
+  it.each([4, 5, 6, 9])(
+    'merges a conflict against the base, whatever the local revision (%i)',
+    async (localRev) => {
+      // Pulled at revision 4; renamed here since, while the server's copy changed the amount.
+      await keepBase(
+        db,
+        'reminder',
+        'r1',
+        4,
+        fieldsOf('reminder', reminderRecord('r1', { rev: 4 }))!,
+      );
       await insertRow(db, 'reminders', reminderRow('r1', { title: 'Local', rev: localRev }));
       await queue(db, [
         ['reminder', 'r1'],
         ['note', 'n1'],
       ]);
+      let round = 0;
       serve(server, {
-        '/sync/push': () =>
-          ok({
+        '/sync/push': (request) => {
+          round += 1;
+          if (round > 1) return applyAll(request);
+          return ok({
             conflicts: [
               {
                 entity: 'reminder',
                 id: 'r1',
                 serverRev: 5,
-                server: reminderRecord('r1', { title: 'Server', rev: 5 }),
+                server: reminderRecord('r1', { amount_minor: 5000, rev: 5 }),
               },
             ],
-          }),
+          });
+        },
       });
-      await expect(syncNow()).resolves.toEqual({ ...clean, pushed: 1, conflicts: 1 });
-      expect(await db.getAllAsync('SELECT title FROM reminders')).toEqual([{ title }]);
+      const result = await syncNow();
+      expect(result).toEqual(expect.objectContaining({ conflicts: 0, rejected: 0 }));
+      expect(await db.getAllAsync('SELECT title, amount_minor, rev FROM reminders')).toEqual([
+        { title: 'Local', amount_minor: 5000, rev: 6 },
+      ]);
+      // The merge went out one above the server's revision; the note's entry, left unanswered,
+      // waits for the next run.
       expect((await outbox(db)).map((entry) => entry.entity_id)).toEqual(['n1']);
     },
   );
@@ -810,24 +825,27 @@ describe('applyServerRecord', () => {
     ]);
   });
 
-  it('keeps a local row of a higher revision, also against a deletion', async () => {
-    await insertRow(db, 'notes', {
-      id: 'n1',
-      body: 'local',
-      created_at: 't',
-      updated_at: 't',
-      rev: 3,
-    });
-    await applyServerRecord(
-      db,
-      'note',
-      'n1',
-      2,
-      { id: 'n1', body: 'server', created_at: 't', updated_at: 't' },
-      null,
-    );
-    await applyServerRecord(db, 'note', 'n1', 2, null, '2031-01-01T00:00:00.000Z');
-    expect(await db.getAllAsync('SELECT body FROM notes')).toEqual([{ body: 'local' }]);
+  it('keeps a row with a change queued here, but not a row of a higher revision alone', async () => {
+    for (const id of ['n1', 'n2']) {
+      await insertRow(db, 'notes', { id, body: 'local', created_at: 't', updated_at: 't', rev: 3 });
+    }
+    await queue(db, [['note', 'n1']]);
+    for (const id of ['n1', 'n2']) {
+      await applyServerRecord(
+        db,
+        'note',
+        id,
+        2,
+        { id, body: 'server', created_at: 't', updated_at: 't' },
+        null,
+      );
+    }
+    // n1 has no base, so there is nothing to merge against: the server's copy stands.
+    expect(await db.getAllAsync('SELECT id, body FROM notes ORDER BY id')).toEqual([
+      { id: 'n1', body: 'server' },
+      { id: 'n2', body: 'server' },
+    ]);
+    expect(await outbox(db)).toEqual([]);
   });
 
   it('silences the reminders of a vehicle deleted on the server before they cascade away', async () => {

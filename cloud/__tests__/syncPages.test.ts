@@ -6,11 +6,14 @@ import { syncNow } from '../sync';
 import {
   applyAll,
   insertRow,
+  mutationsOf,
+  ok,
   outbox,
   pages,
   queue,
   recorder,
   reminderRecord,
+  requestsTo,
   scheduledFor,
   serve,
   scriptedPeer,
@@ -179,26 +182,48 @@ describe('a pulled page', () => {
     expect(await db.getAllAsync('SELECT id FROM sync_held')).toEqual([]);
   });
 
-  it('keeps a local row of a higher revision and writes the rest beside it', async () => {
-    await db.runAsync(
-      "INSERT INTO notes (id, body, created_at, updated_at, rev) VALUES ('n2', 'mine', 't', 't', 5)",
-    );
+  it('lets the outbox, not the revisions, say whether a copy replaces a row', async () => {
+    // Every note was pulled at revision 1; n2 and n3 were changed here since, only n2's change
+    // is still queued, and n3's row stands at a revision above the server's next copy.
     serve(server, {
       '/sync/pull': pages({
+        records: ['n1', 'n2', 'n3'].map((id) => record('note', id, { ...note(id), title: 'T' })),
+        cursor: 'c1',
+      }),
+    });
+    await syncNow();
+    await db.runAsync("UPDATE notes SET body = 'mine', rev = 2 WHERE id = 'n2'");
+    await queue(db, [['note', 'n2']]);
+    await db.runAsync("UPDATE notes SET body = 'gone out', rev = 5 WHERE id = 'n3'");
+    serve(server, {
+      // The push goes unanswered, so n2's change stays queued while the pull brings a copy.
+      '/sync/push': () => ok({}),
+      '/sync/pull': pages({
         records: [
-          record('note', 'n1', { ...note('n1'), rev: 3 }, { rev: 3 }),
-          record('note', 'n2', { ...note('n2'), rev: 4 }, { rev: 4 }),
+          record('note', 'n1', { ...note('n1'), title: 'T3', rev: 3 }, { rev: 3 }),
+          // The other phone renamed n2 at the same revision as the change queued here.
+          record('note', 'n2', { ...note('n2'), title: 'T2', rev: 2 }, { rev: 2 }),
+          record('note', 'n3', { ...note('n3'), title: 'T4', rev: 4 }, { rev: 4 }),
+          // Older than the copy of n1 written before it: it stays out.
           record('note', 'n1', { ...note('n1'), body: 'again', rev: 2 }, { rev: 2 }),
         ],
+        cursor: 'c2',
         more: false,
       }),
     });
     await syncNow();
-    // The second copy of n1 is older than the first one written: it stays out.
-    expect(await db.getAllAsync('SELECT id, body, rev FROM notes ORDER BY id')).toEqual([
-      { id: 'n1', body: 'body of n1', rev: 3 },
-      { id: 'n2', body: 'mine', rev: 5 },
+    expect(await db.getAllAsync('SELECT id, title, body FROM notes ORDER BY id')).toEqual([
+      { id: 'n1', title: 'T3', body: 'body of n1' },
+      { id: 'n2', title: 'T2', body: 'mine' },
+      { id: 'n3', title: 'T4', body: 'body of n3' },
     ]);
+    // The merge of n2 went out on the server's revision, under a key of its own.
+    const sent = requestsTo(server, '/sync/push').flatMap(mutationsOf);
+    expect(sent.map((m) => [m.record.id, m.record.title, m.record.body, m.record.rev])).toEqual([
+      ['n2', 'T', 'mine', 2],
+      ['n2', 'T2', 'mine', 3],
+    ]);
+    expect(new Set(sent.map((m) => m.idempotencyKey)).size).toBe(2);
   });
 });
 

@@ -164,7 +164,9 @@ it('never sends one account’s records with another account’s session', async
   await phone.signIn(await backend.idToken('Asha', 'asha-switch@example.com'));
   expect(phone.userId()).toBe(asha);
   await synced(phone);
-  const titles = [...((await serverViewFor(backend.url, phone)).rows.get('reminder')?.values() ?? [])]
+  const titles = [
+    ...((await serverViewFor(backend.url, phone)).rows.get('reminder')?.values() ?? []),
+  ]
     .map((row) => row.title)
     .sort();
   expect(titles).toEqual(['Asha synced', 'Asha unsent']);
@@ -295,10 +297,9 @@ it('undoes the latest due date completed, whatever the clock of the phone that c
   // B's clock runs five hours ahead of A's.
   await b.repository.completeOccurrence(reminder.id);
   const ahead = new Date(Date.now() + 5 * 3600_000).toISOString();
-  await (await b.db()).runAsync('UPDATE occurrences SET completed_at = ? WHERE reminder_id = ?', [
-    ahead,
-    reminder.id,
-  ]);
+  await (
+    await b.db()
+  ).runAsync('UPDATE occurrences SET completed_at = ? WHERE reminder_id = ?', [ahead, reminder.id]);
   await synced(b);
   await synced(a);
   expect((await reminderOn(a, reminder.id)).nextDue).toBe('2031-04-15');
