@@ -244,26 +244,81 @@ async function writeGroupRows(
   kind: GroupRowKind,
   items: readonly unknown[],
 ): Promise<number> {
-  const insert = `INSERT OR REPLACE INTO ${kind.table} (id, ${kind.columns.join(', ')}, updated_at, deleted_at, rev) VALUES (${kind.columns.map(() => '?').join(', ')}, ?, ?, NULL, 1)`;
   let written = 0;
   for (const item of items) {
     if (!isPlainObject(item)) continue;
     const id = nonEmptyText(item.id);
     if (!id) continue;
-    // A local change not yet pushed wins until it is pushed.
+    // A local change not yet pushed wins until it is pushed. The copy is parked meanwhile: when
+    // the push turns out to have been taken before this copy was made, the copy is the newer one.
     const waiting = await tx.getFirstAsync<{ id: number }>(
       "SELECT id FROM sync_outbox WHERE entity = ? AND entity_id = ? AND status = 'pending' LIMIT 1",
       [kind.entity, id],
     );
-    if (waiting) continue;
-    if (item.deleted === true) {
-      await tx.runAsync(`DELETE FROM ${kind.table} WHERE id = ?`, [id]);
-    } else {
-      await tx.runAsync(insert, [id, ...kind.values(item), nowIso()]);
+    if (waiting) {
+      await tx.runAsync(
+        'INSERT OR REPLACE INTO sync_held (entity, id, rev, data, deleted_at) VALUES (?, ?, 0, ?, NULL)',
+        [kind.entity, id, JSON.stringify(item)],
+      );
+      continue;
     }
+    await writeGroupRow(tx, kind, id, item);
     written += 1;
   }
   return written;
+}
+
+async function writeGroupRow(
+  tx: SqlExecutor,
+  kind: GroupRowKind,
+  id: string,
+  item: JsonObject,
+): Promise<void> {
+  if (item.deleted === true) {
+    await tx.runAsync(`DELETE FROM ${kind.table} WHERE id = ?`, [id]);
+    return;
+  }
+  const insert = `INSERT OR REPLACE INTO ${kind.table} (id, ${kind.columns.join(', ')}, updated_at, deleted_at, rev) VALUES (${kind.columns.map(() => '?').join(', ')}, ?, ?, NULL, 1)`;
+  await tx.runAsync(insert, [id, ...kind.values(item), nowIso()]);
+}
+
+/** Entities whose pulled copies may be parked in `sync_held` while a change of them is pending. */
+export const PARKED_GROUP_ENTITIES: readonly string[] = ['group_expense', 'group_settlement'];
+
+/**
+ * Settles the copy parked for a group record once its push is answered: a change applied now is
+ * newer than the copy and it goes; a change the backend had taken before (skipped) or refuses
+ * makes the copy the latest, and it is written unless another change of the record still waits.
+ */
+export async function settleParkedGroupRow(
+  tx: SqlExecutor,
+  entity: string,
+  id: string,
+  applied: boolean,
+): Promise<void> {
+  const kind =
+    entity === 'group_expense' ? EXPENSES : entity === 'group_settlement' ? SETTLEMENTS : null;
+  if (!kind) return;
+  const parked = await tx.getFirstAsync<{ data: string }>(
+    'SELECT data FROM sync_held WHERE entity = ? AND id = ?',
+    [entity, id],
+  );
+  if (!parked) return;
+  if (!applied) {
+    const waiting = await tx.getFirstAsync<{ id: number }>(
+      "SELECT id FROM sync_outbox WHERE entity = ? AND entity_id = ? AND status = 'pending' LIMIT 1",
+      [entity, id],
+    );
+    if (waiting) return;
+    let item: unknown = null;
+    try {
+      item = JSON.parse(parked.data);
+    } catch {
+      item = null;
+    }
+    if (isPlainObject(item)) await writeGroupRow(tx, kind, id, item);
+  }
+  await tx.runAsync('DELETE FROM sync_held WHERE entity = ? AND id = ?', [entity, id]);
 }
 
 /**

@@ -17,9 +17,11 @@ import {
   cancelQuietly,
   listOf,
   nonEmptyText,
+  PARKED_GROUP_ENTITIES,
   pullGroups,
   pullShared,
   readSyncState,
+  settleParkedGroupRow,
   writeSyncState,
 } from './sharedSync';
 import {
@@ -358,7 +360,6 @@ async function mergeQueued(db: SqlExecutor, copy: PulledRecord, run?: PullRun): 
   }
   const { merge, local, server } = merging;
   await writeMerged(db, entity, copy, merge.record, local, server, { rekey: true, run });
-  if (run) run.merged += 1;
 }
 
 /**
@@ -659,6 +660,7 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       if (answered) {
         settling = await takeAnswer(db, group, mutations, new Set(), answer, tally);
         await settle();
+        await settleParked(db, group, answer);
       }
     }
     if (batch.length < PUSH_BATCH) {
@@ -669,6 +671,36 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       mergeRounds += 1;
     }
   }
+}
+
+/** The group copies parked while these entries were pending, now that their answer is in. */
+async function settleParked(
+  db: SqlDatabase,
+  entries: readonly OutboxEntry[],
+  answer: unknown,
+): Promise<void> {
+  const sorted = classifyPushResult(entries, answer);
+  const applied = new Set(
+    isPlainObject(answer) ? listOf(answer.applied).filter((key) => typeof key === 'string') : [],
+  );
+  const answered = new Set([...sorted.done, ...sorted.rejected.map((item) => item.id)]);
+  const records = new Map<string, { entity: string; id: string; applied: boolean }>();
+  for (const entry of entries) {
+    if (!answered.has(entry.id)) continue;
+    const slot = `${entry.entity}:${entry.entity_id}`;
+    const known = records.get(slot);
+    records.set(slot, {
+      entity: entry.entity,
+      id: entry.entity_id,
+      applied: (known?.applied ?? false) || applied.has(entry.idempotency_key),
+    });
+  }
+  if (records.size === 0) return;
+  await db.withTransactionAsync(async (tx) => {
+    for (const record of records.values()) {
+      await settleParkedGroupRow(tx, record.entity, record.id, record.applied);
+    }
+  });
 }
 
 /** Tables without a `rev` column (occurrences, repayments) take every server copy. */
@@ -736,8 +768,6 @@ interface PullRun {
   alerts: { rebuild: boolean; cancel: string[] };
   /** The pages are all in: deletions that waited for them go now. */
   final: boolean;
-  /** Pulled copies merged with changes queued here, to go out again. */
-  merged: number;
 }
 
 /**
@@ -1090,8 +1120,11 @@ function parsed(text: string): unknown {
 
 /** In the order they were held, the latest last. */
 async function heldRecords(db: SqlExecutor): Promise<PulledRecord[]> {
+  // Group copies parked behind a pending push are settled by its answer, not by the pull.
   const rows = await db.getAllAsync<HeldRow>(
-    'SELECT entity, id, rev, data, deleted_at FROM sync_held ORDER BY rowid',
+    `SELECT entity, id, rev, data, deleted_at FROM sync_held
+      WHERE entity NOT IN (${PARKED_GROUP_ENTITIES.map(() => '?').join(', ')}) ORDER BY rowid`,
+    [...PARKED_GROUP_ENTITIES],
   );
   return rows.map((row) => ({
     entity: row.entity,
@@ -1350,10 +1383,7 @@ async function dropOrphanedExpenses(db: SqlDatabase, run: PullRun): Promise<void
  * it goes as the schema's foreign keys would have it. Last, reminders left on a completed due date
  * by another phone's completion are moved on.
  */
-async function pullPersonal(
-  db: SqlDatabase,
-  session: number,
-): Promise<{ pulled: number; merged: number }> {
+async function pullPersonal(db: SqlDatabase, session: number): Promise<number> {
   const cursor = await readSyncState(db, PULL_CURSOR);
   const run: PullRun = {
     held: new Set((await heldRecords(db)).map(slotOf)),
@@ -1361,11 +1391,9 @@ async function pullPersonal(
     orphanedExpenses: new Set(),
     alerts: { rebuild: false, cancel: [] },
     final: false,
-    merged: 0,
   };
   try {
-    const pulled = await pullPages(db, cursor, run, session);
-    return { pulled, merged: run.merged };
+    return await pullPages(db, cursor, run, session);
   } finally {
     await settleAlerts(run);
   }
@@ -1488,12 +1516,12 @@ async function runOnce(session: number): Promise<SyncResult> {
   const db = await getDb();
   try {
     await push(db, tally);
-    const personal = await pullPersonal(db, session);
-    let { pulled } = personal;
+    let pulled = await pullPersonal(db, session);
     tally.pulled = true;
-    if (tally.waiting.size > 0 || personal.merged > 0) {
-      // The rows those merges name have come (or never will): their conflicts come back now. And
-      // pulled copies merged with changes made here go out on their new revisions.
+    if (tally.waiting.size > 0) {
+      // The rows those merges name have come (or never will): their conflicts come back now.
+      // Pulled copies merged with changes made here go out with the next run, on the outbox's
+      // timer like any change.
       tally.waiting.clear();
       await push(db, tally);
     }

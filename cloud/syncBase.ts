@@ -415,16 +415,13 @@ export async function noteAnswer(
       const earlier = sent.filter(
         (copy) => copy.key === key && (!isNew || slotOf(copy.key, copy.data) !== slot),
       );
-      // The key was taken before: when every earlier send of it carried one copy, the backend
-      // held that copy, whatever this send carried; with no earlier send, the backend held this
-      // very copy already.
+      // The key was taken before: when every earlier send of it that is still known carried one
+      // copy, the backend held that copy, whatever this send carried.
       const first = earlier[0];
       const taken =
-        first === undefined
-          ? data
-          : earlier.every((copy) => textOf(copy.data) === textOf(first.data))
-            ? first.data
-            : null;
+        first !== undefined && earlier.every((copy) => textOf(copy.data) === textOf(first.data))
+          ? first.data
+          : null;
       if (taken) {
         await keepBase(db, entity, id, typeof taken.rev === 'number' ? taken.rev : rev, taken);
         continue;

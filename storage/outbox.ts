@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform';
 import { getDb } from './database';
-import { nowIso } from './ids';
+import { nowIso, uuid } from './ids';
 
 export type OutboxOp = 'upsert' | 'delete';
 export type OutboxStatus = 'pending' | 'rejected';
@@ -72,7 +72,9 @@ export async function enqueueOutbox(
       [entity, entityId],
     );
   }
-  const key = `${entity}:${entityId}:${rev}:${op}:${Date.now()}`;
+  // Unique by itself: two phones of one user changing a record at the same revision within the
+  // same millisecond must not send one key, or the backend takes the second for the first.
+  const key = `${entity}:${entityId}:${rev}:${op}:${uuid()}`;
   await target.runAsync(
     'INSERT OR IGNORE INTO sync_outbox (entity, entity_id, op, rev, idempotency_key, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     [entity, entityId, op, rev, key, nowIso()],

@@ -217,7 +217,9 @@ describe('a pulled page', () => {
       { id: 'n2', title: 'T2', body: 'mine' },
       { id: 'n3', title: 'T4', body: 'body of n3' },
     ]);
-    // The merge of n2 went out on the server's revision, under a key of its own.
+    // The merge of n2 goes out with the next run, above the server's revision, under a key of
+    // its own.
+    await syncNow();
     const sent = requestsTo(server, '/sync/push').flatMap(mutationsOf);
     expect(sent.map((m) => [m.record.id, m.record.title, m.record.body, m.record.rev])).toEqual([
       ['n2', 'T', 'mine', 2],

@@ -46,7 +46,7 @@ describe('queuing', () => {
     const key = await db.getFirstAsync<{ idempotency_key: string }>(
       "SELECT idempotency_key FROM sync_outbox WHERE entity_id = 'r1'",
     );
-    expect(key?.idempotency_key).toMatch(/^reminder:r1:2:upsert:\d{13}$/);
+    expect(key?.idempotency_key).toMatch(/^reminder:r1:2:upsert:[0-9a-f-]{36}$/);
   });
 
   it('looks up the refused entries a change supersedes through an index, not the whole queue', async () => {
@@ -62,11 +62,17 @@ describe('queuing', () => {
     );
   });
 
-  it('drops the same change queued twice within one millisecond', async () => {
+  it('gives every change a key of its own, also two of one record within one millisecond', async () => {
+    // Another phone of the user may queue the same change in the same millisecond: a shared key
+    // would make the backend take one for the other.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await enqueueOutbox('note', 'n1', 'delete', 0);
     await enqueueOutbox('note', 'n1', 'delete', 0);
-    expect(await entries()).toHaveLength(1);
+    const db = await getDb();
+    const keys = await db.getAllAsync<{ idempotency_key: string }>(
+      'SELECT idempotency_key FROM sync_outbox',
+    );
+    expect(new Set(keys.map((row) => row.idempotency_key)).size).toBe(2);
   });
 
   it('commits or rolls back with the transaction it is given', async () => {
