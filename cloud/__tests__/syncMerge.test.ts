@@ -113,6 +113,46 @@ describe('mergeRecord', () => {
     });
   });
 
+  // The base pulled at revision 1 ("Power"); `sent` went from here at revision 2 without an answer.
+  const AT1 = reminder({ title: 'Power', rev: 1 });
+  const SENT = reminder({ title: 'Power bill', rev: 2 });
+  it.each([
+    {
+      what: 'a copy at the revision of one sent from here, same content: nothing changed there',
+      known: [AT1, SENT],
+      server: reminder({ title: 'Power bill', rev: 2 }),
+      serverRev: 2,
+      expected: { title: 'Power bill', amount_minor: 1500 },
+    },
+    {
+      what: 'a copy at the revision of one sent, other content: that send was never taken',
+      known: [AT1, SENT],
+      server: reminder({ title: 'Power', details: 'Meter 9', rev: 2 }),
+      serverRev: 2,
+      expected: { title: 'Power bill', details: 'Meter 9', amount_minor: 1500 },
+    },
+    {
+      what: 'a later copy after a taken send: a value put back to the base is a change there',
+      known: [AT1, SENT],
+      server: reminder({ title: 'Power', rev: 3 }),
+      serverRev: 3,
+      expected: { title: 'Power', amount_minor: 1500 },
+    },
+    {
+      what: 'a later copy with only the base known: a value equal to the base was not changed',
+      known: [AT1],
+      server: reminder({ title: 'Power', details: 'Meter 9', rev: 3 }),
+      serverRev: 3,
+      expected: { title: 'Power bill', details: 'Meter 9', amount_minor: 1500 },
+    },
+  ])('by revisions: $what', ({ known, server, serverRev, expected }) => {
+    // Here: renamed to "Power bill" (the copy sent), then the amount changed to 1500.
+    const local = reminder({ title: 'Power bill', amount_minor: 1500, rev: 3 });
+    const merge = mergeRecord('reminder', known, local, server, { serverRev, sentFrom: 1 });
+    expect(merge.record).toEqual(expect.objectContaining(expected));
+    expect(merge.conflicted).toBe(false);
+  });
+
   it('moves fields that derive from each other together, and every other column alone', () => {
     expect(groupsOf('debt')).toEqual([
       ['principal_minor', 'status'],
