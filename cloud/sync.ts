@@ -11,7 +11,7 @@ import { moveOffCompletedDates } from '../repository/reminders';
 import { getDb } from '../storage/database';
 import { nowIso } from '../storage/ids';
 import { enqueueOutbox, type OutboxEntry } from '../storage/outbox';
-import { api, backendConfigured } from './api';
+import { api, ApiError, backendConfigured } from './api';
 import { inSession } from './session';
 import {
   cancelQuietly,
@@ -105,6 +105,8 @@ interface Tally {
   pulled: boolean;
   /** The session the run is bound to; its calls are refused once the account changes. */
   session: number;
+  /** Bytes the backend takes in one request body, as it last stated. */
+  bodyLimit: number;
 }
 
 /** Characters, not UTF-16 halves, so a cut never splits a letter outside the basic plane. */
@@ -572,10 +574,13 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       return;
     }
     lastSeen = last.id;
+    const startedAfter = batch[0]!.id - 1;
     const mergedBefore = tally.merged;
 
-    const personal = personalOf(batch);
-    const group = batch.filter((entry) => isGroupEntity(entry.entity));
+    let personal = personalOf(batch);
+    let group = batch.filter((entry) => isGroupEntity(entry.entity));
+    // A batch cut to the backend's body limit: the rest is read again as the next one.
+    let cut = false;
     if (personal.length > 0) {
       const due = settling;
       settling = null;
@@ -596,14 +601,23 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
           return prepareSending(tx, personal);
         }));
       if (before) due.count();
-      const { mutations, added } = sending;
+      const { added } = sending;
+      let { mutations } = sending;
+      const fit = fittingCount(mutations, tally.bodyLimit);
+      if (fit < mutations.length) {
+        cut = true;
+        personal = personal.slice(0, fit);
+        mutations = mutations.slice(0, fit);
+        lastSeen = personal[fit - 1]!.id;
+        group = group.filter((entry) => entry.id < lastSeen);
+      }
       const request = api<unknown>('/sync/push', { mutations }, undefined, {
         session: tally.session,
       });
       // Meanwhile, in one commit: the bookkeeping of the answer before, then the next batch,
       // which may name records that bookkeeping writes.
       const settleBefore = due !== null && !before;
-      const readNext = batch.length === PUSH_BATCH && group.length === 0;
+      const readNext = !cut && batch.length === PUSH_BATCH && group.length === 0;
       const sent = new Set(personal.map(keyOfEntry));
       const from = lastSeen;
       const meanwhile =
@@ -636,6 +650,25 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       let answer: unknown;
       try {
         answer = await request;
+      } catch (error) {
+        await settled;
+        if (!isTooLarge(error)) throw error;
+        // Never the same batch again: a smaller one, down to one record, which is refused here
+        // if the backend takes not even that.
+        await meanwhile?.catch(() => undefined);
+        upcoming = null;
+        if (mutations.length === 1) {
+          await db.runAsync(
+            "UPDATE sync_outbox SET status = 'rejected', last_error = ?, retry_count = retry_count + 1 WHERE id = ?",
+            [TOO_LARGE, personal[0]!.id],
+          );
+          tally.rejected += 1;
+          continue;
+        }
+        tally.bodyLimit = smallerLimit(error, mutations);
+        await writeSyncState(db, BODY_LIMIT, String(tally.bodyLimit));
+        lastSeen = startedAfter;
+        continue;
       } finally {
         await settled;
       }
@@ -663,7 +696,7 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
         await settleParked(db, group, answer);
       }
     }
-    if (batch.length < PUSH_BATCH) {
+    if (!cut && batch.length < PUSH_BATCH) {
       await settle();
       // Merged records go out in the same run, before the pull, so the merge reaches the backend
       // before another copy of the record can come back over it.
@@ -671,6 +704,52 @@ async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       mergeRounds += 1;
     }
   }
+}
+
+/** What the backend takes in one request body until it says otherwise (it states its limit). */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+export const TOO_LARGE = 'Too large to send';
+/** Where the limit a 413 stated is kept. */
+export const BODY_LIMIT = 'body_limit';
+
+/** UTF-8 bytes of a text, without encoding it. */
+function utf8Bytes(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+const ENVELOPE = '{"mutations":[]}'.length;
+
+/** How many mutations, from the first, fit in one body under the limit; at least one. */
+function fittingCount(mutations: readonly Mutation[], limit: number): number {
+  // No UTF-16 unit takes more than three bytes, so most batches need no count.
+  if (JSON.stringify({ mutations }).length * 3 <= limit) return mutations.length;
+  let size = ENVELOPE;
+  for (let i = 0; i < mutations.length; i += 1) {
+    size += utf8Bytes(JSON.stringify(mutations[i])) + (i > 0 ? 1 : 0);
+    if (size > limit) return Math.max(1, i);
+  }
+  return mutations.length;
+}
+
+const isTooLarge = (error: unknown): error is ApiError =>
+  error instanceof ApiError && error.status === 413;
+
+/** The limit the 413 states, kept below the body it refused so the next batch is smaller. */
+function smallerLimit(error: ApiError, mutations: readonly Mutation[]): number {
+  const stated = error.extra.maxBodyBytes;
+  const refused = utf8Bytes(JSON.stringify({ mutations }));
+  const limit = typeof stated === 'number' && stated > 0 ? stated : refused;
+  return Math.min(limit, refused - 1);
 }
 
 /** The group copies parked while these entries were pending, now that their answer is in. */
@@ -1506,6 +1585,7 @@ async function runOnce(session: number): Promise<SyncResult> {
     waiting: new Set(),
     pulled: false,
     session,
+    bodyLimit: DEFAULT_BODY_LIMIT,
   };
   const counts = () => ({
     pushed: tally.pushed,
@@ -1515,6 +1595,8 @@ async function runOnce(session: number): Promise<SyncResult> {
   if (!backendConfigured()) return { ...counts(), pulled: 0, skipped: true };
   const db = await getDb();
   try {
+    const stated = Number(await readSyncState(db, BODY_LIMIT));
+    if (Number.isInteger(stated) && stated > 0) tally.bodyLimit = stated;
     await push(db, tally);
     let pulled = await pullPersonal(db, session);
     tally.pulled = true;

@@ -1,6 +1,6 @@
 import { installPlatform, platform, type SqlDatabase } from '../../platform';
 import { enqueueOutbox } from '../../storage/outbox';
-import { applyServerRecord, lastSyncAt, syncNow, type SyncResult } from '../sync';
+import { applyServerRecord, lastSyncAt, syncNow, TOO_LARGE, type SyncResult } from '../sync';
 import { keepBase } from '../syncBase';
 import { fieldsOf } from '../syncMerge';
 import {
@@ -136,6 +136,67 @@ describe('a run', () => {
 });
 
 describe('push', () => {
+  describe("under the backend's body limit", () => {
+    const LIMIT = 4000;
+    /** A backend that refuses bodies over the limit with 413, as it states, and takes the rest. */
+    const limited = () =>
+      serve(server, {
+        '/sync/push': (request) =>
+          Buffer.byteLength(request.body) > LIMIT
+            ? {
+                status: 413,
+                body: { code: 'PAYLOAD_TOO_LARGE', message: 'Too large', maxBodyBytes: LIMIT },
+              }
+            : applyAll(request),
+      });
+    const bodyOf = (id: string, chars: number) => ({
+      id,
+      // Devanagari: three bytes a letter, so the limit counts bytes, not letters.
+      body: 'क'.repeat(chars),
+      created_at: 't',
+      updated_at: 't',
+      rev: 1,
+    });
+
+    it('sends in smaller batches after a 413, never the same one twice', async () => {
+      const ids = Array.from({ length: 12 }, (_, index) => `n${index}`);
+      for (const id of ids) await insertRow(db, 'notes', bodyOf(id, 300));
+      await queue(
+        db,
+        ids.map((id) => ['note', id]),
+      );
+      limited();
+      const result = await syncNow();
+      expect(result.error).toBeUndefined();
+      expect(result.pushed).toBe(12);
+      const batches = requestsTo(server, '/sync/push').map((request) =>
+        mutationsOf(request)
+          .map((m) => m.idempotencyKey)
+          .join(','),
+      );
+      expect(new Set(batches).size).toBe(batches.length);
+      // Only the first went over: the rest were cut to what the backend said it takes.
+      const sizes = requestsTo(server, '/sync/push').map((r) => Buffer.byteLength(r.body));
+      expect(sizes.slice(1).every((size) => size <= LIMIT)).toBe(true);
+      expect(await outbox(db)).toEqual([]);
+    });
+
+    it('refuses here a record the backend takes not even alone, and sends the rest', async () => {
+      await insertRow(db, 'notes', bodyOf('big', 2000));
+      await insertRow(db, 'notes', bodyOf('small', 10));
+      await queue(db, [
+        ['note', 'big'],
+        ['note', 'small'],
+      ]);
+      limited();
+      const result = await syncNow();
+      expect(result).toEqual(expect.objectContaining({ pushed: 1, rejected: 1 }));
+      expect(await outbox(db)).toEqual([
+        expect.objectContaining({ entity_id: 'big', status: 'rejected', last_error: TOO_LARGE }),
+      ]);
+    });
+  });
+
   it('sends 250 entries in batches of 100, 100 and 50, in id order', async () => {
     await queue(db, notes(250));
     const result = await syncNow();
