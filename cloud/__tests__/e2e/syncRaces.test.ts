@@ -314,3 +314,30 @@ it('undoes the latest due date completed, whatever the clock of the phone that c
   ]);
   expect(left).toEqual([{ due_date: '2031-03-15' }]);
 });
+
+it('sends a share cleared and made again before a sync as the share, not as its deletion', async () => {
+  const asha = await phoneOf('share-asha', 'Asha', 'asha-share@example.com');
+  const other = await phoneOf('share-asha-2', 'Asha', 'asha-share@example.com');
+  const bina = await phoneOf('share-bina', 'Bina', 'bina-share@example.com');
+  const code = await bina.friends.friendsApi.code();
+  expect(await asha.friends.friendsApi.request(code)).toBe('sent');
+  for (const request of (await bina.friends.friendsApi.list()).incoming) {
+    await bina.friends.friendsApi.accept(request.id, true);
+  }
+  const reminder = await asha.repository.createReminder(reminderInput({ title: 'Rent' }));
+  const share = { reminderId: reminder.id, recipients: [bina.userId()], push: true, email: false };
+  await asha.repository.saveShare(share);
+  await synced(asha);
+
+  await asha.repository.clearShare(reminder.id);
+  await asha.repository.saveShare(share);
+  await settle(asha, other);
+  await synced(bina);
+
+  expect((await reminderOn(bina, reminder.id)).title).toBe('Rent');
+  const shares = await (
+    await other.db()
+  ).getAllAsync<{ deleted_at: string | null }>('SELECT deleted_at FROM reminder_shares');
+  expect(shares).toEqual([{ deleted_at: null }]);
+  await sameEverywhere(asha, other);
+});
