@@ -354,6 +354,13 @@ async function mergeWithLocal(
 async function mergeQueued(db: SqlExecutor, copy: PulledRecord, run?: PullRun): Promise<void> {
   const entity = copy.entity;
   if (!isSyncEntity(entity)) return;
+  const stored = await db.getFirstAsync<{ id: string }>(
+    `SELECT id FROM ${SYNC_TABLES[entity]} WHERE id = ?`,
+    [copy.id],
+  );
+  // Queued for a row this phone does not hold: a deletion of one it never had (an expense of a
+  // completion that lost to its twin, say), which goes out as it is.
+  if (!stored) return;
   const merging = await mergeWithLocal(db, entity, copy);
   if (!merging || merging.merge.takesServer) {
     await writeServerCopy(db, entity, copy.id, copy.rev, copy.data, copy.deletedAt, run);
@@ -1060,6 +1067,8 @@ async function writeServerCopy(
       for (const row of linked) run.orphanedExpenses.add(row.id);
     }
     await cancelBeforeDelete(db, entity, id, run);
+    if (entity === 'reminder' || entity === 'vehicle')
+      await noteGoneCompletions(db, entity, id, run);
     await together(db, async (tx) => {
       await tx.runAsync(`DELETE FROM ${table} WHERE id = ?`, [id]);
       if (hasRev) await dropBase(tx, entity, id);
@@ -1151,7 +1160,72 @@ async function applyWithoutParent(
     await applyPulled(db, detached(item), run);
   } catch (error) {
     if (!isForeignKeyFailure(error)) throw error;
+    if (item.entity === 'occurrence' && !item.deletedAt && isPlainObject(item.data)) {
+      const { reminder_id: reminderId, due_date: dueDate, transaction_id: expense } = item.data;
+      await settleGone(
+        db,
+        [
+          {
+            id: item.id,
+            reminder_id: columnText(reminderId),
+            due_date: columnText(dueDate),
+            transaction_id: typeof expense === 'string' ? expense : null,
+          },
+        ],
+        run,
+      );
+    }
     await applyPulled(db, { ...item, deletedAt: item.deletedAt ?? nowIso() }, run);
+  }
+}
+
+interface GoneCompletion {
+  id: string;
+  reminder_id: string;
+  due_date: string;
+  transaction_id: string | null;
+}
+
+/** The completions a reminder's (or vehicle's) removal is about to take with it. */
+async function noteGoneCompletions(
+  db: SqlExecutor,
+  entity: 'reminder' | 'vehicle',
+  id: string,
+  run?: PullRun,
+): Promise<void> {
+  const gone = await db.getAllAsync<GoneCompletion>(
+    entity === 'reminder'
+      ? 'SELECT id, reminder_id, due_date, transaction_id FROM occurrences WHERE reminder_id = ?'
+      : `SELECT o.id, o.reminder_id, o.due_date, o.transaction_id FROM occurrences o
+          JOIN reminders r ON r.id = o.reminder_id WHERE r.vehicle_id = ?`,
+    [id],
+  );
+  await settleGone(db, gone, run);
+}
+
+/**
+ * Completions whose reminder is gone no longer meet their twins in `occurrences`, so they are kept
+ * in `sync_gone`: of two of one due date, the smaller id stands, and the other's expense goes as
+ * the twin rule has it, on every phone alike.
+ */
+async function settleGone(
+  db: SqlExecutor,
+  completions: readonly GoneCompletion[],
+  run?: PullRun,
+): Promise<void> {
+  for (const completion of completions) {
+    if (!completion.reminder_id || !completion.due_date) continue;
+    await db.runAsync(
+      'INSERT OR IGNORE INTO sync_gone (id, reminder_id, due_date, transaction_id) VALUES (?, ?, ?, ?)',
+      [completion.id, completion.reminder_id, completion.due_date, completion.transaction_id],
+    );
+    const twins = await db.getAllAsync<GoneCompletion>(
+      'SELECT id, reminder_id, due_date, transaction_id FROM sync_gone WHERE reminder_id = ? AND due_date = ? ORDER BY id',
+      [completion.reminder_id, completion.due_date],
+    );
+    for (const loser of twins.slice(1)) {
+      await dropExpensesOf(db, loser.id, loser.transaction_id, run);
+    }
   }
 }
 

@@ -141,6 +141,7 @@ const PURGE_ORDER = [
   'sync_outbox',
   'sync_held',
   'sync_base',
+  'sync_gone',
   'payments',
   'repayments',
   'debts',

@@ -283,9 +283,24 @@ CREATE INDEX IF NOT EXISTS idx_outbox_rejected ON sync_outbox (entity, entity_id
 PRAGMA user_version = 10;
 `,
   },
+  {
+    version: 11,
+    // Completions that left with their reminder (a deletion pulled, or a pulled one whose reminder
+    // is gone): two of one due date made on two phones still count the bill once.
+    script: `
+CREATE TABLE IF NOT EXISTS sync_gone (
+  id TEXT PRIMARY KEY,
+  reminder_id TEXT NOT NULL,
+  due_date TEXT NOT NULL,
+  transaction_id TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_gone_due ON sync_gone (reminder_id, due_date);
+PRAGMA user_version = 11;
+`,
+  },
 ];
 
-export const LATEST_VERSION = 10;
+export const LATEST_VERSION = 11;
 
 export async function schemaVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');

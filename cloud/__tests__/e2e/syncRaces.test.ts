@@ -315,6 +315,24 @@ it('undoes the latest due date completed, whatever the clock of the phone that c
   expect(left).toEqual([{ due_date: '2031-03-15' }]);
 });
 
+it('keeps one completion and one expense of a due date both phones completed, when the reminder goes before either saw both', async () => {
+  const [a, b] = await pair('twins-deleted');
+  const reminder = await a.repository.createReminder(reminderInput({ amountMinor: 90000 }));
+  await synced(a);
+  await synced(b);
+  await a.repository.completeOccurrence(reminder.id, { logExpense: true });
+  await b.repository.completeOccurrence(reminder.id, { logExpense: true });
+  await a.repository.deleteReminder(reminder.id);
+  await settle(a, b);
+
+  await sameEverywhere(a, b);
+  const server = await serverViewFor(backend.url, a);
+  expect([...(server.rows.get('reminder')?.values() ?? [])]).toEqual([]);
+  // The bill was paid once: one expense stays, on every side.
+  expect(await liveExpenses(a)).toHaveLength(1);
+  expect([...(server.rows.get('transaction')?.values() ?? [])]).toHaveLength(1);
+});
+
 it('sends a share cleared and made again before a sync as the share, not as its deletion', async () => {
   const asha = await phoneOf('share-asha', 'Asha', 'asha-share@example.com');
   const other = await phoneOf('share-asha-2', 'Asha', 'asha-share@example.com');
