@@ -38,7 +38,8 @@ import {
   revisionsOnBase,
 } from './syncBase';
 import { jsonRows, rowsWithBases, rowsWithIds, type BaseOfRow } from './syncRows';
-import { fieldsOf, fieldsOfRow, mergeRecord, type Fields, type Merge } from './syncMerge';
+import { fieldsOf, fieldsOfRow, type Fields } from './syncMerge';
+import { decideCopy, type CopyFacts, type Decision } from './syncRule';
 import {
   classifyPushResult,
   GROUP_TABLES,
@@ -294,81 +295,64 @@ async function writeMerged(
 const dropQueued = (db: SqlExecutor, entity: string, id: string): Promise<unknown> =>
   db.runAsync('DELETE FROM sync_outbox WHERE entity = ? AND entity_id = ?', [entity, id]);
 
-interface Merging {
-  merge: Merge;
-  local: Fields;
-  server: Fields;
+interface Meeting {
+  facts: CopyFacts;
+  decision: Decision;
 }
 
 /**
- * The merge of a server copy with the local row and what is queued for it, against the copies
- * the backend held or may hold; null when there is no local row to merge with.
+ * Reads what the rule needs to know of a server copy and the row it meets, and asks it. The row,
+ * its base and the copies sent are read only when a change of the record is queued.
  */
-async function mergeWithLocal(
+async function meet(
   db: SqlExecutor,
   entity: keyof typeof SYNC_TABLES,
   copy: PulledRecord,
-): Promise<Merging | null> {
-  const row = await db.getFirstAsync<JsonObject>(
-    `SELECT * FROM ${SYNC_TABLES[entity]} WHERE id = ?`,
-    [copy.id],
-  );
-  // Spread, since a driver may hand out rows whose prototype is of another realm.
-  const local = row ? fieldsOf(entity, { ...row }) : null;
-  const clean = sanitizeServerRecord(entity, copy.data);
-  if (!local || !clean) return null;
-  // A column the server's copy does not carry is no news from there.
-  const fields = fieldsOfRow(entity, clean);
-  for (const col of SYNC_COLUMNS[entity]) {
-    if (!clean.cols.includes(col)) fields[col] = local[col] ?? null;
-  }
-  const server = copy.deletedAt ? { ...fields, deleted_at: copy.deletedAt } : fields;
-  const known = await knownState(db, entity, copy.id);
-  let merge = mergeRecord(entity, known.copies, local, server, {
+  answering: boolean,
+): Promise<Meeting> {
+  const hasRev = versioned(entity);
+  const facts: CopyFacts = {
+    entity,
+    server: null,
     serverRev: copy.rev,
-    sentFrom: known.sentFrom,
-  });
-  if (merge.takesServer && entity === 'transaction' && local.deleted_at && !server.deleted_at) {
-    // The expense of a completion taken back goes with it, whatever was edited there meanwhile.
-    const link = server.linked_occurrence_id ?? local.linked_occurrence_id;
-    const completion =
-      typeof link === 'string'
-        ? await db.getFirstAsync<{ id: string }>('SELECT id FROM occurrences WHERE id = ?', [link])
-        : { id: '' };
-    if (!completion) {
-      merge = {
-        record: { ...server, deleted_at: local.deleted_at, linked_occurrence_id: null },
-        takesServer: false,
-        conflicted: true,
-      };
+    baseRev: hasRev ? await baseRevision(db, entity, copy.id) : 0,
+    queued: answering || (await hasQueued(db, entity, copy.id)),
+    answering,
+    local: null,
+    known: [],
+    sentFrom: 0,
+    completionGone: false,
+  };
+  if (facts.queued && hasRev) {
+    const row = await db.getFirstAsync<JsonObject>(
+      `SELECT * FROM ${SYNC_TABLES[entity]} WHERE id = ?`,
+      [copy.id],
+    );
+    // Spread, since a driver may hand out rows whose prototype is of another realm.
+    const local = row ? fieldsOf(entity, { ...row }) : null;
+    facts.local = local;
+    const clean = sanitizeServerRecord(entity, copy.data);
+    if (local && clean) {
+      // A column the server's copy does not carry is no news from there.
+      const fields = fieldsOfRow(entity, clean);
+      for (const col of SYNC_COLUMNS[entity]) {
+        if (!clean.cols.includes(col)) fields[col] = local[col] ?? null;
+      }
+      facts.server = copy.deletedAt ? { ...fields, deleted_at: copy.deletedAt } : fields;
+      const known = await knownState(db, entity, copy.id);
+      facts.known = known.copies;
+      facts.sentFrom = known.sentFrom;
+      const link = facts.server.linked_occurrence_id ?? local.linked_occurrence_id;
+      if (entity === 'transaction' && local.deleted_at && typeof link === 'string') {
+        const completion = await db.getFirstAsync<{ id: string }>(
+          'SELECT id FROM occurrences WHERE id = ?',
+          [link],
+        );
+        facts.completionGone = completion === null;
+      }
     }
   }
-  return { merge, local, server };
-}
-
-/**
- * A pulled copy of a record with changes queued here: the two merge, and a merge that differs from
- * the copy is written with the copy as its base and queued under a new key, to go out on the
- * copy's revision; one that equals it leaves nothing to send.
- */
-async function mergeQueued(db: SqlExecutor, copy: PulledRecord, run?: PullRun): Promise<void> {
-  const entity = copy.entity;
-  if (!isSyncEntity(entity)) return;
-  const stored = await db.getFirstAsync<{ id: string }>(
-    `SELECT id FROM ${SYNC_TABLES[entity]} WHERE id = ?`,
-    [copy.id],
-  );
-  // Queued for a row this phone does not hold: a deletion of one it never had (an expense of a
-  // completion that lost to its twin, say), which goes out as it is.
-  if (!stored) return;
-  const merging = await mergeWithLocal(db, entity, copy);
-  if (!merging || merging.merge.takesServer) {
-    await writeServerCopy(db, entity, copy.id, copy.rev, copy.data, copy.deletedAt, run);
-    await dropQueued(db, entity, copy.id);
-    return;
-  }
-  const { merge, local, server } = merging;
-  await writeMerged(db, entity, copy, merge.record, local, server, { rekey: true, run });
+  return { facts, decision: decideCopy(facts) };
 }
 
 /**
@@ -383,20 +367,18 @@ async function resolveConflict(
   tally: Tally,
 ): Promise<boolean> {
   const entity = copy.entity;
-  if (!isSyncEntity(entity) || !versioned(entity)) {
+  if (!isSyncEntity(entity)) {
     await takeServerCopy(db, copy);
     return true;
   }
-  const merging = await mergeWithLocal(db, entity, copy);
-  if (!merging) {
+  const { facts, decision } = await meet(db, entity, copy, true);
+  if (decision.kind === 'ignore') return false;
+  const { local, server } = facts;
+  if (decision.kind === 'take' || !local || !server) {
     await takeServerCopy(db, copy);
-    return true;
+    return decision.conflicted;
   }
-  const { merge, local, server } = merging;
-  if (merge.takesServer) {
-    await takeServerCopy(db, copy);
-    return merge.conflicted;
-  }
+  const merge = decision;
   try {
     await writeMerged(db, entity, copy, merge.record, local, server);
   } catch (error) {
@@ -987,15 +969,18 @@ export async function applyServerRecord(
   run?: PullRun,
 ): Promise<void> {
   if (!isSyncEntity(entity)) return;
-  // A copy older than one the backend already gave (a page fetched before the phone's own change
-  // was taken) is let go.
-  if (versioned(entity) && (await baseRevision(db, entity, id)) > serverRev) return;
-  if (await hasQueued(db, entity, id)) {
-    if (versioned(entity))
-      await mergeQueued(db, { entity, id, rev: serverRev, data: record, deletedAt }, run);
+  const copy: PulledRecord = { entity, id, rev: serverRev, data: record, deletedAt };
+  const { facts, decision } = await meet(db, entity, copy, false);
+  if (decision.kind === 'ignore') return;
+  if (decision.kind === 'merge' && facts.local && facts.server) {
+    await writeMerged(db, entity, copy, decision.record, facts.local, facts.server, {
+      rekey: true,
+      run,
+    });
     return;
   }
   await writeServerCopy(db, entity, id, serverRev, record, deletedAt, run);
+  if (decision.kind === 'take' && decision.dropQueued) await dropQueued(db, entity, id);
 }
 
 /** `entity:id` of every record with a change in the outbox, pending or refused. */
