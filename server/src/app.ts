@@ -146,6 +146,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   if (web) app.addHook('onRequest', web.onRequest);
+  // Answers carry tokens, records and names: never sniffed, never kept by a cache, unless the
+  // route said otherwise (public holidays, the web app's files).
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (web && (await web.serveFile(req, reply))) return reply;
@@ -249,7 +255,8 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   );
   socket.end(
     `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+      `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Connection: close\r\n\r\n${body}`,
   );
 }

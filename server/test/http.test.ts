@@ -124,3 +124,36 @@ describe('logs', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  it('mark every answer nosniff and keep answers with tokens or personal data out of caches', async () => {
+    const a = await signUp(server);
+    const personal: [string, string, unknown?][] = [
+      ['POST', '/auth/refresh', { refreshToken: a.refreshToken, deviceId: a.deviceId }],
+      ['GET', '/account/me'],
+      ['GET', '/sync/pull?limit=5'],
+      ['GET', '/shared/pull'],
+      ['GET', '/groups/pull'],
+      ['GET', '/groups'],
+      ['GET', '/friends'],
+      ['GET', '/friends/code'],
+      ['GET', '/friends/blocks'],
+      ['POST', '/sync/push', { mutations: [] }],
+      // Refusals too: they may echo what was sent.
+      ['POST', '/auth/refresh', { refreshToken: 'nope', deviceId: 'd' }],
+      ['GET', '/nowhere'],
+    ];
+    for (const [method, path, body] of personal) {
+      const res = await call(server, method, path, {
+        token: a.token,
+        ...(body === undefined ? {} : { body }),
+      });
+      expect([path, res.headers.get('x-content-type-options')]).toEqual([path, 'nosniff']);
+      expect([path, res.headers.get('cache-control')]).toEqual([path, 'no-store']);
+    }
+    // Public holidays may be cached; they are still nosniff.
+    const holidays = await call(server, 'GET', '/holidays?from=2025-01-01&to=2025-12-31');
+    expect(holidays.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(holidays.headers.get('cache-control')).toMatch(/^public/);
+  });
+});
