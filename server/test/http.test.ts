@@ -1,4 +1,5 @@
 import { call, signUp, startTestServer, type TestServer } from './helpers';
+import { loadConfig } from '../src/config';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -155,5 +156,40 @@ describe('security headers', () => {
     const holidays = await call(server, 'GET', '/holidays?from=2025-01-01&to=2025-12-31');
     expect(holidays.headers.get('x-content-type-options')).toBe('nosniff');
     expect(holidays.headers.get('cache-control')).toMatch(/^public/);
+  });
+});
+
+describe('addresses behind a proxy', () => {
+  it.each([
+    ['a count of proxies', '1'],
+    ['the proxy by address', '127.0.0.1'],
+    ['the proxy by range', '127.0.0.0/8, 10.0.0.0/8'],
+  ])(
+    'count the address the trusted proxy saw, never one the client wrote (%s)',
+    async (_l, trust) => {
+      const proxied = await startTestServer({ TRUST_PROXY: trust, EVENT_REQUESTS_PER_MINUTE: '3' });
+      try {
+        const statuses: number[] = [];
+        for (let n = 1; n <= 5; n++) {
+          statuses.push(
+            await fetch(`${proxied.url}/events`, {
+              method: 'POST',
+              headers: {
+                'content-type': 'application/json',
+                'x-forwarded-for': `192.0.2.${n}, 203.0.113.9`,
+              },
+              body: JSON.stringify({ events: [{ name: 'app_open', props: {} }] }),
+            }).then((res) => res.status),
+          );
+        }
+        expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
+
+  it('refuses a setting that would trust every hop', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY/);
   });
 });

@@ -48,8 +48,12 @@ export interface Config {
   bodyLimitBytes: number;
   /** LOG_LEVEL: fatal, error, warn, info, debug, trace or silent (default info). */
   logLevel: string;
-  /** TRUST_PROXY: "1" when a load balancer sets X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * TRUST_PROXY: how far X-Forwarded-For is believed. A number is the count of proxies in front
+   * (1: one load balancer); a comma-separated list names the proxies' addresses or ranges. Empty
+   * or 0: the socket's address. Every hop is never trusted, or a client could pick its address.
+   */
+  trustProxy: false | number | string[];
   /** SMTP_URL: smtp:// (STARTTLS when offered) or smtps:// (TLS) with credentials; empty: no mail over SMTP. */
   smtpUrl: string;
   /** MAIL_FROM: the From of every mail. */
@@ -107,7 +111,19 @@ const envSchema = z.object({
   PUSH_KEY_RETENTION_DAYS: intSetting(90),
   BODY_LIMIT_BYTES: intSetting(1024 * 1024),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  TRUST_PROXY: flag,
+  TRUST_PROXY: z
+    .string()
+    .optional()
+    .transform((v) => (v ?? '').trim())
+    .refine(
+      (v) => v !== 'true' && (/^[0-9]*$/.test(v) || v.split(',').every((a) => a.trim() !== '')),
+      'expected a number of proxies or a list of their addresses',
+    )
+    .transform((v): false | number | string[] => {
+      if (v === '' || v === '0') return false;
+      if (/^[0-9]+$/.test(v)) return Number(v);
+      return v.split(',').map((a) => a.trim());
+    }),
   SMTP_URL: z
     .string()
     .default('')
