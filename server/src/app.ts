@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -59,9 +60,24 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ? createWebApp(options.webRoot, { googleSignIn: buildSignsInOnGoogle(options.webRoot, config) })
     : null;
   const now = options.now ?? (() => new Date());
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // A request (headers and body) must arrive within its time, and a socket silent for twice as
+    // long is closed. Node looks for late requests every connectionsCheckingInterval.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout,
+          headersTimeout: requestTimeout,
+          connectionsCheckingInterval: Math.min(requestTimeout, 5000),
+        },
+        handler,
+      );
+      server.setTimeout(requestTimeout * 2);
+      return server;
+    },
+    trustProxy: trustedHops(config.trustProxy),
     clientErrorHandler: answerClientError,
     logger: {
       level: config.logLevel,
@@ -77,6 +93,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
     },
   });
+
+  if (config.maxConnectionsPerAddress > 0) boundConnections(app, config.maxConnectionsPerAddress);
 
   const store = await openStore(config);
   app.decorate('store', store);
@@ -247,18 +265,51 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
     socket.destroy();
     return;
   }
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const body = JSON.stringify(
-    tooLarge
-      ? { code: 'TOO_LARGE', message: 'Request headers too large' }
-      : { code: 'INVALID_INPUT', message: 'Malformed request' },
-  );
+  const [status, answer] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [
+          '431 Request Header Fields Too Large',
+          { code: 'TOO_LARGE', message: 'Request headers too large' },
+        ]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [
+            '408 Request Timeout',
+            { code: 'TIMEOUT', message: 'The request took too long to arrive' },
+          ]
+        : ['400 Bad Request', { code: 'INVALID_INPUT', message: 'Malformed request' }];
+  const body = JSON.stringify(answer);
   socket.end(
-    `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+    `HTTP/1.1 ${status}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
       `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Connection: close\r\n\r\n${body}`,
   );
+}
+
+/** Fastify's form of the proxy setting: a count of hops becomes "the nearest n are proxies". */
+function trustedHops(setting: Config['trustProxy']): boolean | string[] | TrustHop {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+type TrustHop = (address: string, hop: number) => boolean;
+
+/** Closes a connection at once when its address already holds `limit` open ones. */
+function boundConnections(app: FastifyInstance, limit: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** Builds and listens; gives the instance and the address it listens on. */

@@ -46,6 +46,10 @@ export interface Config {
   pushKeyRetentionDays: number;
   /** BODY_LIMIT_BYTES: largest accepted request body (default 1 MiB). */
   bodyLimitBytes: number;
+  /** REQUEST_TIMEOUT_SECONDS: time to receive a whole request, headers and body (default 30). */
+  requestTimeoutSeconds: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS: open connections from one address (default 64; 0: no bound). */
+  maxConnectionsPerAddress: number;
   /** LOG_LEVEL: fatal, error, warn, info, debug, trace or silent (default info). */
   logLevel: string;
   /**
@@ -110,6 +114,8 @@ const envSchema = z.object({
   EVENTS_PER_DAY: intSetting(500),
   PUSH_KEY_RETENTION_DAYS: intSetting(90),
   BODY_LIMIT_BYTES: intSetting(1024 * 1024),
+  REQUEST_TIMEOUT_SECONDS: intSetting(30).pipe(z.number().min(1)),
+  MAX_CONNECTIONS_PER_ADDRESS: intSetting(64),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z
     .string()
@@ -185,6 +191,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     eventsPerDay: e.EVENTS_PER_DAY,
     pushKeyRetentionDays: e.PUSH_KEY_RETENTION_DAYS,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
     smtpUrl: e.SMTP_URL,
