@@ -10,7 +10,7 @@ import { registerAuthRoutes } from './auth/routes';
 import { deriveKey, loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { assertSafeConfig, type Config } from './config';
-import { isUniqueViolation, openStore } from './db';
+import { isDatabaseUnavailable, isUniqueViolation, openStore } from './db';
 import { registerEventRoutes } from './events/routes';
 import { registerFriendRoutes } from './friends/routes';
 import { registerGroupRoutes } from './groups/routes';
@@ -96,7 +96,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   if (config.maxConnectionsPerAddress > 0) boundConnections(app, config.maxConnectionsPerAddress);
 
-  const store = await openStore(config);
+  const store = await openStore(config, (error) =>
+    app.log.warn({ error: error.message }, '[db] connection lost'),
+  );
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   const duplicates = await store.db
@@ -196,6 +198,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       void reply
         .status(409)
         .send({ code: 'CONFLICT', message: 'This was taken at the same moment, try again' });
+      return;
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Down or restarting: the pool reconnects by itself once it is back.
+      req.log.warn({ error: (error as Error).message }, 'database unavailable');
+      void reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ code: 'UNAVAILABLE', message: 'The service is unavailable, try again shortly' });
       return;
     }
     req.log.error({ err: error }, 'request failed');
