@@ -170,6 +170,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // route said otherwise (public holidays, the web app's files).
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Phones size their push batches by it.
+    reply.header('x-max-body-bytes', String(config.bodyLimitBytes));
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
@@ -190,7 +192,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       // Fastify's own refusals: unreadable JSON, too large, wrong content type.
       const code =
         status === 413 ? 'TOO_LARGE' : status === 415 ? 'UNSUPPORTED_MEDIA_TYPE' : 'INVALID_INPUT';
-      void reply.status(status).send({ code, message: error.message, field: 'body' });
+      void reply.status(status).send({
+        code,
+        message: error.message,
+        field: 'body',
+        ...(status === 413 ? { maxBodyBytes: config.bodyLimitBytes } : {}),
+      });
       return;
     }
     if (isUniqueViolation(error)) {

@@ -3,7 +3,7 @@ import { loadConfig } from '../src/config';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ BODY_LIMIT_BYTES: '20000' });
+  server = await startTestServer();
 });
 afterAll(async () => server.close());
 
@@ -15,7 +15,7 @@ describe('errors', () => {
       'a body over the limit',
       'POST',
       '/events',
-      JSON.stringify({ events: [], pad: 'x'.repeat(30000) }),
+      JSON.stringify({ events: [], pad: 'x'.repeat(1024 * 1024) }),
       413,
       'TOO_LARGE',
     ],

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { MIN_BODY_LIMIT_BYTES } from '../sync/columns';
 
 /** Every setting of the service, read once from the environment. */
 export interface Config {
@@ -44,7 +45,10 @@ export interface Config {
   eventsPerDay: number;
   /** PUSH_KEY_RETENTION_DAYS: how long a seen idempotency key is remembered (default 90). */
   pushKeyRetentionDays: number;
-  /** BODY_LIMIT_BYTES: largest accepted request body (default 1 MiB). */
+  /**
+   * BODY_LIMIT_BYTES: largest accepted request body (default 1 MiB; at least what one push of the
+   * largest valid record needs). Stated to phones in `X-Max-Body-Bytes`.
+   */
   bodyLimitBytes: number;
   /** REQUEST_TIMEOUT_SECONDS: time to receive a whole request, headers and body (default 30). */
   requestTimeoutSeconds: number;
@@ -113,7 +117,14 @@ const envSchema = z.object({
   EVENT_REQUESTS_PER_MINUTE: intSetting(60),
   EVENTS_PER_DAY: intSetting(500),
   PUSH_KEY_RETENTION_DAYS: intSetting(90),
-  BODY_LIMIT_BYTES: intSetting(1024 * 1024),
+  BODY_LIMIT_BYTES: intSetting(1024 * 1024).pipe(
+    z
+      .number()
+      .min(
+        MIN_BODY_LIMIT_BYTES,
+        `must be at least ${MIN_BODY_LIMIT_BYTES}, a push of the largest valid record`,
+      ),
+  ),
   REQUEST_TIMEOUT_SECONDS: intSetting(30).pipe(z.number().min(1)),
   MAX_CONNECTIONS_PER_ADDRESS: intSetting(64),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
