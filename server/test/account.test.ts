@@ -105,15 +105,21 @@ describe('profile and settings', () => {
       body: { emailReminders: true },
     });
     expect(refused.body.code).toBe('EMAIL_NOT_VERIFIED');
-    // Another account's proved address is taken; one only typed in is not (see accountClaims).
+    // Typing another account's proved address is answered as typing a free one: the answer
+    // must not tell that someone holds it, and the typed address proves and opens nothing.
     const b = await signUp(server);
     const c = await signUp(server);
-    const taken = await call(server, 'POST', '/account/email', {
-      token: b.token,
-      body: { email: c.email },
-    });
-    expect(taken.status).toBe(409);
-    expect(taken.body.code).toBe('EMAIL_TAKEN');
+    const typed = async (email: string) => {
+      const res = await call(server, 'POST', '/account/email', { token: b.token, body: { email } });
+      return [res.status, res.body.code, res.body.user?.emailVerified, res.body.user?.email];
+    };
+    const free = `free.${b.id}@example.com`;
+    expect(await typed(free)).toEqual([200, undefined, false, free]);
+    expect(await typed(c.email)).toEqual([200, undefined, false, c.email]);
+    const owner = await call(server, 'GET', '/account/me', { token: c.token });
+    expect(owner.body.user).toEqual(
+      expect.objectContaining({ email: c.email, emailVerified: true }),
+    );
   });
 });
 

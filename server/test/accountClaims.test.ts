@@ -84,13 +84,19 @@ describe('an address typed in without proof', () => {
       expect.objectContaining({ email: victim, emailVerified: true, googleLinked: true }),
     );
     expect((await me(squatter.token)).email).toBeNull();
-    // Now it is proved, nobody else can put it on their account.
+    // Now it is proved, typing it elsewhere is answered as any typed address (nothing tells
+    // that someone holds it) and takes nothing from its owner.
     const again = await call(server, 'POST', '/account/email', {
       token: squatter.token,
       body: { email: victim },
     });
-    expect(again.status).toBe(409);
-    expect(again.body.code).toBe('EMAIL_TAKEN');
+    expect(again.status).toBe(200);
+    expect(again.body.user).toEqual(
+      expect.objectContaining({ email: victim, emailVerified: false }),
+    );
+    expect(await me(owner.token)).toEqual(
+      expect.objectContaining({ email: victim, emailVerified: true }),
+    );
   });
 
   it('is no sign-in identifier, so a password set beside it signs nobody in by that address', async () => {

@@ -148,8 +148,9 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (user?.email === body.email || user?.pending_email === body.email) {
         return answer(caller.userId);
       }
-      // Only a proved address is taken; one merely typed in elsewhere never blocks its owner.
-      await ensureFree('email', body.email, caller.userId);
+      // Any address is taken in as typed, also one another account proved: saying it is taken
+      // would tell a stranger who has an account. A typed address signs in to nothing, resets
+      // nothing and gets no mail; proving it is what moves it.
       // A new address is unverified until proven, and e-mail reminders stop until then.
       return update(caller.userId, {
         email: null,

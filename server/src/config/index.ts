@@ -76,8 +76,10 @@ export interface Config {
   mailTimeZone: string;
   /** MAIL_INTERVAL_SECONDS: how often the pass looks for mail to send (default 600). */
   mailIntervalSeconds: number;
-  /** MAIL_MAX_ATTEMPTS: sends of one mail before it is given up for the day (default 3). */
+  /** MAIL_MAX_ATTEMPTS: sends of one mail before it is given up (default 3). */
   mailMaxAttempts: number;
+  /** MAIL_RETRY_SECONDS: wait before the second try of a mail sent on request, doubled after (default 5). */
+  mailRetrySeconds: number;
 }
 
 const intSetting = (fallback: number) =>
@@ -168,6 +170,7 @@ const envSchema = z.object({
     }, 'expected an IANA time zone'),
   MAIL_INTERVAL_SECONDS: intSetting(600).pipe(z.number().min(1)),
   MAIL_MAX_ATTEMPTS: intSetting(3).pipe(z.number().min(1)),
+  MAIL_RETRY_SECONDS: intSetting(5),
 });
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -214,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailTimeZone: e.MAIL_TIME_ZONE,
     mailIntervalSeconds: e.MAIL_INTERVAL_SECONDS,
     mailMaxAttempts: e.MAIL_MAX_ATTEMPTS,
+    mailRetrySeconds: e.MAIL_RETRY_SECONDS,
   };
 }
 
