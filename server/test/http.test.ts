@@ -193,3 +193,34 @@ describe('addresses behind a proxy', () => {
     expect(() => loadConfig({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY/);
   });
 });
+
+describe('the daily count of usage events', () => {
+  it('belongs to the device, however often it signs in again', async () => {
+    const limited = await startTestServer({ EVENTS_PER_DAY: '20' });
+    try {
+      const a = await signUp(limited);
+      const signIn = async (deviceId: string) => {
+        const issued = await call(limited, 'POST', '/dev/id-token', {
+          body: { name: 'Again', email: a.email },
+        });
+        const signed = await call(limited, 'POST', '/auth/google', {
+          body: { idToken: issued.body.idToken, deviceId },
+        });
+        return signed.body.accessToken as string;
+      };
+      const send = async (token: string, n: number) =>
+        (
+          await call(limited, 'POST', '/events', {
+            token,
+            body: { events: Array.from({ length: n }, () => ({ name: 'app_open' })) },
+          })
+        ).status;
+      expect(await send(a.token, 20)).toBe(200);
+      expect(await send(await signIn(a.deviceId), 1)).toBe(429);
+      // Another phone of the same user counts on its own.
+      expect(await send(await signIn('second-phone'), 20)).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
