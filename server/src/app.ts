@@ -56,8 +56,16 @@ export interface AppOptions {
 /** Builds the service (not listening). The store is closed with the instance. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   assertSafeConfig(config);
+  // The first path segments of the API's routes, filled in as routes are registered below.
+  const apiSegments = new Set<string>();
   const web = options.webRoot
-    ? createWebApp(options.webRoot, { googleSignIn: buildSignsInOnGoogle(options.webRoot, config) })
+    ? createWebApp(options.webRoot, {
+        googleSignIn: buildSignsInOnGoogle(options.webRoot, config),
+        isApiPath: (pathname) => {
+          const first = pathname.split('/')[1] ?? '';
+          return apiSegments.has(first) && !APP_PAGES_TOO.has(first);
+        },
+      })
     : null;
   const now = options.now ?? (() => new Date());
   const requestTimeout = config.requestTimeoutSeconds * 1000;
@@ -123,7 +131,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     options.sender !== undefined
       ? options.sender
       : senderByChannel({ email: smtp ?? dev, ...(dev ? { sms: dev } : {}) });
-  const links = new UnsubscribeLinks(deriveKey(secret, 'mail-unsubscribe'), config.publicUrl);
+  const links = new UnsubscribeLinks(deriveKey(secret, 'mail-unsubscribe'), config.publicUrl, now);
   const services: Services = {
     config,
     store,
@@ -220,6 +228,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     void reply.status(500).send({ code: 'INTERNAL', message: 'Something went wrong' });
   });
 
+  app.addHook('onRoute', (routeOptions) => {
+    const first = routeOptions.url.split('/')[1];
+    if (first) apiSegments.add(first);
+  });
   app.get('/health', async () => ({ ok: true }));
   registerAuthRoutes(app, services, devIssuer);
   registerAccountRoutes(app, services);
@@ -256,6 +268,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
   return app;
 }
+
+/**
+ * API paths that are pages of the app too (/friends, /groups): reloading such a page in a browser
+ * must load the app, so a navigation there gets the shell. Every other API path is the API's.
+ */
+const APP_PAGES_TOO = new Set(['friends', 'groups']);
 
 /**
  * Whether the served build signs in on Google's page: its build settings say so (written beside

@@ -56,6 +56,7 @@ it('normalises stored phones, reports duplicates without joining them, and moves
       '0004_push_key_order',
       '0005_push_keys_one_tree',
       '0006_phone_trunk_zero',
+      '0007_mail_links',
     ]);
 
     const after = await sql<{
@@ -124,7 +125,10 @@ it('drops a stored trunk 0 after the country code, listing a number another acco
       await sql`INSERT INTO users (id, phone, email_verified, friend_code, created_at, updated_at)
         VALUES (${id}, ${phone}, 0, ${`TM-BBBBB${i}`}, ${`2025-01-0${i + 1}`}, 'x')`.execute(db);
     }
-    expect(await migrateToLatest(db, dialect)).toEqual(['0006_phone_trunk_zero']);
+    expect(await migrateToLatest(db, dialect)).toEqual([
+      '0006_phone_trunk_zero',
+      '0007_mail_links',
+    ]);
     const after = await sql<{
       id: string;
       phone: string;

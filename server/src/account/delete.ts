@@ -100,6 +100,10 @@ export async function deleteAccount(services: Services, userId: string): Promise
     await tx.deleteFrom('records').where('user_id', '=', userId).execute();
     await tx.deleteFrom('push_keys').where('user_id', '=', userId).execute();
     await tx.deleteFrom('mail_claims').where('user_id', '=', userId).execute();
+    await tx
+      .deleteFrom('share_mails')
+      .where((eb) => eb.or([eb('recipient_id', '=', userId), eb('owner_id', '=', userId)]))
+      .execute();
     const sessions = tx.selectFrom('sessions').select('id').where('user_id', '=', userId);
     await tx.deleteFrom('refresh_tokens').where('session_id', 'in', sessions).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();

@@ -114,13 +114,17 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       })
       .strict(),
     handler: async ({ caller, body }) => {
+      let turnedOn = false;
       if (body.emailReminders === true) {
         const user = await getUser(db, caller.userId);
         if (!user?.email || user.email_verified !== 1) {
           throw badRequest('EMAIL_NOT_VERIFIED', 'E-mail reminders need a verified e-mail');
         }
+        turnedOn = user.email_reminders !== 1;
       }
       return update(caller.userId, {
+        // Unsubscribe links in mails sent before this no longer turn them off.
+        ...(turnedOn ? { mail_on_at: iso(services.now()) } : {}),
         ...(body.displayName !== undefined ? { display_name: body.displayName } : {}),
         ...(body.emailReminders !== undefined
           ? { email_reminders: body.emailReminders ? 1 : 0 }

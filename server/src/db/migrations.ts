@@ -419,6 +419,21 @@ const phoneTrunkZero: Migration = {
   },
 };
 
+// When each user last turned the mails on (links made before then no longer turn them off), and
+// when each friend's share notice last went to each recipient (one mail an hour at most).
+const mailLinks: Migration = {
+  async up(db) {
+    await db.schema.alterTable('users').addColumn('mail_on_at', 'text').execute();
+    await db.schema
+      .createTable('share_mails')
+      .addColumn('recipient_id', 'text', (c) => c.notNull())
+      .addColumn('owner_id', 'text', (c) => c.notNull())
+      .addColumn('sent_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_share_mails', ['recipient_id', 'owner_id'])
+      .execute();
+  },
+};
+
 /** Applied in this order, each once; names are never reused. */
 export const MIGRATIONS: [string, Migration][] = [
   ['0001_initial', initial],
@@ -427,6 +442,7 @@ export const MIGRATIONS: [string, Migration][] = [
   ['0004_push_key_order', pushKeyOrder],
   ['0005_push_keys_one_tree', pushKeysOneTree],
   ['0006_phone_trunk_zero', phoneTrunkZero],
+  ['0007_mail_links', mailLinks],
 ];
 
 // Any constant works; it only has to be the same for every process of this service.
