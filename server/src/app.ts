@@ -147,6 +147,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           sender,
           links,
           log: app.log,
+          now,
           next: options.notifier ?? devNotifier(app.log),
         })
       : (options.notifier ?? devNotifier(app.log)),

@@ -549,7 +549,8 @@ describe('deleting the account, read from the database', () => {
     });
     await call(server, 'POST', '/auth/password/forgot', { body: { identifier: leaver.email } });
     await call(server, 'GET', '/friends/lookup?code=TM-ZZZZZZ', { token: leaver.token });
-    // Rows no request of a test makes on its own: a duplicate phone either way, a day's mail.
+    // Rows no request of a test makes on its own: a duplicate phone either way, a day's mail, the
+    // last share notice mailed either way.
     const db = server.app.store.db;
     await db
       .insertInto('phone_duplicates')
@@ -583,6 +584,14 @@ describe('deleting the account, read from the database', () => {
       })
       .execute();
 
+    await db
+      .insertInto('share_mails')
+      .values([
+        { recipient_id: leaver.id, owner_id: stayer.id, sent_at: 'x' },
+        { recipient_id: asker.id, owner_id: leaver.id, sent_at: 'x' },
+      ])
+      .execute();
+
     const tables = await schemaTables();
     expect(
       tables.filter((table) => !(table in KEEPS)).map((t) => `${t}: no deletion rule`),
@@ -604,7 +613,7 @@ describe('deleting the account, read from the database', () => {
     };
     // Every table that may hold the user's rows holds some, so no check passes for want of data.
     for (const table of tables) {
-      if (KEEPS[table] === 'data' || table === 'share_mails') continue;
+      if (KEEPS[table] === 'data') continue;
       expect([table, before[table]!.some(mentions)]).toEqual([table, true]);
     }
 

@@ -123,6 +123,8 @@ export const MAIL_TEXT = {
     shareSubject: 'A reminder was shared with you — Tovira Mendo',
     shareBody: (friend: string, category: string) =>
       `${friend} shared a reminder with you (${category}). Open Tovira Mendo to see it.`,
+    shareManyBody: (friend: string, count: number, categories: string) =>
+      `${friend} shared ${count} reminders with you (${categories}). Open Tovira Mendo to see them.`,
     someone: 'A friend',
     unsubscribed: 'Email reminders are off. You can turn them on again in the app’s settings.',
     pageTitle: 'Tovira Mendo',
@@ -143,6 +145,8 @@ export const MAIL_TEXT = {
     shareSubject: 'तपाईंलाई एउटा रिमाइन्डर सेयर गरियो — तोविरा मेन्डो',
     shareBody: (friend: string, category: string) =>
       `${friend}ले तपाईंलाई एउटा रिमाइन्डर (${category}) सेयर गर्नुभयो। हेर्न तोविरा मेन्डो खोल्नुहोस्।`,
+    shareManyBody: (friend: string, count: number, categories: string) =>
+      `${friend}ले तपाईंलाई ${digits(String(count), 'ne')} वटा रिमाइन्डर (${categories}) सेयर गर्नुभयो। हेर्न तोविरा मेन्डो खोल्नुहोस्।`,
     someone: 'एक साथी',
     unsubscribed: 'इमेल रिमाइन्डर बन्द भयो। एपको सेटिङमा फेरि चालु गर्न सकिन्छ।',
     pageTitle: 'तोविरा मेन्डो',
