@@ -188,6 +188,47 @@ describe('the daily reminder mail', () => {
     expect(mailsTo(user)).toHaveLength(0);
   });
 
+  it('leaves out reminders deleted on the phone, however the deletion came, and finished ones', async () => {
+    const user = await mailUser('Tidy', { emailReminders: true }, []);
+    const id = (n: string) => `${user.id.slice(0, 8)}-${n}`;
+    const due = { next_due: nepalDay(0) };
+    const first = await call(server, 'POST', '/sync/push', {
+      token: user.token,
+      body: {
+        mutations: [
+          mutation('reminder', reminder(id('live'), 1, { ...due, category: 'rent' })),
+          mutation('reminder', reminder(id('soft'), 1, { ...due, category: 'bill' })),
+          mutation('reminder', reminder(id('gone'), 1, { ...due, category: 'medicine' })),
+          mutation(
+            'reminder',
+            reminder(id('done'), 1, { ...due, category: 'emi', status: 'completed' }),
+          ),
+        ],
+      },
+    });
+    expect(first.body.applied).toHaveLength(4);
+    const second = await call(server, 'POST', '/sync/push', {
+      token: user.token,
+      body: {
+        mutations: [
+          mutation(
+            'reminder',
+            reminder(id('soft'), 2, {
+              ...due,
+              category: 'bill',
+              deleted_at: '2025-01-02T00:00:00.000Z',
+            }),
+          ),
+          mutation('reminder', { id: id('gone') }, 'delete'),
+        ],
+      },
+    });
+    expect(second.body.applied).toHaveLength(2);
+    await server.app.runMailPass();
+    const [mail] = mailsTo(user);
+    expect(mail!.mail.text?.match(/•.*/g)).toEqual(['• Rent']);
+  });
+
   it('sends nothing to an address that is not verified', async () => {
     const user = await mailUser('Ram', { emailReminders: true }, [nepalDay(0)]);
     // A new address is unverified and turns the reminders off; the switch cannot come back on.
