@@ -253,11 +253,15 @@ describe('passwords and one-time codes', () => {
     expect(
       (await call(server, 'POST', '/auth/password/forgot', { body: { identifier: a.email } })).body,
     ).toEqual({ ok: true });
-    const mail = server.messages[before]!;
+    // The mail goes out after the answer.
+    const mailed = () => server.messages.slice(before).find((m) => m.to === a.email);
+    while (!mailed()) await new Promise((resolve) => setTimeout(resolve, 10));
+    const mail = mailed()!;
     expect(mail).toEqual(expect.objectContaining({ channel: 'email', to: a.email }));
     const challengeId = /challenge ([0-9a-f-]{36})/.exec(mail.text)![1];
+    const code = /code is (\d{6})/.exec(mail.text)![1];
     const reset = await call(server, 'POST', '/auth/password/reset', {
-      body: { challengeId, code: lastCode(), password: 'a new password' },
+      body: { challengeId, code, password: 'a new password' },
     });
     expect(reset.status).toBe(200);
     expect((await call(server, 'GET', '/account/me', { token: a.token })).status).toBe(401);

@@ -115,9 +115,17 @@ describe('an address typed in without proof', () => {
     });
     expect(login.body.code).toBe('INVALID_CREDENTIALS');
     // Nor does the reset mail go to an address nobody proved.
+    // The mail would go after the answer: a reset asked for a proved address afterwards is the
+    // mark that the first one had its turn.
+    const mark = await signUp(server, 'Mark');
     const before = server.messages.length;
     await call(server, 'POST', '/auth/password/forgot', { body: { identifier: victim } });
-    expect(server.messages.length).toBe(before);
+    await call(server, 'POST', '/auth/password/forgot', { body: { identifier: mark.email } });
+    const sent = () => server.messages.slice(before);
+    while (!sent().some((m) => m.to === mark.email)) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(sent().filter((m) => m.to === victim)).toEqual([]);
   });
 });
 

@@ -50,8 +50,14 @@ export function mailNotifier(deps: {
   now: () => Date;
   next?: Notifier;
 }): Notifier {
-  const mailOne = async (recipientId: string, ownerId: string, notices: ShareNotice[]) => {
-    if (!reaches(deps.sender, 'email')) return;
+  /** Decides (and claims) the mail; gives the sending of it, or null when none goes out. */
+  const claimOne = async (
+    recipientId: string,
+    ownerId: string,
+    notices: ShareNotice[],
+  ): Promise<(() => Promise<void>) | null> => {
+    const sender = deps.sender;
+    if (!reaches(sender, 'email')) return null;
     const recipient = await deps.db
       .selectFrom('users')
       .select(['email', 'locale'])
@@ -59,8 +65,20 @@ export function mailNotifier(deps: {
       .where('email_reminders', '=', 1)
       .where('email_verified', '=', 1)
       .executeTakeFirst();
-    if (!recipient?.email) return;
-    if (!(await claimShareMail(deps.db, recipientId, ownerId, deps.now()))) return;
+    if (!recipient?.email) return null;
+    if (!(await claimShareMail(deps.db, recipientId, ownerId, deps.now()))) return null;
+    const to = recipient.email;
+    return () => sendOne(sender, to, recipient.locale, recipientId, ownerId, notices);
+  };
+
+  const sendOne = async (
+    sender: MessageSender,
+    to: string,
+    locale: string | null,
+    recipientId: string,
+    ownerId: string,
+    notices: ShareNotice[],
+  ) => {
     const owner = await deps.db
       .selectFrom('users')
       .select('display_name')
@@ -88,15 +106,15 @@ export function mailNotifier(deps: {
     });
     const unsubscribeUrl = deps.links.url(recipientId);
     const mail = composeShareNotice({
-      lang: mailLang(recipient.locale),
+      lang: mailLang(locale),
       friendName: owner?.display_name ?? null,
       categories,
       unsubscribeUrl,
     });
     try {
-      await deps.sender.send({
+      await sender.send({
         channel: 'email',
-        to: recipient.email,
+        to,
         subject: mail.subject,
         text: mail.text,
         headers: {
@@ -117,13 +135,21 @@ export function mailNotifier(deps: {
       const key = `${notice.recipientId}\n${notice.ownerId}`;
       groups.set(key, [...(groups.get(key) ?? []), notice]);
     }
-    const mails = [...groups.values()].map((group) =>
-      mailOne(group[0]!.recipientId, group[0]!.ownerId, group),
+    // Claimed first, so that whoever was told of a share can rely on its mail being decided.
+    const sends = await Promise.all(
+      [...groups.values()].map((group) =>
+        claimOne(group[0]!.recipientId, group[0]!.ownerId, group).catch((error: unknown) => {
+          deps.log.warn({ error: withoutAddresses(error) }, '[notify] share mail failed');
+          return null;
+        }),
+      ),
     );
     if (deps.next) {
       for (const notice of notices) await deps.next.shareReceived(notice);
     }
-    const failures = (await Promise.allSettled(mails)).filter((r) => r.status === 'rejected');
+    const failures = (
+      await Promise.allSettled(sends.map((send) => (send ? send() : Promise.resolve())))
+    ).filter((r) => r.status === 'rejected');
     if (failures.length > 0) throw (failures[0] as PromiseRejectedResult).reason;
   };
 
