@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { MessageSender, OutgoingMessage } from '../src/notify';
-import { call, signUp, startTestServer, type TestServer } from './helpers';
+import { call, signUp, startTestServer } from './helpers';
 
 const freePort = (): Promise<number> =>
   new Promise((resolve) => {
