@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -9,7 +10,7 @@ import { registerAuthRoutes } from './auth/routes';
 import { deriveKey, loadSigningSecret } from './auth/secret';
 import { TokenService } from './auth/tokens';
 import { assertSafeConfig, type Config } from './config';
-import { isUniqueViolation, openStore } from './db';
+import { isDatabaseUnavailable, isUniqueViolation, openStore } from './db';
 import { registerEventRoutes } from './events/routes';
 import { registerFriendRoutes } from './friends/routes';
 import { registerGroupRoutes } from './groups/routes';
@@ -55,13 +56,36 @@ export interface AppOptions {
 /** Builds the service (not listening). The store is closed with the instance. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   assertSafeConfig(config);
+  // The first path segments of the API's routes, filled in as routes are registered below.
+  const apiSegments = new Set<string>();
   const web = options.webRoot
-    ? createWebApp(options.webRoot, { googleSignIn: buildSignsInOnGoogle(options.webRoot, config) })
+    ? createWebApp(options.webRoot, {
+        googleSignIn: buildSignsInOnGoogle(options.webRoot, config),
+        isApiPath: (pathname) => {
+          const first = pathname.split('/')[1] ?? '';
+          return apiSegments.has(first) && !APP_PAGES_TOO.has(first);
+        },
+      })
     : null;
   const now = options.now ?? (() => new Date());
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // A request (headers and body) must arrive within its time, and a socket silent for twice as
+    // long is closed. Node looks for late requests every connectionsCheckingInterval.
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          requestTimeout,
+          headersTimeout: requestTimeout,
+          connectionsCheckingInterval: Math.min(requestTimeout, 5000),
+        },
+        handler,
+      );
+      server.setTimeout(requestTimeout * 2);
+      return server;
+    },
+    trustProxy: trustedHops(config.trustProxy),
     clientErrorHandler: answerClientError,
     logger: {
       level: config.logLevel,
@@ -78,7 +102,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
 
-  const store = await openStore(config);
+  if (config.maxConnectionsPerAddress > 0) boundConnections(app, config.maxConnectionsPerAddress);
+
+  const store = await openStore(config, (error) =>
+    app.log.warn({ error: error.message }, '[db] connection lost'),
+  );
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
   const duplicates = await store.db
@@ -103,7 +131,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     options.sender !== undefined
       ? options.sender
       : senderByChannel({ email: smtp ?? dev, ...(dev ? { sms: dev } : {}) });
-  const links = new UnsubscribeLinks(deriveKey(secret, 'mail-unsubscribe'), config.publicUrl);
+  const links = new UnsubscribeLinks(deriveKey(secret, 'mail-unsubscribe'), config.publicUrl, now);
   const services: Services = {
     config,
     store,
@@ -119,6 +147,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           sender,
           links,
           log: app.log,
+          now,
           next: options.notifier ?? devNotifier(app.log),
         })
       : (options.notifier ?? devNotifier(app.log)),
@@ -146,6 +175,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   if (web) app.addHook('onRequest', web.onRequest);
+  // Answers carry tokens, records and names: never sniffed, never kept by a cache, unless the
+  // route said otherwise (public holidays, the web app's files).
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Phones size their push batches by it.
+    reply.header('x-max-body-bytes', String(config.bodyLimitBytes));
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (web && (await web.serveFile(req, reply))) return reply;
@@ -164,7 +201,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       // Fastify's own refusals: unreadable JSON, too large, wrong content type.
       const code =
         status === 413 ? 'TOO_LARGE' : status === 415 ? 'UNSUPPORTED_MEDIA_TYPE' : 'INVALID_INPUT';
-      void reply.status(status).send({ code, message: error.message, field: 'body' });
+      void reply.status(status).send({
+        code,
+        message: error.message,
+        field: 'body',
+        ...(status === 413 ? { maxBodyBytes: config.bodyLimitBytes } : {}),
+      });
       return;
     }
     if (isUniqueViolation(error)) {
@@ -174,10 +216,23 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         .send({ code: 'CONFLICT', message: 'This was taken at the same moment, try again' });
       return;
     }
+    if (isDatabaseUnavailable(error)) {
+      // Down or restarting: the pool reconnects by itself once it is back.
+      req.log.warn({ error: (error as Error).message }, 'database unavailable');
+      void reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ code: 'UNAVAILABLE', message: 'The service is unavailable, try again shortly' });
+      return;
+    }
     req.log.error({ err: error }, 'request failed');
     void reply.status(500).send({ code: 'INTERNAL', message: 'Something went wrong' });
   });
 
+  app.addHook('onRoute', (routeOptions) => {
+    const first = routeOptions.url.split('/')[1];
+    if (first) apiSegments.add(first);
+  });
   app.get('/health', async () => ({ ok: true }));
   registerAuthRoutes(app, services, devIssuer);
   registerAccountRoutes(app, services);
@@ -216,6 +271,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 }
 
 /**
+ * API paths that are pages of the app too (/friends, /groups): reloading such a page in a browser
+ * must load the app, so a navigation there gets the shell. Every other API path is the API's.
+ */
+const APP_PAGES_TOO = new Set(['friends', 'groups']);
+
+/**
  * Whether the served build signs in on Google's page: its build settings say so (written beside
  * it by the build script); without them, a real client id on this server.
  */
@@ -241,17 +302,51 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
     socket.destroy();
     return;
   }
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const body = JSON.stringify(
-    tooLarge
-      ? { code: 'TOO_LARGE', message: 'Request headers too large' }
-      : { code: 'INVALID_INPUT', message: 'Malformed request' },
-  );
+  const [status, answer] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [
+          '431 Request Header Fields Too Large',
+          { code: 'TOO_LARGE', message: 'Request headers too large' },
+        ]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [
+            '408 Request Timeout',
+            { code: 'TIMEOUT', message: 'The request took too long to arrive' },
+          ]
+        : ['400 Bad Request', { code: 'INVALID_INPUT', message: 'Malformed request' }];
+  const body = JSON.stringify(answer);
   socket.end(
-    `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `HTTP/1.1 ${status}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+      `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Connection: close\r\n\r\n${body}`,
   );
+}
+
+/** Fastify's form of the proxy setting: a count of hops becomes "the nearest n are proxies". */
+function trustedHops(setting: Config['trustProxy']): boolean | string[] | TrustHop {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+type TrustHop = (address: string, hop: number) => boolean;
+
+/** Closes a connection at once when its address already holds `limit` open ones. */
+function boundConnections(app: FastifyInstance, limit: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** Builds and listens; gives the instance and the address it listens on. */

@@ -6,9 +6,10 @@ import {
   reminder,
   signUp,
   startTestServer,
+  usingPostgres,
   type TestServer,
 } from './helpers';
-import type { Database } from '../src/db/schema';
+import { sql } from 'kysely';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -104,15 +105,21 @@ describe('profile and settings', () => {
       body: { emailReminders: true },
     });
     expect(refused.body.code).toBe('EMAIL_NOT_VERIFIED');
-    // Another account's proved address is taken; one only typed in is not (see accountClaims).
+    // Typing another account's proved address is answered as typing a free one: the answer
+    // must not tell that someone holds it, and the typed address proves and opens nothing.
     const b = await signUp(server);
     const c = await signUp(server);
-    const taken = await call(server, 'POST', '/account/email', {
-      token: b.token,
-      body: { email: c.email },
-    });
-    expect(taken.status).toBe(409);
-    expect(taken.body.code).toBe('EMAIL_TAKEN');
+    const typed = async (email: string) => {
+      const res = await call(server, 'POST', '/account/email', { token: b.token, body: { email } });
+      return [res.status, res.body.code, res.body.user?.emailVerified, res.body.user?.email];
+    };
+    const free = `free.${b.id}@example.com`;
+    expect(await typed(free)).toEqual([200, undefined, false, free]);
+    expect(await typed(c.email)).toEqual([200, undefined, false, c.email]);
+    const owner = await call(server, 'GET', '/account/me', { token: c.token });
+    expect(owner.body.user).toEqual(
+      expect.objectContaining({ email: c.email, emailVerified: true }),
+    );
   });
 });
 
@@ -246,11 +253,15 @@ describe('passwords and one-time codes', () => {
     expect(
       (await call(server, 'POST', '/auth/password/forgot', { body: { identifier: a.email } })).body,
     ).toEqual({ ok: true });
-    const mail = server.messages[before]!;
+    // The mail goes out after the answer.
+    const mailed = () => server.messages.slice(before).find((m) => m.to === a.email);
+    while (!mailed()) await new Promise((resolve) => setTimeout(resolve, 10));
+    const mail = mailed()!;
     expect(mail).toEqual(expect.objectContaining({ channel: 'email', to: a.email }));
     const challengeId = /challenge ([0-9a-f-]{36})/.exec(mail.text)![1];
+    const code = /code is (\d{6})/.exec(mail.text)![1];
     const reset = await call(server, 'POST', '/auth/password/reset', {
-      body: { challengeId, code: lastCode(), password: 'a new password' },
+      body: { challengeId, code, password: 'a new password' },
     });
     expect(reset.status).toBe(200);
     expect((await call(server, 'GET', '/account/me', { token: a.token })).status).toBe(401);
@@ -357,37 +368,71 @@ describe('deleting the account', () => {
 });
 
 describe('deleting the account, read from the database', () => {
-  const TABLES = [
-    'users',
-    'sessions',
-    'refresh_tokens',
-    'otp_challenges',
-    'rate_hits',
-    'user_seq',
-    'records',
-    'push_keys',
-    'events',
-    'friend_requests',
-    'friendships',
-    'friend_blocks',
-    'share_targets',
-    'groups',
-    'group_members',
-    'group_items',
-  ] as const satisfies readonly (keyof Database)[];
-
   type Row = Record<string, unknown>;
-  const dump = async () => {
+
+  /** Every table the schema holds, asked of the database itself, so a new table is in it too. */
+  const schemaTables = async (): Promise<string[]> => {
+    const { rows } = usingPostgres
+      ? await sql<{
+          name: string;
+        }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(
+          server.app.store.db,
+        )
+      : await sql<{
+          name: string;
+        }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(
+          server.app.store.db,
+        );
+    return rows.map((r) => r.name).sort();
+  };
+  const dump = async (tables: string[]) => {
     const out: Record<string, Row[]> = {};
-    for (const table of TABLES) {
-      out[table] = (await server.app.store.db.selectFrom(table).selectAll().execute()) as Row[];
+    for (const table of tables) {
+      out[table] = (
+        await sql<Row>`SELECT * FROM ${sql.table(table)}`.execute(server.app.store.db)
+      ).rows;
     }
     return out;
   };
-  const mentions = (row: Row, id: string) => JSON.stringify(row).includes(id);
 
-  it('leaves no row that names the user, except share tombstones, left memberships and group items', async () => {
-    const leaver = await signUp(server, 'Leaver');
+  /**
+   * What may still name a deleted user, table by table. A table missing here fails the test: a
+   * new table needs its rule. `false`: nothing may; `'data'`: the table holds no user data.
+   */
+  type Rule = false | 'data' | ((row: Row, ctx: { leaverId: string; alone: string }) => boolean);
+  const KEEPS: Record<string, Rule> = {
+    users: false,
+    sessions: false,
+    refresh_tokens: false,
+    otp_challenges: false,
+    rate_hits: false,
+    rate_locks: false,
+    phone_duplicates: false,
+    user_seq: false,
+    // Another user's record may name the leaver (a share's recipients); it stays theirs.
+    records: (row, { leaverId }) => row.user_id !== leaverId,
+    push_keys: false,
+    events: false,
+    friend_requests: false,
+    friendships: false,
+    friend_blocks: false,
+    // Recipients learn from a removed share that the reminder is gone.
+    share_targets: (row, { leaverId }) => row.owner_id === leaverId && Number(row.removed) === 1,
+    share_mails: false,
+    // Other members keep a group, its expenses and the name of who left; a group the leaver was
+    // alone in goes whole.
+    groups: (row, { alone }) => row.id !== alone,
+    group_members: (row, { alone }) => Number(row.left) === 1 && row.group_id !== alone,
+    group_items: (row, { alone }) => row.group_id !== alone,
+    mail_claims: false,
+    holidays: 'data',
+    holiday_rules: 'data',
+    schema_migrations: 'data',
+  };
+
+  it('leaves no row that names the user in any table, by id, session, phone, e-mail or name', async () => {
+    const tag = crypto.randomBytes(4).toString('hex');
+    const leaver = await signUp(server, `Leaver ${tag}`);
     const stayer = await signUp(server, 'Stayer');
     const asker = await signUp(server, 'Asker');
     const blocker = await signUp(server, 'Blocker');
@@ -423,9 +468,6 @@ describe('deleting the account, read from the database', () => {
     expect(
       (await call(server, 'GET', '/shared/pull', { token: stayer.token })).body.records,
     ).toEqual([expect.objectContaining({ ownerId: leaver.id, removed: false })]);
-    expect(
-      (await call(server, 'GET', '/shared/pull', { token: leaver.token })).body.records,
-    ).toEqual([expect.objectContaining({ ownerId: stayer.id, removed: false })]);
     // A block on either side, and a request still open.
     const blockedBy = async (by: typeof leaver, from: typeof leaver) => {
       await call(server, 'POST', '/friends/requests', {
@@ -445,18 +487,43 @@ describe('deleting the account, read from the database', () => {
       token: leaver.token,
       body: { code: pending.code },
     });
-    // Groups: one of the stayer's with the leaver in it, one of the leaver's own.
-    for (const [owner, member] of [
-      [stayer, leaver],
-      [leaver, stayer],
-    ] as const) {
+    // Groups: one of the stayer's with the leaver in it, and one of the leaver's that the stayer
+    // left, with an expense in it: the leaver is alone there.
+    const groupOf = async (owner: typeof leaver, member: typeof leaver) => {
       const created = await call(server, 'POST', '/groups', {
         token: owner.token,
         body: { name: `Group of ${owner.id}`, memberIds: [member.id] },
       });
       expect(created.status).toBe(200);
+      return created.body.id as string;
+    };
+    const kept = await groupOf(stayer, leaver);
+    const alone = await groupOf(leaver, stayer);
+    expect(
+      (await call(server, 'POST', `/groups/${alone}/leave`, { token: stayer.token, body: {} }))
+        .status,
+    ).toBe(200);
+    for (const groupId of [kept, alone]) {
+      const expense = await call(server, 'POST', '/groups/push', {
+        token: leaver.token,
+        body: {
+          mutations: [
+            mutation('group_expense', {
+              id: crypto.randomUUID(),
+              group_id: groupId,
+              paid_by: leaver.id,
+              amount_minor: 900,
+              description: 'Rent',
+              date: '2025-01-01',
+              participants: [leaver.id],
+            }),
+          ],
+        },
+      });
+      expect(expense.body.applied).toHaveLength(1);
     }
-    // A second sign-in, a usage event, a code challenge and a rate-limit hit.
+    // A second sign-in, a usage event, a proved phone, a reset mail, and rate-limit hits on the
+    // user, the phone (also by someone else's login try) and the address.
     const again = await call(server, 'POST', '/dev/id-token', {
       body: { name: 'Leaver', email: leaver.email },
     });
@@ -467,73 +534,126 @@ describe('deleting the account, read from the database', () => {
       token: leaver.token,
       body: { events: [{ name: 'app_open' }] },
     });
-    await call(server, 'POST', '/auth/otp/request', {
+    const phone = `+97796${crypto.randomInt(10000000, 99999999)}`;
+    const otp = await call(server, 'POST', '/auth/otp/request', {
       token: leaver.token,
-      body: { phone: `+97795${crypto.randomInt(10000000, 99999999)}`, purpose: 'link' },
+      body: { phone, purpose: 'link' },
     });
+    await call(server, 'POST', '/auth/otp/verify', {
+      token: leaver.token,
+      body: { challengeId: otp.body.challengeId, code: lastCode(), deviceId: 'd' },
+    });
+    const linked = await call(server, 'POST', '/account/link/phone', {
+      token: leaver.token,
+      body: { challengeId: otp.body.challengeId },
+    });
+    expect(linked.body.user.phone).toBe(phone);
+    await call(server, 'POST', '/auth/password/login', {
+      body: { identifier: phone, password: 'a guess', deviceId: 'x' },
+    });
+    await call(server, 'POST', '/auth/password/forgot', { body: { identifier: leaver.email } });
     await call(server, 'GET', '/friends/lookup?code=TM-ZZZZZZ', { token: leaver.token });
+    // Rows no request of a test makes on its own: a duplicate phone either way, a day's mail, the
+    // last share notice mailed either way.
+    const db = server.app.store.db;
+    await db
+      .insertInto('phone_duplicates')
+      .values([
+        {
+          user_id: leaver.id,
+          phone: '9770000',
+          normal: '+9770000',
+          holder_id: stayer.id,
+          found_at: 'x',
+        },
+        {
+          user_id: asker.id,
+          phone: '9771111',
+          normal: '+9771111',
+          holder_id: leaver.id,
+          found_at: 'x',
+        },
+      ])
+      .execute();
+    await db
+      .insertInto('mail_claims')
+      .values({
+        user_id: leaver.id,
+        kind: 'daily',
+        day: '2025-01-01',
+        status: 'sent',
+        attempts: 1,
+        claimed_at: 'x',
+        updated_at: 'x',
+      })
+      .execute();
 
-    const before = await dump();
-    // Every kind of row is there to be removed, so the checks below cannot pass for want of data.
-    for (const table of [
-      'users',
-      'sessions',
-      'refresh_tokens',
-      'otp_challenges',
-      'rate_hits',
-      'records',
-      'push_keys',
-      'events',
-      'friend_requests',
-      'friendships',
-      'friend_blocks',
-      'share_targets',
-      'group_members',
-    ] as const) {
-      const sessionIds = before.sessions!.filter((s) => s.user_id === leaver.id).map((s) => s.id);
-      const own = before[table]!.filter(
-        (row) =>
-          (table === 'records' ? row.user_id === leaver.id : mentions(row, leaver.id)) ||
-          (table === 'refresh_tokens' && sessionIds.includes(row.session_id)),
-      );
-      expect([table, own.length > 0]).toEqual([table, true]);
+    await db
+      .insertInto('share_mails')
+      .values([
+        { recipient_id: leaver.id, owner_id: stayer.id, sent_at: 'x' },
+        { recipient_id: asker.id, owner_id: leaver.id, sent_at: 'x' },
+      ])
+      .execute();
+
+    const tables = await schemaTables();
+    expect(
+      tables.filter((table) => !(table in KEEPS)).map((t) => `${t}: no deletion rule`),
+    ).toEqual([]);
+    const before = await dump(tables);
+    const sessions = before.sessions!.filter((s) => s.user_id === leaver.id);
+    expect(sessions).toHaveLength(2);
+    const names = [
+      leaver.id,
+      leaver.email,
+      phone,
+      leaver.code,
+      `Leaver ${tag}`,
+      ...sessions.map((s) => String(s.id)),
+    ];
+    const mentions = (row: Row) => {
+      const text = JSON.stringify(row);
+      return names.some((name) => text.includes(name));
+    };
+    // Every table that may hold the user's rows holds some, so no check passes for want of data.
+    for (const table of tables) {
+      if (KEEPS[table] === 'data') continue;
+      expect([table, before[table]!.some(mentions)]).toEqual([table, true]);
     }
-    const leaverSessions = before.sessions!.filter((s) => s.user_id === leaver.id);
-    expect(leaverSessions).toHaveLength(2);
 
     expect((await call(server, 'DELETE', '/account', { token: leaver.token })).status).toBe(200);
 
-    const after = await dump();
-    // Another user's record may name the leaver (a share's recipients); it stays theirs.
-    const leavers = (table: string, row: Row) =>
-      table === 'records'
-        ? row.user_id === leaver.id
-        : mentions(row, leaver.id) ||
-          (table === 'refresh_tokens' && leaverSessions.some((s) => s.id === row.session_id));
+    const after = await dump(tables);
+    const ctx = { leaverId: leaver.id, alone };
     const leftOver: [string, Row][] = [];
-    for (const table of TABLES) {
+    for (const table of tables) {
+      const rule = KEEPS[table];
       for (const row of after[table]!) {
-        if (!leavers(table, row)) continue;
-        // Recipients learn from a removed share that the reminder is gone.
-        if (table === 'share_targets' && row.owner_id === leaver.id && Number(row.removed) === 1)
-          continue;
-        // Other members keep the group, its expenses and the name of who left.
-        if (table === 'group_members' && Number(row.left) === 1) continue;
-        if (table === 'groups' || table === 'group_items') continue;
+        if (!mentions(row)) continue;
+        if (typeof rule === 'function' && rule(row, ctx)) continue;
         leftOver.push([table, row]);
       }
     }
     expect(leftOver).toEqual([]);
+    // The group the leaver was alone in is gone with its members and items; the other stays.
+    expect(after.groups!.map((g) => g.id)).not.toContain(alone);
+    expect(after.group_members!.filter((m) => m.group_id === alone)).toEqual([]);
+    expect(after.group_items!.filter((m) => m.group_id === alone)).toEqual([]);
+    expect(after.group_members).toContainEqual(
+      expect.objectContaining({ group_id: kept, user_id: leaver.id }),
+    );
     expect(after.share_targets).toContainEqual(
-      expect.objectContaining({ owner_id: leaver.id, recipient_id: stayer.id, removed: 1 }),
+      expect.objectContaining({ owner_id: leaver.id, recipient_id: stayer.id }),
     );
     // Usage counts stay, tied to no one.
     expect(after.events!.length).toBe(before.events!.length);
 
-    // Everything that is not the leaver's is as it was (groups and events change when they leave).
+    // Everything that is not the leaver's is as it was (groups, members and events change when
+    // they leave; limits of other subjects may sweep their own old rows).
+    const changing = ['groups', 'group_members', 'group_items', 'events', 'rate_locks'];
     const others = (rows: Row[], table: string) =>
-      rows.filter((row) => !leavers(table, row) && !['groups', 'events'].includes(table));
-    for (const table of TABLES) {
+      changing.includes(table) ? [] : rows.filter((row) => !mentions(row));
+    for (const table of tables) {
       expect([table, others(after[table]!, table)]).toEqual([table, others(before[table]!, table)]);
     }
     const stayerRecords = (await call(server, 'GET', '/sync/pull', { token: stayer.token })).body
@@ -556,5 +676,7 @@ describe('deleting the account, read from the database', () => {
     expect(
       (await call(server, 'GET', '/shared/pull', { token: stayer.token })).body.records,
     ).toEqual([expect.objectContaining({ ownerId: leaver.id, removed: true, reminder: null })]);
+    const pulled = (await call(server, 'GET', '/groups/pull', { token: stayer.token })).body;
+    expect(pulled.groups.map((g: { id: string }) => g.id)).not.toContain(alone);
   });
 });

@@ -84,13 +84,19 @@ describe('an address typed in without proof', () => {
       expect.objectContaining({ email: victim, emailVerified: true, googleLinked: true }),
     );
     expect((await me(squatter.token)).email).toBeNull();
-    // Now it is proved, nobody else can put it on their account.
+    // Now it is proved, typing it elsewhere is answered as any typed address (nothing tells
+    // that someone holds it) and takes nothing from its owner.
     const again = await call(server, 'POST', '/account/email', {
       token: squatter.token,
       body: { email: victim },
     });
-    expect(again.status).toBe(409);
-    expect(again.body.code).toBe('EMAIL_TAKEN');
+    expect(again.status).toBe(200);
+    expect(again.body.user).toEqual(
+      expect.objectContaining({ email: victim, emailVerified: false }),
+    );
+    expect(await me(owner.token)).toEqual(
+      expect.objectContaining({ email: victim, emailVerified: true }),
+    );
   });
 
   it('is no sign-in identifier, so a password set beside it signs nobody in by that address', async () => {
@@ -109,9 +115,17 @@ describe('an address typed in without proof', () => {
     });
     expect(login.body.code).toBe('INVALID_CREDENTIALS');
     // Nor does the reset mail go to an address nobody proved.
+    // The mail would go after the answer: a reset asked for a proved address afterwards is the
+    // mark that the first one had its turn.
+    const mark = await signUp(server, 'Mark');
     const before = server.messages.length;
     await call(server, 'POST', '/auth/password/forgot', { body: { identifier: victim } });
-    expect(server.messages.length).toBe(before);
+    await call(server, 'POST', '/auth/password/forgot', { body: { identifier: mark.email } });
+    const sent = () => server.messages.slice(before);
+    while (!sent().some((m) => m.to === mark.email)) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(sent().filter((m) => m.to === victim)).toEqual([]);
   });
 });
 
@@ -126,6 +140,26 @@ describe('phone numbers in one form', () => {
     ['014412345', '+97714412345'],
     ['+14155550123', '+14155550123'],
     ['0014155550123', '+14155550123'],
+    // A trunk 0 written after the country code is not part of the number.
+    ['+977 09812345678', '+9779812345678'],
+    ['97709812345678', '+9779812345678'],
+    ['0097709812345678', '+9779812345678'],
+    ['(+977) 981-2345678', '+9779812345678'],
+    ['+ 977 9812345678', '+9779812345678'],
+    ['(+977)09812345678', '+9779812345678'],
+    ['\u096f\u096e\u0967\u0968\u0969\u096a\u096b\u096c\u096d\u096e', '+9779812345678'],
+    [
+      '+\u096f\u096d\u096d \u096f\u096e\u0967\u0968\u0969\u096a\u096b\u096c\u096d\u096e',
+      '+9779812345678',
+    ],
+    ['\uff19\uff18\uff11\uff12\uff13\uff14\uff15\uff16\uff17\uff18', '+9779812345678'],
+    [
+      '\uff0b\uff19\uff17\uff17\uff19\uff18\uff11\uff12\uff13\uff14\uff15\uff16\uff17\uff18',
+      '+9779812345678',
+    ],
+    ['98\u00a012345678', '+9779812345678'],
+    ['+977\u202f981\t2345678', '+9779812345678'],
+    ['\t9812345678\u00a0', '+9779812345678'],
   ])('reads %j as %s', (input, normal) => {
     expect(normalizePhone(input)).toBe(normal);
   });
@@ -139,7 +173,10 @@ describe('phone numbers in one form', () => {
     '+1234567',
     '1234567890123456',
     '++9779812345678',
-    '98\u00a012345678',
+    '98+12345678',
+    '(+977',
+    '+977 0',
+    '\u0661\u0662\u0663\u0664\u0665\u0666\u0667\u0668\u0669',
   ])('refuses %j', (input) => {
     expect(normalizePhone(input)).toBeNull();
   });

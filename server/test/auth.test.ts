@@ -223,11 +223,25 @@ describe('access and refresh tokens', () => {
     expect((await me(first.body.accessToken)).status).toBe(401);
   });
 
-  it('refuses a refresh token from another device and revokes it', async () => {
-    const a = await signUp(server);
-    expect((await refresh(a.refreshToken, 'other-device', 'rid-dev-1')).status).toBe(401);
-    expect((await refresh(a.refreshToken, a.deviceId, 'rid-dev-2')).status).toBe(401);
-  });
+  it.each([
+    ['the current token', false],
+    ['a retired token', true],
+  ])(
+    'refuses %s sent with another device id without signing the genuine phone out',
+    async (_l, retired) => {
+      const a = await signUp(server);
+      const renewed = await refresh(a.refreshToken, a.deviceId, 'rid-dev-1');
+      expect(renewed.status).toBe(200);
+      const held = retired ? a.refreshToken : renewed.body.refreshToken;
+      const foreign = await refresh(held, 'other-device', 'rid-dev-x');
+      expect([foreign.status, foreign.body.code]).toEqual([401, 'INVALID_REFRESH_TOKEN']);
+      // The phone goes on as if nothing happened.
+      expect((await me(renewed.body.accessToken)).status).toBe(200);
+      const next = await refresh(renewed.body.refreshToken, a.deviceId, 'rid-dev-2');
+      expect(next.status).toBe(200);
+      expect((await me(next.body.accessToken)).status).toBe(200);
+    },
+  );
 
   it('ends a sign-in after its absolute lifetime', async () => {
     const a = await signUp(server);

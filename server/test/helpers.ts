@@ -40,6 +40,8 @@ export async function startTestServer(
     // Never reached in tests unless a test points it at its own key server.
     GOOGLE_JWKS_URL: 'http://127.0.0.1:9/jwks',
     LOG_LEVEL: 'silent',
+    // Every test client is 127.0.0.1, and bursts open more than the bound; its own test sets it.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
     ...env,
   });
   let offset = 0;

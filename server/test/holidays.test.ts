@@ -2,17 +2,20 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { bsToAd } from '../src/holidays/compute';
 import { importHolidays } from '../src/holidays/import';
 import { dropSchema, openStore } from '../src/db';
 import { call, startTestServer, usingPostgres, type TestServer } from './helpers';
 
+// Each test has a service and a database (a schema on PostgreSQL) of its own: an import never
+// meets another test's rows.
 let server: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await startTestServer();
 });
-afterAll(async () => server.close());
+afterEach(async () => server.close());
 
 it.each([
   [2081, 1, 1, '2024-04-13'],
@@ -65,6 +68,8 @@ it.each([
   expect(res.body.field).toBe(field);
 });
 
+// The command is a process of its own: the test waits for it to end (it starts tsx and migrates a
+// fresh schema, slow on a loaded machine), under a ceiling of its own.
 it('imports a JSON file through the command', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-holidays-'));
   const file = path.join(dir, 'h.json');
@@ -72,12 +77,17 @@ it('imports a JSON file through the command', async () => {
   const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
   const schema = usingPostgres ? `h_${crypto.randomBytes(6).toString('hex')}` : '';
   try {
-    const out = execFileSync('npx', ['tsx', 'src/holidays/import.ts', file], {
-      cwd: path.join(__dirname, '..'),
-      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema },
-      encoding: 'utf8',
-    });
-    expect(out).toContain('imported 1 entries');
+    const serverRoot = path.join(__dirname, '..');
+    const { stdout } = await promisify(execFile)(
+      path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx'),
+      ['src/holidays/import.ts', file],
+      {
+        cwd: serverRoot,
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema },
+        encoding: 'utf8',
+      },
+    );
+    expect(stdout).toContain('imported 1 entries');
     const store = await openStore({
       ...server.config,
       dataDir: dir,
@@ -95,4 +105,4 @@ it('imports a JSON file through the command', async () => {
     if (schema) await dropSchema(databaseUrl, schema);
     fs.rmSync(dir, { recursive: true, force: true });
   }
-});
+}, 180_000);

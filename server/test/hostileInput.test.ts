@@ -105,8 +105,18 @@ const ROUTES: RouteCase[] = [
   // Takes no input at all; nothing to poison, and running it would delete the user.
   { method: 'DELETE', route: '/account', signedIn: true },
   { method: 'GET', route: '/account/me', signedIn: true },
-  { method: 'GET', route: '/mail/unsubscribe', signedIn: false, query: { u: uuid(), s: 'x' } },
-  { method: 'POST', route: '/mail/unsubscribe', signedIn: false, query: { u: uuid(), s: 'x' } },
+  ...(
+    [
+      ['GET', '/mail/unsubscribe'],
+      ['POST', '/mail/unsubscribe'],
+      ['POST', '/mail/resubscribe'],
+    ] as const
+  ).map(([method, route]) => ({
+    method,
+    route,
+    signedIn: false,
+    query: { u: uuid(), t: '1767225600000', s: 'x' },
+  })),
   {
     method: 'PATCH',
     route: '/account/profile',

@@ -188,6 +188,47 @@ describe('the daily reminder mail', () => {
     expect(mailsTo(user)).toHaveLength(0);
   });
 
+  it('leaves out reminders deleted on the phone, however the deletion came, and finished ones', async () => {
+    const user = await mailUser('Tidy', { emailReminders: true }, []);
+    const id = (n: string) => `${user.id.slice(0, 8)}-${n}`;
+    const due = { next_due: nepalDay(0) };
+    const first = await call(server, 'POST', '/sync/push', {
+      token: user.token,
+      body: {
+        mutations: [
+          mutation('reminder', reminder(id('live'), 1, { ...due, category: 'rent' })),
+          mutation('reminder', reminder(id('soft'), 1, { ...due, category: 'bill' })),
+          mutation('reminder', reminder(id('gone'), 1, { ...due, category: 'medicine' })),
+          mutation(
+            'reminder',
+            reminder(id('done'), 1, { ...due, category: 'emi', status: 'completed' }),
+          ),
+        ],
+      },
+    });
+    expect(first.body.applied).toHaveLength(4);
+    const second = await call(server, 'POST', '/sync/push', {
+      token: user.token,
+      body: {
+        mutations: [
+          mutation(
+            'reminder',
+            reminder(id('soft'), 2, {
+              ...due,
+              category: 'bill',
+              deleted_at: '2025-01-02T00:00:00.000Z',
+            }),
+          ),
+          mutation('reminder', { id: id('gone') }, 'delete'),
+        ],
+      },
+    });
+    expect(second.body.applied).toHaveLength(2);
+    await server.app.runMailPass();
+    const [mail] = mailsTo(user);
+    expect(mail!.mail.text?.match(/•.*/g)).toEqual(['• Rent']);
+  });
+
   it('sends nothing to an address that is not verified', async () => {
     const user = await mailUser('Ram', { emailReminders: true }, [nepalDay(0)]);
     // A new address is unverified and turns the reminders off; the switch cannot come back on.
@@ -313,5 +354,71 @@ describe('share notices', () => {
     expect(notice?.mail.text).toContain('Owner shared a reminder with you (Bill)');
     for (const secret of PRIVATE) expect(notice?.raw).not.toContain(secret);
     expect(mailsTo(off)).toHaveLength(0);
+  });
+});
+
+describe('share notices, many at once', () => {
+  it('send a friend at most one mail an hour, listing the shares it tells of', async () => {
+    const owner = await signUp(server, 'Sharer');
+    const friend = await mailUser('Many', { emailReminders: true }, []);
+    await call(server, 'POST', '/friends/requests', {
+      token: owner.token,
+      body: { code: friend.code },
+    });
+    const list = await call(server, 'GET', '/friends', { token: friend.token });
+    const request = (list.body.incoming as { id: string }[])[0]!;
+    await call(server, 'POST', `/friends/requests/${request.id}/accept`, {
+      token: friend.token,
+      body: { allowReminders: true },
+    });
+    const shares = (ids: string[], category: string) =>
+      ids.flatMap((id) => [
+        mutation('reminder', reminder(id, 1, { category })),
+        mutation('reminder_share', {
+          id,
+          recipients: JSON.stringify([friend.id]),
+          push: 1,
+          email: 1,
+          created_at: 'x',
+          updated_at: 'x',
+          deleted_at: null,
+          rev: 1,
+        }),
+      ]);
+    const tag = friend.id.slice(0, 8);
+    const told = (id: string) =>
+      server.notices.some((n) => n.recipientId === friend.id && n.reminderId === id);
+    const batch = Array.from({ length: 20 }, (_, i) => `${tag}-many-${i}`);
+    const pushed = await call(server, 'POST', '/sync/push', {
+      token: owner.token,
+      body: {
+        mutations: [...shares(batch.slice(0, 10), 'rent'), ...shares(batch.slice(10), 'bill')],
+      },
+    });
+    expect(pushed.body.applied).toHaveLength(40);
+    await until(() => mailsTo(friend).length > 0 && batch.every(told));
+    const [first] = mailsTo(friend);
+    expect(first!.mail.text).toContain('Sharer shared 20 reminders with you (Rent, Bill)');
+
+    // Within the hour: told in the app, no second mail.
+    await call(server, 'POST', '/sync/push', {
+      token: owner.token,
+      body: { mutations: shares([`${tag}-later`], 'medicine') },
+    });
+    await until(() => told(`${tag}-later`));
+    // An hour on, the next share is mailed again.
+    server.advance(3601);
+    const renewed = await call(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: owner.refreshToken, deviceId: owner.deviceId, rid: `rid-${tag}` },
+    });
+    const next = await call(server, 'POST', '/sync/push', {
+      token: renewed.body.accessToken,
+      body: { mutations: shares([`${tag}-next`], 'emi') },
+    });
+    expect(next.body.applied).toHaveLength(2);
+    await until(() => mailsTo(friend).length > 1);
+    await until(() => told(`${tag}-next`));
+    expect(mailsTo(friend)).toHaveLength(2);
+    expect(mailsTo(friend)[1]!.mail.text).toContain('Sharer shared a reminder with you (EMI)');
   });
 });

@@ -55,6 +55,8 @@ it('normalises stored phones, reports duplicates without joining them, and moves
       '0003_mail_claims',
       '0004_push_key_order',
       '0005_push_keys_one_tree',
+      '0006_phone_trunk_zero',
+      '0007_mail_links',
     ]);
 
     const after = await sql<{
@@ -106,6 +108,41 @@ it('normalises stored phones, reports duplicates without joining them, and moves
 
     // Migrating again finds nothing to do.
     expect(await migrateToLatest(db, dialect)).toEqual([]);
+  } finally {
+    await cleanup();
+  }
+});
+
+it('drops a stored trunk 0 after the country code, listing a number another account holds', async () => {
+  const { db, dialect, cleanup } = await databaseBefore('0006_phone_trunk_zero');
+  try {
+    const users = [
+      ['holder', '+9779814444444'],
+      ['twice', '+97709814444444'],
+      ['alone', '+97709815555555'],
+    ] as const;
+    for (const [i, [id, phone]] of users.entries()) {
+      await sql`INSERT INTO users (id, phone, email_verified, friend_code, created_at, updated_at)
+        VALUES (${id}, ${phone}, 0, ${`TM-BBBBB${i}`}, ${`2025-01-0${i + 1}`}, 'x')`.execute(db);
+    }
+    expect(await migrateToLatest(db, dialect)).toEqual([
+      '0006_phone_trunk_zero',
+      '0007_mail_links',
+    ]);
+    const after = await sql<{
+      id: string;
+      phone: string;
+    }>`SELECT id, phone FROM users ORDER BY id`.execute(db);
+    expect(after.rows).toEqual([
+      { id: 'alone', phone: '+9779815555555' },
+      { id: 'holder', phone: '+9779814444444' },
+      { id: 'twice', phone: '+97709814444444' },
+    ]);
+    const reported = await sql<{
+      user_id: string;
+      holder_id: string;
+    }>`SELECT user_id, holder_id FROM phone_duplicates`.execute(db);
+    expect(reported.rows).toEqual([{ user_id: 'twice', holder_id: 'holder' }]);
   } finally {
     await cleanup();
   }

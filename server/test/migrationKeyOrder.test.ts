@@ -47,6 +47,8 @@ it('keeps every stored key when the keys are reordered and made one tree, and a 
     expect(await migrateToLatest(db, usingPostgres ? 'postgres' : 'sqlite')).toEqual([
       '0004_push_key_order',
       '0005_push_keys_one_tree',
+      '0006_phone_trunk_zero',
+      '0007_mail_links',
     ]);
     const rows = await sql<{
       user_id: string;

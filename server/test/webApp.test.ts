@@ -70,6 +70,22 @@ describe('the web app beside the API', () => {
     }
   });
 
+  it('answers page loads of paths only the API has with the API (a link opened from a mail)', async () => {
+    for (const [target, status] of [
+      ['/account/me', 401],
+      ['/mail/unsubscribe?u=someone&t=1&s=x', 403],
+      ['/sync/pull', 401],
+      ['/health', 200],
+    ] as const) {
+      const res = await raw(target, page);
+      expect({ target, status: res.status, shell: res.body === SHELL }).toEqual({
+        target,
+        status,
+        shell: false,
+      });
+    }
+  });
+
   it('leaves API calls to the API', async () => {
     const health = await raw('/health', { accept: 'application/json' });
     expect(JSON.parse(health.body)).toEqual({ ok: true });

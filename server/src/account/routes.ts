@@ -114,13 +114,17 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       })
       .strict(),
     handler: async ({ caller, body }) => {
+      let turnedOn = false;
       if (body.emailReminders === true) {
         const user = await getUser(db, caller.userId);
         if (!user?.email || user.email_verified !== 1) {
           throw badRequest('EMAIL_NOT_VERIFIED', 'E-mail reminders need a verified e-mail');
         }
+        turnedOn = user.email_reminders !== 1;
       }
       return update(caller.userId, {
+        // Unsubscribe links in mails sent before this no longer turn them off.
+        ...(turnedOn ? { mail_on_at: iso(services.now()) } : {}),
         ...(body.displayName !== undefined ? { display_name: body.displayName } : {}),
         ...(body.emailReminders !== undefined
           ? { email_reminders: body.emailReminders ? 1 : 0 }
@@ -148,8 +152,9 @@ export function registerAccountRoutes(app: FastifyInstance, services: Services):
       if (user?.email === body.email || user?.pending_email === body.email) {
         return answer(caller.userId);
       }
-      // Only a proved address is taken; one merely typed in elsewhere never blocks its owner.
-      await ensureFree('email', body.email, caller.userId);
+      // Any address is taken in as typed, also one another account proved: saying it is taken
+      // would tell a stranger who has an account. A typed address signs in to nothing, resets
+      // nothing and gets no mail; proving it is what moves it.
       // A new address is unverified until proven, and e-mail reminders stop until then.
       return update(caller.userId, {
         email: null,

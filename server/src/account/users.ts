@@ -90,6 +90,7 @@ export async function createUser(
     email_reminders: 0,
     locale: null,
     friend_code: await unusedFriendCode(db),
+    mail_on_at: null,
     created_at: iso(now),
     updated_at: iso(now),
   };

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { accountRecord, createUser, getUser, releasePendingEmail } from '../account/users';
 import { hashPassword, verifyPassword } from '../account/password';
 import { normalizePhone } from '../account/phone';
+import { sendAfterAnswer } from '../mail/later';
 import { AppError, badRequest, notFound, tooMany, unauthorized } from '../http/errors';
 import { retryOnUniqueRace } from '../db';
 import { hitRateLimit } from '../http/rateLimit';
@@ -324,20 +325,25 @@ export function registerAuthRoutes(
         .where('email', '=', identifier)
         .where('email_verified', '=', 1)
         .executeTakeFirst();
-      // The same answer whether or not the account exists; a server that cannot mail says so.
-      const sender = requireSender(services, 'email');
+      // The same answer whether or not the account exists, given before any mail is tried: a
+      // failing or slow mail server must not tell a proved address from an unknown one. A server
+      // that cannot mail at all says so, for every address.
+      requireSender(services, 'email');
       if (user?.email) {
-        const challenge = await newChallenge(services, {
-          channel: 'email',
-          target: user.email,
-          purpose: 'reset_password',
-          userId: user.id,
-        });
-        await sender.send({
-          channel: 'email',
-          to: user.email,
-          subject: 'Reset your Tovira Mendo password',
-          text: `Your password reset code is ${challenge.code} (challenge ${challenge.id})`,
+        const { id: userId, email } = user;
+        sendAfterAnswer(services, 'password reset', async () => {
+          const challenge = await newChallenge(services, {
+            channel: 'email',
+            target: email,
+            purpose: 'reset_password',
+            userId,
+          });
+          return {
+            channel: 'email',
+            to: email,
+            subject: 'Reset your Tovira Mendo password',
+            text: `Your password reset code is ${challenge.code} (challenge ${challenge.id})`,
+          };
         });
       }
       return { ok: true };

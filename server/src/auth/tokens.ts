@@ -167,9 +167,11 @@ export class TokenService {
       if (!session || session.revoked_at || session.expires_at <= iso(now)) {
         return { kind: 'refused' as const };
       }
-      if (session.device_id !== deviceId) {
-        return { kind: 'revoke' as const, sessionId: session.id };
-      }
+      // A token shown by another device is refused and changes nothing: the device id is
+      // half of the proof, so without it the token is worth nothing, and letting it revoke would
+      // let anyone who once saw a token sign the phone out. Reuse with the right device id (a copy
+      // of the phone's store) still ends the family below.
+      if (session.device_id !== deviceId) return { kind: 'refused' as const };
       if (row.used_at === null) {
         const taken = await tx
           .updateTable('refresh_tokens')

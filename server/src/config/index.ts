@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { MIN_BODY_LIMIT_BYTES } from '../sync/columns';
 
 /** Every setting of the service, read once from the environment. */
 export interface Config {
@@ -44,12 +45,23 @@ export interface Config {
   eventsPerDay: number;
   /** PUSH_KEY_RETENTION_DAYS: how long a seen idempotency key is remembered (default 90). */
   pushKeyRetentionDays: number;
-  /** BODY_LIMIT_BYTES: largest accepted request body (default 1 MiB). */
+  /**
+   * BODY_LIMIT_BYTES: largest accepted request body (default 1 MiB; at least what one push of the
+   * largest valid record needs). Stated to phones in `X-Max-Body-Bytes`.
+   */
   bodyLimitBytes: number;
+  /** REQUEST_TIMEOUT_SECONDS: time to receive a whole request, headers and body (default 30). */
+  requestTimeoutSeconds: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS: open connections from one address (default 64; 0: no bound). */
+  maxConnectionsPerAddress: number;
   /** LOG_LEVEL: fatal, error, warn, info, debug, trace or silent (default info). */
   logLevel: string;
-  /** TRUST_PROXY: "1" when a load balancer sets X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * TRUST_PROXY: how far X-Forwarded-For is believed. A number is the count of proxies in front
+   * (1: one load balancer); a comma-separated list names the proxies' addresses or ranges. Empty
+   * or 0: the socket's address. Every hop is never trusted, or a client could pick its address.
+   */
+  trustProxy: false | number | string[];
   /** SMTP_URL: smtp:// (STARTTLS when offered) or smtps:// (TLS) with credentials; empty: no mail over SMTP. */
   smtpUrl: string;
   /** MAIL_FROM: the From of every mail. */
@@ -64,8 +76,10 @@ export interface Config {
   mailTimeZone: string;
   /** MAIL_INTERVAL_SECONDS: how often the pass looks for mail to send (default 600). */
   mailIntervalSeconds: number;
-  /** MAIL_MAX_ATTEMPTS: sends of one mail before it is given up for the day (default 3). */
+  /** MAIL_MAX_ATTEMPTS: sends of one mail before it is given up (default 3). */
   mailMaxAttempts: number;
+  /** MAIL_RETRY_SECONDS: wait before the second try of a mail sent on request, doubled after (default 5). */
+  mailRetrySeconds: number;
 }
 
 const intSetting = (fallback: number) =>
@@ -105,9 +119,30 @@ const envSchema = z.object({
   EVENT_REQUESTS_PER_MINUTE: intSetting(60),
   EVENTS_PER_DAY: intSetting(500),
   PUSH_KEY_RETENTION_DAYS: intSetting(90),
-  BODY_LIMIT_BYTES: intSetting(1024 * 1024),
+  BODY_LIMIT_BYTES: intSetting(1024 * 1024).pipe(
+    z
+      .number()
+      .min(
+        MIN_BODY_LIMIT_BYTES,
+        `must be at least ${MIN_BODY_LIMIT_BYTES}, a push of the largest valid record`,
+      ),
+  ),
+  REQUEST_TIMEOUT_SECONDS: intSetting(30).pipe(z.number().min(1)),
+  MAX_CONNECTIONS_PER_ADDRESS: intSetting(64),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  TRUST_PROXY: flag,
+  TRUST_PROXY: z
+    .string()
+    .optional()
+    .transform((v) => (v ?? '').trim())
+    .refine(
+      (v) => v !== 'true' && (/^[0-9]*$/.test(v) || v.split(',').every((a) => a.trim() !== '')),
+      'expected a number of proxies or a list of their addresses',
+    )
+    .transform((v): false | number | string[] => {
+      if (v === '' || v === '0') return false;
+      if (/^[0-9]+$/.test(v)) return Number(v);
+      return v.split(',').map((a) => a.trim());
+    }),
   SMTP_URL: z
     .string()
     .default('')
@@ -135,6 +170,7 @@ const envSchema = z.object({
     }, 'expected an IANA time zone'),
   MAIL_INTERVAL_SECONDS: intSetting(600).pipe(z.number().min(1)),
   MAIL_MAX_ATTEMPTS: intSetting(3).pipe(z.number().min(1)),
+  MAIL_RETRY_SECONDS: intSetting(5),
 });
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -169,6 +205,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     eventsPerDay: e.EVENTS_PER_DAY,
     pushKeyRetentionDays: e.PUSH_KEY_RETENTION_DAYS,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     logLevel: e.LOG_LEVEL,
     trustProxy: e.TRUST_PROXY,
     smtpUrl: e.SMTP_URL,
@@ -179,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailTimeZone: e.MAIL_TIME_ZONE,
     mailIntervalSeconds: e.MAIL_INTERVAL_SECONDS,
     mailMaxAttempts: e.MAIL_MAX_ATTEMPTS,
+    mailRetrySeconds: e.MAIL_RETRY_SECONDS,
   };
 }
 

@@ -48,7 +48,35 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
 const SCHEMA_LOCK = 7_402_032;
 
-export async function openStore(config: Config): Promise<Store> {
+/**
+ * A failure that says the database cannot be reached right now (down, restarting, refusing
+ * connections), rather than that the request was wrong: the caller may try again shortly.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    // Connection exceptions (08), operator intervention (57P01-57P03), and refused sockets.
+    if (/^08|^57P0[1-3]$/.test(code)) return true;
+    if (['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE'].includes(code))
+      return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|connection timeout|Client has encountered a connection error|the database system is (starting up|shutting down)/i.test(
+      message,
+    )
+  );
+}
+
+/**
+ * `onConnectionError`: told when the database ends a connection (a restart ends them all). The
+ * pool drops that connection and opens new ones when asked; without a listener the error event
+ * would end the process.
+ */
+export async function openStore(
+  config: Config,
+  onConnectionError: (error: Error) => void = () => undefined,
+): Promise<Store> {
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema) {
@@ -69,6 +97,9 @@ export async function openStore(config: Config): Promise<Store> {
       max: 10,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
+    pool.on('error', onConnectionError);
+    // A connection lent out when the server ends it reports there, not on the pool.
+    pool.on('connect', (client) => client.on('error', onConnectionError));
     const { log, watchQueries } = queryWatchers();
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     await migrateToLatest(db as Kysely<unknown>, 'postgres');

@@ -327,12 +327,17 @@ async function normalizeStoredPhones(db: Kysely<unknown>): Promise<void> {
       phone: string;
     }>`SELECT id, phone FROM users WHERE phone IS NOT NULL ORDER BY created_at, id`.execute(db)
   ).rows;
+  const listed = new Set(
+    (await sql<{ user_id: string }>`SELECT user_id FROM phone_duplicates`.execute(db)).rows.map(
+      (r) => r.user_id,
+    ),
+  );
   const holders = new Map<string, string>();
   for (const u of users) if (normalizePhone(u.phone) === u.phone) holders.set(u.phone, u.id);
   const at = new Date().toISOString();
   for (const u of users) {
     const normal = normalizePhone(u.phone);
-    if (normal === null || normal === u.phone) continue;
+    if (normal === null || normal === u.phone || listed.has(u.id)) continue;
     const holder = holders.get(normal);
     if (holder !== undefined) {
       await sql`INSERT INTO phone_duplicates (user_id, phone, normal, holder_id, found_at) VALUES (${u.id}, ${u.phone}, ${normal}, ${holder}, ${at})`.execute(
@@ -406,6 +411,29 @@ const pushKeysOneTree: Migration = {
   },
 };
 
+// Numbers stored with a trunk 0 after Nepal's code ("+97709…") take the form without it, by the
+// same rule as before: a number another account already holds is listed, never joined.
+const phoneTrunkZero: Migration = {
+  async up(db) {
+    await normalizeStoredPhones(db);
+  },
+};
+
+// When each user last turned the mails on (links made before then no longer turn them off), and
+// when each friend's share notice last went to each recipient (one mail an hour at most).
+const mailLinks: Migration = {
+  async up(db) {
+    await db.schema.alterTable('users').addColumn('mail_on_at', 'text').execute();
+    await db.schema
+      .createTable('share_mails')
+      .addColumn('recipient_id', 'text', (c) => c.notNull())
+      .addColumn('owner_id', 'text', (c) => c.notNull())
+      .addColumn('sent_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('pk_share_mails', ['recipient_id', 'owner_id'])
+      .execute();
+  },
+};
+
 /** Applied in this order, each once; names are never reused. */
 export const MIGRATIONS: [string, Migration][] = [
   ['0001_initial', initial],
@@ -413,6 +441,8 @@ export const MIGRATIONS: [string, Migration][] = [
   ['0003_mail_claims', mailClaims],
   ['0004_push_key_order', pushKeyOrder],
   ['0005_push_keys_one_tree', pushKeysOneTree],
+  ['0006_phone_trunk_zero', phoneTrunkZero],
+  ['0007_mail_links', mailLinks],
 ];
 
 // Any constant works; it only has to be the same for every process of this service.

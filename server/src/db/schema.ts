@@ -29,6 +29,8 @@ export interface UsersTable {
   email_reminders: number;
   locale: string | null;
   friend_code: string;
+  /** When e-mail reminders were last turned on: unsubscribe links made before then do nothing. */
+  mail_on_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -199,6 +201,13 @@ export interface HolidayRulesTable {
   name_ne: string;
 }
 
+/** The last share notice mailed to a recipient about one friend's shares. */
+export interface ShareMailsTable {
+  recipient_id: string;
+  owner_id: string;
+  sent_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -221,4 +230,5 @@ export interface Database {
   holidays: HolidaysTable;
   holiday_rules: HolidayRulesTable;
   mail_claims: MailClaimsTable;
+  share_mails: ShareMailsTable;
 }

@@ -66,9 +66,18 @@ export function registerEventRoutes(app: FastifyInstance, services: Services): v
       const at = iso(now);
       const { eventRequestsPerMinute, eventsPerDay } = services.config;
       const message = 'Too many events, try again later';
-      // A signed-in phone is known by its sign-in (one per device); a signed-out one only by its
-      // address, which several phones may share, so the address has a burst limit of its own too.
-      const device = caller ? `session:${caller.sessionId}` : `address:${req.ip}`;
+      // A signed-in phone is known by the device id it signed in with, so signing in again does
+      // not start a fresh count; a signed-out one only by its address, which several phones may
+      // share, so the address has a burst limit of its own too.
+      const session = caller
+        ? await services.store.db
+            .selectFrom('sessions')
+            .select('device_id')
+            .where('id', '=', caller.sessionId)
+            .executeTakeFirst()
+        : undefined;
+      const device =
+        caller && session ? `device:${caller.userId}:${session.device_id}` : `address:${req.ip}`;
       const rule = { code: 'RATE_LIMITED', message };
       await hitRateLimits(services.store.db, now, [
         {

@@ -4,6 +4,7 @@ import { FRIEND_CODE_ALPHABET, unusedFriendCode } from '../account/users';
 import type { Tx } from '../db';
 import { lockUsers } from '../db/seq';
 import { badRequest, notFound } from '../http/errors';
+import { tellShares } from '../notify';
 import { hitRateLimit } from '../http/rateLimit';
 import { route } from '../http/route';
 import type { Services } from '../services';
@@ -99,11 +100,7 @@ export function registerFriendRoutes(app: FastifyInstance, services: Services): 
       }
       return value;
     });
-    for (const notice of notices) {
-      services.notifier.shareReceived(notice).catch((error: unknown) => {
-        services.log.warn({ err: error }, '[notify] share notice failed');
-      });
-    }
+    tellShares(services.notifier, services.log, notices);
     return result;
   };
 

@@ -41,6 +41,8 @@ const GOOGLE_REDIRECT_PAGE = 'google-auth.html';
 export interface WebAppOptions {
   /** The build signs in on Google's own page (a real client id), not the development issuer. */
   googleSignIn?: boolean;
+  /** Paths the API answers even when a browser navigates to them (a link in a mail). */
+  isApiPath?: (pathname: string) => boolean;
 }
 
 /**
@@ -135,6 +137,7 @@ export function createWebApp(folder: string, options: WebAppOptions = {}): WebAp
   return {
     async onRequest(req, reply) {
       if (!readable(req) || !isNavigation(req)) return undefined;
+      if (options.isApiPath?.(req.url.split('?')[0] ?? '')) return undefined;
       return send(reply, fileFor(req.url) ?? shell);
     },
     async serveFile(req, reply) {

@@ -53,15 +53,19 @@ export function composeDigest(input: {
 export function composeShareNotice(input: {
   lang: MailLang;
   friendName: string | null;
-  category: string;
+  /** The kind of each shared reminder, one per share. */
+  categories: string[];
   unsubscribeUrl: string;
 }): ComposedMail {
   const texts = MAIL_TEXT[input.lang];
   const friend = input.friendName?.trim() || texts.someone;
+  const kinds = [...new Set(input.categories.map((c) => categoryLabel(c, input.lang)))];
   return {
     subject: texts.shareSubject,
     text: [
-      texts.shareBody(friend, categoryLabel(input.category, input.lang)),
+      input.categories.length === 1
+        ? texts.shareBody(friend, kinds[0]!)
+        : texts.shareManyBody(friend, input.categories.length, kinds.join(', ')),
       '',
       texts.unsubscribe,
       input.unsubscribeUrl,

@@ -7,7 +7,16 @@ import type { MessageSender } from '../notify';
  * in the URL.
  */
 export function smtpSender(url: string, from: string): MessageSender & { close(): void } {
-  const transport = nodemailer.createTransport(url);
+  // Bounded waits: nodemailer's own are minutes, and a server that never greets would hold a send.
+  const bounded = new URL(url);
+  for (const [name, ms] of [
+    ['connectionTimeout', '10000'],
+    ['greetingTimeout', '10000'],
+    ['socketTimeout', '30000'],
+  ] as const) {
+    if (!bounded.searchParams.has(name)) bounded.searchParams.set(name, ms);
+  }
+  const transport = nodemailer.createTransport(bounded.toString());
   return {
     channels: ['email'],
     async send(message) {

@@ -123,8 +123,17 @@ export const MAIL_TEXT = {
     shareSubject: 'A reminder was shared with you — Tovira Mendo',
     shareBody: (friend: string, category: string) =>
       `${friend} shared a reminder with you (${category}). Open Tovira Mendo to see it.`,
+    shareManyBody: (friend: string, count: number, categories: string) =>
+      `${friend} shared ${count} reminders with you (${categories}). Open Tovira Mendo to see them.`,
     someone: 'A friend',
     unsubscribed: 'Email reminders are off. You can turn them on again in the app’s settings.',
+    pageTitle: 'Tovira Mendo',
+    turnOn: 'Turn email reminders back on',
+    onAgain: 'Email reminders are on again.',
+    turnOff: 'Turn them off',
+    linkExpired: 'This link has expired. Use the link in a newer email, or the app’s settings.',
+    linkOutdated:
+      'This link is older than your latest change, so it no longer turns the emails off. Use the link in a newer email, or the app’s settings.',
   },
   ne: {
     digestSubject: 'आज र भोलि पर्ने — तोविरा मेन्डो',
@@ -136,8 +145,17 @@ export const MAIL_TEXT = {
     shareSubject: 'तपाईंलाई एउटा रिमाइन्डर सेयर गरियो — तोविरा मेन्डो',
     shareBody: (friend: string, category: string) =>
       `${friend}ले तपाईंलाई एउटा रिमाइन्डर (${category}) सेयर गर्नुभयो। हेर्न तोविरा मेन्डो खोल्नुहोस्।`,
+    shareManyBody: (friend: string, count: number, categories: string) =>
+      `${friend}ले तपाईंलाई ${digits(String(count), 'ne')} वटा रिमाइन्डर (${categories}) सेयर गर्नुभयो। हेर्न तोविरा मेन्डो खोल्नुहोस्।`,
     someone: 'एक साथी',
     unsubscribed: 'इमेल रिमाइन्डर बन्द भयो। एपको सेटिङमा फेरि चालु गर्न सकिन्छ।',
+    pageTitle: 'तोविरा मेन्डो',
+    turnOn: 'इमेल रिमाइन्डर फेरि चालु गर्नुहोस्',
+    onAgain: 'इमेल रिमाइन्डर फेरि चालु भयो।',
+    turnOff: 'फेरि बन्द गर्नुहोस्',
+    linkExpired: 'यो लिङ्कको म्याद सकियो। नयाँ इमेलको लिङ्क वा एपको सेटिङ प्रयोग गर्नुहोस्।',
+    linkOutdated:
+      'यो लिङ्क तपाईंको पछिल्लो परिवर्तनभन्दा पुरानो हो, त्यसैले अब इमेल बन्द गर्दैन। नयाँ इमेलको लिङ्क वा एपको सेटिङ प्रयोग गर्नुहोस्।',
   },
 } as const;
 

@@ -48,6 +48,23 @@ export interface ShareNotice {
 /** Tells a recipient that a friend shared a reminder (push and/or e-mail, per the share). */
 export interface Notifier {
   shareReceived(notice: ShareNotice): Promise<void>;
+  /** The shares one change made, all at once (one mail for many); else one by one. */
+  sharesReceived?(notices: ShareNotice[]): Promise<void>;
+}
+
+/** Hands the notices of one change to the notifier after the answer; failures are logged. */
+export function tellShares(
+  notifier: Notifier,
+  log: FastifyBaseLogger,
+  notices: readonly ShareNotice[],
+): void {
+  if (notices.length === 0) return;
+  const failed = (error: unknown) => log.warn({ err: error }, '[notify] share notice failed');
+  if (notifier.sharesReceived) {
+    notifier.sharesReceived([...notices]).catch(failed);
+    return;
+  }
+  for (const notice of notices) notifier.shareReceived(notice).catch(failed);
 }
 
 /** Development only: the code goes to the log so that a developer can sign in without SMS. */

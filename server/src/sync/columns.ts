@@ -135,6 +135,19 @@ export const GROUP_ENTITIES = ['group_expense', 'group_settlement'] as const;
 
 const DEFAULT_MAX_TEXT = 1000;
 
+/** The longest stored JSON text of one record, in UTF-16 units (a text's length). */
+export const MAX_RECORD_TEXT = 200_000;
+/**
+ * The most bytes a valid record takes in a push: one UTF-16 unit of its JSON is at most three
+ * bytes of UTF-8 (escapes are ASCII; a pair of halves is four bytes for two units).
+ */
+export const MAX_RECORD_BYTES = MAX_RECORD_TEXT * 3;
+/**
+ * The lowest body limit the service runs with: one push of the largest valid record, with room
+ * for its envelope (key, entity, op) and the phone's own columns that the server drops.
+ */
+export const MIN_BODY_LIMIT_BYTES = MAX_RECORD_BYTES + 16 * 1024;
+
 export type RecordValue = string | number | null;
 
 export type Checked =
@@ -196,7 +209,7 @@ export function checkRecord(shape: EntitySpec, record: unknown): Checked {
     text += label + (typeof stored === 'string' ? jsonText(stored) : String(stored));
   }
   text += '}';
-  if (text.length > 200_000) return { ok: false, reason: 'record too large' };
+  if (text.length > MAX_RECORD_TEXT) return { ok: false, reason: 'record too large' };
   const rev = typeof data.rev === 'number' ? data.rev : null;
   return { ok: true, id: input.id, data, text, rev, partialDelete };
 }

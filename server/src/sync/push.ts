@@ -4,7 +4,7 @@ import type { SessionGate } from '../http/route';
 import { repeated, valueRows } from '../db/placeholders';
 import { RAISE_COUNTER, SeqAllocator } from '../db/seq';
 import { sessionFound } from '../auth/access';
-import type { ShareNotice } from '../notify';
+import { tellShares, type ShareNotice } from '../notify';
 import type { Services } from '../services';
 import { refreshShares } from '../shared/targets';
 import { iso } from '../util';
@@ -226,11 +226,7 @@ export async function pushPersonal(
     await apply(false);
   }
 
-  for (const notice of notices) {
-    services.notifier.shareReceived(notice).catch((error: unknown) => {
-      services.log.warn({ err: error }, '[notify] share notice failed');
-    });
-  }
+  tellShares(services.notifier, services.log, notices);
   const answer: PushAnswer = { applied: [], skipped: [], rejected: [], conflicts: [] };
   for (const { put } of noted.sort((x, y) => x.at - y.at)) put(answer);
   return answer;
