@@ -1,0 +1,196 @@
+// What makes a convergence seed replay: one virtual clock for every `Date` of the run (the phones'
+// and the in-process backend's), the phones' own timers fired on that clock, and one network on
+// which a single request is under way at a time, in the order the phones sent them. The network
+// keeps each exchange as the phone saw it, so that a run can be told by a digest of them.
+import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+
+import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform';
+import type { TimerSource } from '../../../storage/ids';
+
+/** Everything of jest's fake timers but `Date`: the event loop keeps its real timers. */
+const REAL = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+interface VirtualTimer {
+  id: number;
+  due: number;
+  run: () => void;
+}
+
+/**
+ * A clock that moves only when the run moves it. Timers of a phone are kept in the order they
+ * fall due (and were set, for one instant) and fire when the run advances past them.
+ */
+export class VirtualClock {
+  private current: number;
+  private timers: VirtualTimer[] = [];
+  private nextId = 1;
+
+  constructor(start: number) {
+    this.current = start;
+    jest.useFakeTimers({ doNotFake: [...REAL], now: start });
+  }
+
+  now(): number {
+    return this.current;
+  }
+
+  set(at: number): void {
+    this.current = at;
+    jest.setSystemTime(at);
+  }
+
+  /** A timer source on this clock; the run fires what falls due with `fireDue`. */
+  timerSource(): TimerSource {
+    return {
+      setTimeout: (run, ms) => {
+        const timer = { id: this.nextId++, due: this.current + Math.max(0, ms), run };
+        this.timers.push(timer);
+        return timer.id;
+      },
+      clearTimeout: (handle) => {
+        this.timers = this.timers.filter((timer) => timer.id !== handle);
+      },
+    };
+  }
+
+  /** The first timer due at or before `until`, taken off the list with the clock set to it. */
+  takeDue(until: number): (() => void) | null {
+    let first: VirtualTimer | undefined;
+    for (const timer of this.timers) {
+      if (timer.due <= until && (!first || timer.due < first.due)) first = timer;
+    }
+    if (!first) return null;
+    const taken = first;
+    this.timers = this.timers.filter((timer) => timer !== taken);
+    if (taken.due > this.current) this.set(taken.due);
+    return taken.run;
+  }
+
+  /** Drops every timer (the phones' debounces after the run). */
+  clearTimers(): void {
+    this.timers = [];
+  }
+
+  uninstall(): void {
+    this.timers = [];
+    jest.useRealTimers();
+  }
+}
+
+/** Fields that carry secrets or ids the backend draws itself: kept out of a digest. */
+const MASKED = new Set([
+  'accessToken',
+  'refreshToken',
+  'idToken',
+  'rid',
+  'deviceId',
+  'userId',
+  'user',
+  'friendCode',
+]);
+
+function masked(text: string): string {
+  if (!text) return '';
+  try {
+    return JSON.stringify(JSON.parse(text) as unknown, (key, value: unknown) =>
+      MASKED.has(key) ? '*' : value,
+    );
+  } catch {
+    return text;
+  }
+}
+
+/** One whole exchange over a new connection each time, so no socket outlives its request. */
+function exchangeOnce(url: string, init: HttpRequest): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const body = init.body === undefined ? undefined : Buffer.from(init.body, 'utf8');
+    const headers: Record<string, string> = { ...init.headers };
+    if (body) headers['Content-Length'] = String(body.length);
+    const req = httpRequest(url, { method: init.method, headers, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => parts.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(parts).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, text: () => Promise.resolve(text) });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * The phones' network: requests go out one at a time in the order they were sent, whatever the
+ * phones do meanwhile, so that the backend and the proxy's fault draws see the same sequence in
+ * every run of a seed.
+ */
+export class SerialNetwork {
+  private tail: Promise<unknown> = Promise.resolve();
+  readonly exchanges: string[] = [];
+
+  /** With a clock, each request moves it on by a few milliseconds the random source draws. */
+  constructor(
+    private readonly clock?: VirtualClock,
+    private readonly random?: () => number,
+  ) {}
+
+  /** The HTTP client of one phone. */
+  client(phone: string): HttpClient {
+    return {
+      request: (url, init) => {
+        const sent = this.tail.then(() => this.exchange(phone, url, init));
+        this.tail = sent.catch(() => undefined);
+        return sent;
+      },
+    };
+  }
+
+  private async exchange(phone: string, url: string, init: HttpRequest): Promise<HttpResponse> {
+    const { pathname, search } = new URL(url);
+    if (this.clock) {
+      this.clock.set(this.clock.now() + 1 + Math.floor((this.random?.() ?? 0) * 40));
+    }
+    const line = `${phone} ${init.method} ${pathname}${search} ${masked(init.body ?? '')}`;
+    try {
+      const response = await exchangeOnce(url, init);
+      this.exchanges.push(`${line} -> ${response.status} ${masked(await response.text())}`);
+      return response;
+    } catch (error) {
+      this.exchanges.push(`${line} -> no answer`);
+      throw error;
+    }
+  }
+
+  /** Until no request is under way or waiting, including those sent while waiting. */
+  async idle(): Promise<void> {
+    for (;;) {
+      const last = this.tail;
+      await last;
+      if (last === this.tail) return;
+    }
+  }
+}
+
+/** A short digest of lines, in order. */
+export function digestOf(lines: readonly string[]): string {
+  const hash = createHash('sha256');
+  for (const line of lines) hash.update(line).update('\n');
+  return hash.digest('hex').slice(0, 16);
+}
