@@ -137,36 +137,43 @@ function exchangeOnce(url: string, init: HttpRequest): Promise<HttpResponse> {
 }
 
 /**
- * The phones' network: requests go out one at a time in the order they were sent, whatever the
- * phones do meanwhile, so that the backend and the proxy's fault draws see the same sequence in
- * every run of a seed.
+ * The phones' network: requests go out one at a time in the order they were sent, so that the
+ * backend and the proxy's fault draws see the same sequence in every run of a seed. Requests that
+ * the app sends without waiting for them (usage events) are held until the run is between two
+ * steps, `idle`: sent beside a change or a sync, their answer (or the token renewal a 401 starts)
+ * would come back at whatever moment the machine allows.
  */
 export class SerialNetwork {
   private tail: Promise<unknown> = Promise.resolve();
+  private held: (() => void)[] = [];
   readonly exchanges: string[] = [];
 
-  /** With a clock, each request moves it on by a few milliseconds the random source draws. */
-  constructor(
-    private readonly clock?: VirtualClock,
-    private readonly random?: () => number,
-  ) {}
+  constructor(private readonly unawaited: RegExp = /^\/events$/) {}
 
   /** The HTTP client of one phone. */
   client(phone: string): HttpClient {
     return {
       request: (url, init) => {
-        const sent = this.tail.then(() => this.exchange(phone, url, init));
-        this.tail = sent.catch(() => undefined);
-        return sent;
+        if (this.unawaited.test(new URL(url).pathname)) {
+          return new Promise<HttpResponse>((resolve, reject) => {
+            this.held.push(() => {
+              this.send(phone, url, init).then(resolve, reject);
+            });
+          });
+        }
+        return this.send(phone, url, init);
       },
     };
   }
 
+  private send(phone: string, url: string, init: HttpRequest): Promise<HttpResponse> {
+    const sent = this.tail.then(() => this.exchange(phone, url, init));
+    this.tail = sent.catch(() => undefined);
+    return sent;
+  }
+
   private async exchange(phone: string, url: string, init: HttpRequest): Promise<HttpResponse> {
     const { pathname, search } = new URL(url);
-    if (this.clock) {
-      this.clock.set(this.clock.now() + 1 + Math.floor((this.random?.() ?? 0) * 40));
-    }
     const line = `${phone} ${init.method} ${pathname}${search} ${masked(init.body ?? '')}`;
     try {
       const response = await exchangeOnce(url, init);
@@ -178,12 +185,22 @@ export class SerialNetwork {
     }
   }
 
-  /** Until no request is under way or waiting, including those sent while waiting. */
+  /**
+   * Sends what was held, one after another, and waits until no request is under way or waiting,
+   * including those sent meanwhile.
+   */
   async idle(): Promise<void> {
     for (;;) {
       const last = this.tail;
       await last;
-      if (last === this.tail) return;
+      const next = this.held.shift();
+      if (next) {
+        next();
+        continue;
+      }
+      // The answer's own continuation may send again (a renewal after a 401): let it run first.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (last === this.tail && this.held.length === 0) return;
     }
   }
 }

@@ -458,6 +458,8 @@ export interface SeedTrace {
   /** Each exchange as a phone saw it, then each as the proxy saw it. */
   exchanges: string[];
   digest: string;
+  /** What the run printed and found, kept when it failed. */
+  story: string[];
 }
 
 /**
@@ -468,7 +470,7 @@ export async function convergeSeed(
   backend: Backend,
   proxy: Proxy,
   options: SeedOptions,
-  trace: SeedTrace = { exchanges: [], digest: '' },
+  trace: SeedTrace = { exchanges: [], digest: '', story: [] },
 ): Promise<SeedFigures> {
   const lines: string[] = [];
   const keep =
@@ -483,6 +485,7 @@ export async function convergeSeed(
     return await run(backend, proxy, options, phones, lines, trace);
   } catch (error) {
     for (const spy of spies) spy.mockRestore();
+    trace.story = lines;
     if (!QUIET_FAILURES) {
       console.error(`seed ${options.seed} failed; what it printed:\n${lines.join('\n')}`);
     }
@@ -553,7 +556,7 @@ async function run(
 ): Promise<SeedFigures> {
   // Every Date of the run, on the phones and the backend, reads this clock.
   const clock = new VirtualClock(startOf(seed));
-  const network = new SerialNetwork(clock, seeded(seed ^ 0x61c88647));
+  const network = new SerialNetwork();
   // Record and device ids come from Math.random; seeded, the same records are picked every run.
   const idSource = jest.spyOn(Math, 'random').mockImplementation(seeded(seed ^ 0x27d4eb2f));
   const logStart = proxy.log.length;
