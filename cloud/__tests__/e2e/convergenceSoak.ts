@@ -52,10 +52,13 @@ it(
         await backend.close();
       }
       if (logFolder && process.env.SOAK_TRACE === '1') {
-      const zone = (process.env.TZ ?? 'local').replace(/\//g, '_');
-      writeFileSync(path.join(logFolder, `trace-${seed}-${zone}.txt`), trace.exchanges.join('\n'));
-    }
-    process.stdout.write(`seed ${seed}: ${trace.digest} ${verdict}\n`);
+        const zone = (process.env.TZ ?? 'local').replace(/\//g, '_');
+        writeFileSync(
+          path.join(logFolder, `trace-${seed}-${zone}.txt`),
+          trace.exchanges.join('\n'),
+        );
+      }
+      process.stdout.write(`seed ${seed}: ${trace.digest} ${verdict}\n`);
     }
     expect(failed).toEqual([]);
   },
