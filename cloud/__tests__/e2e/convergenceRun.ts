@@ -269,12 +269,15 @@ const sameContent = (
   entity: SyncEntity,
 ) => SYNC_COLUMNS[entity].every((col) => (a[col] ?? null) === (data[col] ?? null));
 
-/** Whether a live completion of the same reminder and due date with a smaller id is on the backend. */
+/**
+ * Whether a completion of the same reminder and due date with a smaller id outranked the row on
+ * the backend. It may be gone since, taken back by an Undo of that due date or with its reminder;
+ * the twin it outranked went with it, as one completion of the date.
+ */
 const outranked = (row: Record<string, unknown>, records: readonly ServerRecord[]): boolean =>
   records.some(
     (record) =>
       record.entity === 'occurrence' &&
-      record.deleted_at === null &&
       record.id < String(row.id) &&
       record.data.reminder_id === row.reminder_id &&
       record.data.due_date === row.due_date,
