@@ -59,6 +59,14 @@ const flush = () => {
   }
 };
 
+const children = new Set();
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of children) child.kill('SIGTERM');
+    process.exit(130);
+  });
+}
+
 const started = Date.now();
 const runs = chunks.map(
   (chunk) =>
@@ -73,6 +81,7 @@ const runs = chunks.map(
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
+      children.add(child);
       let rest = '';
       child.stdout.on('data', (data) => {
         rest += data.toString('utf8');
@@ -90,7 +99,10 @@ const runs = chunks.map(
       child.stderr.on('data', (data) => {
         errors = (errors + data.toString('utf8')).slice(-20_000);
       });
-      child.on('close', () => resolve(errors));
+      child.on('close', () => {
+        children.delete(child);
+        resolve(errors);
+      });
     }),
 );
 const errorTexts = await Promise.all(runs);

@@ -5,7 +5,14 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
-import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform';
+import type {
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  SqlDatabase,
+  SqlDriver,
+  SqlExecutor,
+} from '../../../platform';
 import type { TimerSource } from '../../../storage/ids';
 
 /** Everything of jest's fake timers but `Date`: the event loop keeps its real timers. */
@@ -93,6 +100,61 @@ export class VirtualClock {
   }
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Counts the database work under way on the phones, so that the network sends a request only
+ * once every phone waits for the network alone: then the clock moves, and the answer comes back,
+ * at the same point of the run whatever the machine's speed.
+ */
+export class DatabaseWork {
+  private busy = 0;
+
+  private async track<T>(work: () => Promise<T>): Promise<T> {
+    this.busy += 1;
+    try {
+      return await work();
+    } finally {
+      this.busy -= 1;
+    }
+  }
+
+  private executor<E extends SqlExecutor>(inner: E): SqlExecutor {
+    return {
+      execAsync: (script) => this.track(() => inner.execAsync(script)),
+      runAsync: (sql, params) => this.track(() => inner.runAsync(sql, params)),
+      getFirstAsync: (sql, params) => this.track(() => inner.getFirstAsync(sql, params)),
+      getAllAsync: (sql, params) => this.track(() => inner.getAllAsync(sql, params)),
+    };
+  }
+
+  /** The driver with every statement and transaction counted while it runs. */
+  wrap(driver: SqlDriver): SqlDriver {
+    const database = (inner: SqlDatabase): SqlDatabase => ({
+      ...inner,
+      ...this.executor(inner),
+      withTransactionAsync: (block) =>
+        this.track(() => inner.withTransactionAsync((tx) => block(this.executor(tx)))),
+      closeAsync: () => this.track(() => inner.closeAsync()),
+    });
+    return {
+      ...driver,
+      openAsync: async (name) => database(await this.track(() => driver.openAsync(name))),
+      deleteAsync: (name) => this.track(() => driver.deleteAsync(name)),
+    };
+  }
+
+  /** Until no statement has run for a whole turn of the event loop. */
+  async quiet(): Promise<void> {
+    for (;;) {
+      await nextTurn();
+      if (this.busy > 0) continue;
+      await nextTurn();
+      if (this.busy === 0) return;
+    }
+  }
+}
+
 /** Fields that carry secrets or ids the backend draws itself: kept out of a digest. */
 const MASKED = new Set([
   'accessToken',
@@ -148,7 +210,16 @@ export class SerialNetwork {
   private held: (() => void)[] = [];
   readonly exchanges: string[] = [];
 
-  constructor(private readonly unawaited: RegExp = /^\/events$/) {}
+  /**
+   * With `work`, a request waits until the phones' databases are quiet; with a clock, it moves the
+   * clock on by 1 to 40 ms, drawn from `random`, as it goes.
+   */
+  constructor(
+    private readonly work?: DatabaseWork,
+    private readonly clock?: VirtualClock,
+    private readonly random: () => number = () => 0,
+    private readonly unawaited: RegExp = /^\/events$/,
+  ) {}
 
   /** The HTTP client of one phone. */
   client(phone: string): HttpClient {
@@ -167,7 +238,11 @@ export class SerialNetwork {
   }
 
   private send(phone: string, url: string, init: HttpRequest): Promise<HttpResponse> {
-    const sent = this.tail.then(() => this.exchange(phone, url, init));
+    const sent = this.tail.then(async () => {
+      await this.work?.quiet();
+      this.clock?.set(this.clock.now() + 1 + Math.floor(this.random() * 40));
+      return this.exchange(phone, url, init);
+    });
     this.tail = sent.catch(() => undefined);
     return sent;
   }

@@ -7,10 +7,15 @@
 // sees must hold together: no
 // reminder due on a date already completed, no expense of a completion that is gone, one expense
 // per completed due date, nothing left waiting for a parent.
-import type { SqlDatabase } from '../../../platform';
+//
+// A seed decides the whole run (see convergenceClock): the changes, the virtual time between them,
+// when the phones' own timers (the outbox's debounce, the background task) start a sync, the order
+// of the requests and which of them, or of their answers, are lost. So a failing seed fails again
+// on any machine, and `npm run soak:sync` tells two runs apart by the digest of their exchanges.
+import type { SqlDatabase, SqlDriver } from '../../../platform';
 import { SYNC_COLUMNS, SYNC_TABLES, type SyncEntity } from '../../syncTables';
 import { serverRecords, startBackend, type Backend, type ServerRecord } from './backend';
-import { digestOf, SerialNetwork, VirtualClock } from './convergenceClock';
+import { DatabaseWork, digestOf, SerialNetwork, VirtualClock } from './convergenceClock';
 import { EditLedger } from './editLedger';
 import { plain, reminderInput, rowsOf, viewOf, type Rows } from './fixtures';
 import { debounceSettled, MEMORY_FOLDER, startPhone, type Phone } from './phone';
@@ -559,7 +564,8 @@ async function run(
 ): Promise<SeedFigures> {
   // Every Date of the run, on the phones and the backend, reads this clock.
   const clock = new VirtualClock(startOf(seed));
-  const network = new SerialNetwork();
+  const work = new DatabaseWork();
+  const network = new SerialNetwork(work, clock, seeded(seed ^ 0x61c88647));
   // Record and device ids come from Math.random; seeded, the same records are picked every run.
   const idSource = jest.spyOn(Math, 'random').mockImplementation(seeded(seed ^ 0x27d4eb2f));
   const logStart = proxy.log.length;
@@ -568,6 +574,7 @@ async function run(
       lines,
       clock,
       network,
+      work,
       logStart,
     });
   } finally {
@@ -594,17 +601,27 @@ async function runOnClock(
     lines,
     clock,
     network,
+    work,
     logStart,
-  }: { lines: string[]; clock: VirtualClock; network: SerialNetwork; logStart: number },
+  }: {
+    lines: string[];
+    clock: VirtualClock;
+    network: SerialNetwork;
+    work: DatabaseWork;
+    logStart: number;
+  },
 ): Promise<SeedFigures> {
   const timers = clock.timerSource();
+  const sql = (driver: SqlDriver) => work.wrap(driver);
   const a = startPhone(`a${seed}`, proxy.url, MEMORY_FOLDER, {
     http: network.client('a'),
     timers,
+    sql,
   });
   const b = startPhone(`b${seed}`, proxy.url, MEMORY_FOLDER, {
     http: network.client('b'),
     timers,
+    sql,
   });
   phones.push(a, b);
   const email = `asha-${seed}@example.com`;
@@ -802,7 +819,8 @@ export function figureOf(label: string, all: readonly SeedFigures[]): string {
   const sum = (key: keyof SeedFigures) => all.reduce((total, figures) => total + figures[key], 0);
   return (
     `[convergence] ${label}: ${all.length} seeds, ${sum('operations')} operations ` +
-    `(${sum('refused')} refused), ${sum('syncs')} syncs under faults (${sum('failedSyncs')} failed), ` +
+    `(${sum('refused')} refused), ${sum('syncs')} syncs under faults (${sum('timedSyncs')} by ` +
+    `the phones' timers, ${sum('failedSyncs')} failed), ` +
     `${sum('dropped')} requests or answers dropped, ${sum('conflicts')} conflicts, ` +
     `${sum('twins')} twin completions, ${sum('records')} backend records; ` +
     `${sum('fieldEdits')} field edits, ${sum('editConflicts')} of them conflicts, ` +

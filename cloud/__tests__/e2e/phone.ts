@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { HttpClient, SqlDatabase } from '../../../platform';
+import type { HttpClient, SqlDatabase, SqlDriver } from '../../../platform';
 import type { NodePlatform } from '../../../platform/node';
 import type { TimerSource } from '../../../storage/ids';
 import type { AccountScreen } from '../../account';
@@ -33,6 +33,8 @@ type Modules = {
 export interface PhoneOptions {
   http?: HttpClient;
   timers?: TimerSource;
+  /** Wraps the phone's SQL driver (to watch its work). */
+  sql?: (driver: SqlDriver) => SqlDriver;
 }
 
 export const WEB_CLIENT_ID = 'e2e-web.apps.googleusercontent.com';
@@ -90,6 +92,7 @@ export function startPhone(
       build: { apiUrl, googleWebClientId: WEB_CLIENT_ID },
     });
     if (options.http) facilities.http = options.http;
+    if (options.sql) facilities.sql = options.sql(facilities.sql);
     platform.installPlatform(facilities);
     // Before anything can set a timer.
     const ids = require('../../../storage/ids') as Modules['ids'];
