@@ -110,9 +110,14 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export class DatabaseWork {
   private busy = 0;
 
+  /** `lag` gives real milliseconds to hold each statement back: a slower machine, for tests. */
+  constructor(private readonly lag?: () => number) {}
+
   private async track<T>(work: () => Promise<T>): Promise<T> {
     this.busy += 1;
     try {
+      const held = this.lag?.() ?? 0;
+      if (held > 0) await new Promise((resolve) => setTimeout(resolve, held));
       return await work();
     } finally {
       this.busy -= 1;
@@ -210,16 +215,32 @@ export class SerialNetwork {
   private held: (() => void)[] = [];
   readonly exchanges: string[] = [];
 
+  private readonly work?: DatabaseWork;
+  private readonly clock?: VirtualClock;
+  private readonly random: () => number;
+  private readonly lag?: () => number;
+  private readonly unawaited: RegExp;
+
   /**
    * With `work`, a request waits until the phones' databases are quiet; with a clock, it moves the
-   * clock on by 1 to 40 ms, drawn from `random`, as it goes.
+   * clock on by 1 to 40 ms, drawn from `random`, as it goes. `lag` holds each answer back by real
+   * milliseconds (a slower machine, for tests). Requests to `unawaited` paths wait for `idle`.
    */
   constructor(
-    private readonly work?: DatabaseWork,
-    private readonly clock?: VirtualClock,
-    private readonly random: () => number = () => 0,
-    private readonly unawaited: RegExp = /^\/events$/,
-  ) {}
+    options: {
+      work?: DatabaseWork;
+      clock?: VirtualClock;
+      random?: () => number;
+      lag?: () => number;
+      unawaited?: RegExp;
+    } = {},
+  ) {
+    this.work = options.work;
+    this.clock = options.clock;
+    this.random = options.random ?? (() => 0);
+    this.lag = options.lag;
+    this.unawaited = options.unawaited ?? /^\/events$/;
+  }
 
   /** The HTTP client of one phone. */
   client(phone: string): HttpClient {
@@ -252,6 +273,8 @@ export class SerialNetwork {
     const line = `${phone} ${init.method} ${pathname}${search} ${masked(init.body ?? '')}`;
     try {
       const response = await exchangeOnce(url, init);
+      const held = this.lag?.() ?? 0;
+      if (held > 0) await new Promise((resolve) => setTimeout(resolve, held));
       this.exchanges.push(`${line} -> ${response.status} ${masked(await response.text())}`);
       return response;
     } catch (error) {

@@ -453,6 +453,8 @@ export interface SeedOptions {
   operationsPerPhone: number;
   /** Records per pull page, so that pulls break off between pages; null: the phone's 500. */
   pullLimit: number | null;
+  /** Real milliseconds to hold each database statement back, as a slower machine would. */
+  lag?: () => number;
 }
 
 const printable = (arg: unknown): string => {
@@ -557,15 +559,15 @@ function differing(left: Rows, right: Rows): string[] {
 async function run(
   backend: Backend,
   proxy: Proxy,
-  { seed, operationsPerPhone, pullLimit }: SeedOptions,
+  { seed, operationsPerPhone, pullLimit, lag }: SeedOptions,
   phones: Phone[],
   lines: string[],
   trace: SeedTrace,
 ): Promise<SeedFigures> {
   // Every Date of the run, on the phones and the backend, reads this clock.
   const clock = new VirtualClock(startOf(seed));
-  const work = new DatabaseWork();
-  const network = new SerialNetwork(work, clock, seeded(seed ^ 0x61c88647));
+  const work = new DatabaseWork(lag);
+  const network = new SerialNetwork({ work, clock, random: seeded(seed ^ 0x61c88647), lag });
   // Record and device ids come from Math.random; seeded, the same records are picked every run.
   const idSource = jest.spyOn(Math, 'random').mockImplementation(seeded(seed ^ 0x27d4eb2f));
   const logStart = proxy.log.length;
@@ -748,8 +750,8 @@ async function runOnClock(
   check('no unexpected repository errors', () => expect(unexpected).toEqual([]));
   check('every settling sync succeeded', () => expect(settled).toEqual([]));
 
-  const token = await a.facilities.secureStore.getItemAsync(a.api.ACCESS_TOKEN_ITEM);
-  const records = await serverRecords(backend.url, token ?? '');
+  const records = await recordsOf(backend, a);
+  await network.idle();
   const view = viewOf(records);
   const rowsA = await rowsOf(a);
   const rowsB = await rowsOf(b);
@@ -812,6 +814,21 @@ async function runOnClock(
   // The run did exercise what it is about.
   check('faults were injected', () => expect(faults.length).toBeGreaterThan(0));
   return { ...figures, kept: tally.kept };
+}
+
+/** The backend's records, with a renewed access token should the phone's have expired. */
+async function recordsOf(backend: Backend, phone: Phone): Promise<ServerRecord[]> {
+  const read = async () =>
+    serverRecords(
+      backend.url,
+      (await phone.facilities.secureStore.getItemAsync(phone.api.ACCESS_TOKEN_ITEM)) ?? '',
+    );
+  try {
+    return await read();
+  } catch {
+    await phone.api.refreshTokens();
+    return read();
+  }
 }
 
 /** One line for a range of seeds: how much was tried, and against how many faults. */
