@@ -1,6 +1,6 @@
 // The only way into the backend: bearer tokens, the shared token renewal, one error type.
 import { platform, type HttpRequest } from '../platform';
-import { uuid } from '../storage/ids';
+import { timerSource, uuid } from '../storage/ids';
 import { SESSION_CHANGED, sessionHolds } from './session';
 
 export const ACCESS_TOKEN_ITEM = 'tm_access_token';
@@ -99,9 +99,10 @@ class NoAnswer extends Error {}
 
 /** One request and its body under one deadline; rejects with NoAnswer when no answer came. */
 async function exchange(url: string, init: HttpRequest): Promise<Answer> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timers = timerSource();
+  let timer: unknown;
   const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new NoAnswer('timed out')), REQUEST_TIMEOUT_MS);
+    timer = timers.setTimeout(() => reject(new NoAnswer('timed out')), REQUEST_TIMEOUT_MS);
   });
   try {
     let response;
@@ -114,7 +115,7 @@ async function exchange(url: string, init: HttpRequest): Promise<Answer> {
     const body = await Promise.race([response.text(), deadline]).catch(() => '');
     return { status: response.status, body };
   } finally {
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
   }
 }
 

@@ -10,3 +10,28 @@ export function uuid(): string {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** One-shot timers of the app's own waits (the outbox's debounce, a request's deadline). */
+export interface TimerSource {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemTimers: TimerSource = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+let timers: TimerSource = systemTimers;
+
+/**
+ * Replaces the timers (a replayable run fires them on its own clock); null brings back the
+ * system's.
+ */
+export function setTimerSource(source: TimerSource | null): void {
+  timers = source ?? systemTimers;
+}
+
+export function timerSource(): TimerSource {
+  return timers;
+}

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform';
 import { getDb } from './database';
-import { nowIso, uuid } from './ids';
+import { nowIso, timerSource, uuid } from './ids';
 
 export type OutboxOp = 'upsert' | 'delete';
 export type OutboxStatus = 'pending' | 'rejected';
@@ -29,7 +29,7 @@ export interface RejectedOutboxEntry {
 export const SYNC_DEBOUNCE_MS = 2000;
 
 let syncTrigger: (() => unknown) | null = null;
-let syncTimer: ReturnType<typeof setTimeout> | null = null;
+let syncTimer: unknown = null;
 
 /** Registers what the debounced sync calls; the sync engine registers itself so this module need not know it. */
 export function setSyncTrigger(trigger: (() => unknown) | null): void {
@@ -37,8 +37,9 @@ export function setSyncTrigger(trigger: (() => unknown) | null): void {
 }
 
 function scheduleSync(): void {
-  if (syncTimer) clearTimeout(syncTimer);
-  syncTimer = setTimeout(() => {
+  const timers = timerSource();
+  if (syncTimer !== null) timers.clearTimeout(syncTimer);
+  syncTimer = timers.setTimeout(() => {
     syncTimer = null;
     const trigger = syncTrigger;
     if (!trigger) return;

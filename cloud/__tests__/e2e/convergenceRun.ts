@@ -7,11 +7,17 @@
 // sees must hold together: no
 // reminder due on a date already completed, no expense of a completion that is gone, one expense
 // per completed due date, nothing left waiting for a parent.
-import type { SqlDatabase } from '../../../platform';
+//
+// A seed decides the whole run (see convergenceClock): the changes, the virtual time between them,
+// when the phones' own timers (the outbox's debounce, the background task) start a sync, the order
+// of the requests and which of them, or of their answers, are lost. So a failing seed fails again
+// on any machine, and `npm run soak:sync` tells two runs apart by the digest of their exchanges.
+import type { SqlDatabase, SqlDriver } from '../../../platform';
 import { SYNC_COLUMNS, SYNC_TABLES, type SyncEntity } from '../../syncTables';
 import { serverRecords, startBackend, type Backend, type ServerRecord } from './backend';
+import { DatabaseWork, digestOf, SerialNetwork, VirtualClock } from './convergenceClock';
 import { EditLedger } from './editLedger';
-import { plain, reminderInput, rowsOf, viewOf } from './fixtures';
+import { plain, reminderInput, rowsOf, viewOf, type Rows } from './fixtures';
 import { debounceSettled, MEMORY_FOLDER, startPhone, type Phone } from './phone';
 import { seeded, startProxy, type Proxy } from './proxy';
 
@@ -19,6 +25,8 @@ const SYNC_CHANCE = 0.12;
 const FAULTS = { dropRequest: 0.25, dropAnswer: 0.25 };
 /** Rounds of syncs after the faults, at most, until no phone has anything left to send. */
 const SETTLE_ROUNDS = 6;
+/** Virtual time before each sync of the settling rounds. */
+const SETTLE_GAP = 5_000;
 
 /** Refusals the repository gives for a change that does not apply to the record as it is now. */
 const REFUSALS = [
@@ -266,12 +274,15 @@ const sameContent = (
   entity: SyncEntity,
 ) => SYNC_COLUMNS[entity].every((col) => (a[col] ?? null) === (data[col] ?? null));
 
-/** Whether a live completion of the same reminder and due date with a smaller id is on the backend. */
+/**
+ * Whether a completion of the same reminder and due date with a smaller id outranked the row on
+ * the backend. It may be gone since, taken back by an Undo of that due date or with its reminder;
+ * the twin it outranked went with it, as one completion of the date.
+ */
 const outranked = (row: Record<string, unknown>, records: readonly ServerRecord[]): boolean =>
   records.some(
     (record) =>
       record.entity === 'occurrence' &&
-      record.deleted_at === null &&
       record.id < String(row.id) &&
       record.data.reminder_id === row.reminder_id &&
       record.data.due_date === row.due_date,
@@ -383,6 +394,8 @@ export interface SeedFigures {
   refused: number;
   syncs: number;
   failedSyncs: number;
+  /** Syncs the phones' own timers started: the outbox's debounce and the background task. */
+  timedSyncs: number;
   conflicts: number;
   dropped: number;
   records: number;
@@ -419,15 +432,17 @@ async function lastOutboxId(phone: Phone): Promise<number> {
   return row?.id ?? 0;
 }
 
-/** One sync of a phone, with what the edit ledger learns from it. */
+/** One sync of a phone (by `runSync`, `syncNow` unless given), with what the ledger learns. */
 async function syncNoted(
   phone: Phone,
   index: number,
   step: number,
   ledger: EditLedger,
-): Promise<Awaited<ReturnType<Phone['sync']['syncNow']>>> {
+  runSync: () => Promise<{ error?: string; conflicts: number; pushed: number }> = () =>
+    phone.sync.syncNow(),
+): Promise<{ error?: string; conflicts: number; pushed: number }> {
   const before = await lastOutboxId(phone);
-  const result = await phone.sync.syncNow();
+  const result = await runSync();
   const [deletions, reminders] = await queuedBySync(phone, before);
   await ledger.noteSync(index, step, !result.error, deletions, reminders);
   return result;
@@ -438,6 +453,8 @@ export interface SeedOptions {
   operationsPerPhone: number;
   /** Records per pull page, so that pulls break off between pages; null: the phone's 500. */
   pullLimit: number | null;
+  /** Real milliseconds to hold each database statement back, as a slower machine would. */
+  lag?: () => number;
 }
 
 const printable = (arg: unknown): string => {
@@ -445,6 +462,15 @@ const printable = (arg: unknown): string => {
   if (arg instanceof Error) return arg.stack ?? arg.message;
   return JSON.stringify(arg) ?? String(arg);
 };
+
+/** What a run sent and got, in order; filled in whether the run passes or fails. */
+export interface SeedTrace {
+  /** Each exchange as a phone saw it, then each as the proxy saw it. */
+  exchanges: string[];
+  digest: string;
+  /** What the run printed and found, kept when it failed. */
+  story: string[];
+}
 
 /**
  * One seeded run with two new phones of a new user. Console lines of the run are kept and shown
@@ -454,6 +480,7 @@ export async function convergeSeed(
   backend: Backend,
   proxy: Proxy,
   options: SeedOptions,
+  trace: SeedTrace = { exchanges: [], digest: '', story: [] },
 ): Promise<SeedFigures> {
   const lines: string[] = [];
   const keep =
@@ -465,10 +492,13 @@ export async function convergeSeed(
   );
   const phones: Phone[] = [];
   try {
-    return await run(backend, proxy, options, phones, lines);
+    return await run(backend, proxy, options, phones, lines, trace);
   } catch (error) {
     for (const spy of spies) spy.mockRestore();
-    console.error(`seed ${options.seed} failed; what it printed:\n${lines.join('\n')}`);
+    trace.story = lines;
+    if (!QUIET_FAILURES) {
+      console.error(`seed ${options.seed} failed; what it printed:\n${lines.join('\n')}`);
+    }
     throw error;
   } finally {
     for (const spy of spies) spy.mockRestore();
@@ -476,25 +506,134 @@ export async function convergeSeed(
   }
 }
 
+/** The soak prints its own line per seed and keeps the long story for the seeds it is asked. */
+const QUIET_FAILURES = process.env.CONVERGENCE_QUIET === '1';
+
+/** Where a seed's virtual time starts: seeds fall on other days and hours, apart by 17 hours. */
+export const startOf = (seed: number): number =>
+  Date.UTC(2028, 0, 1) + ((seed * 61_987_013) % (3 * 365 * 86_400_000));
+
+/** Time between two steps: mostly a burst of use, sometimes the phone left alone a while. */
+function gapAfter(timing: Random): number {
+  const draw = timing();
+  if (draw < 0.85) return int(timing, 20, 1500);
+  if (draw < 0.97) return int(timing, 2_500, 120_000);
+  return int(timing, 5 * 60_000, 40 * 60_000);
+}
+
+/** The platform wakes the background task at its discretion, its interval apart at the least. */
+const wakeAfter = (timing: Random, minutes: number): number =>
+  minutes * 60_000 + int(timing, 0, 20 * 60_000);
+
+/** An assertion under a name, so a failure says which invariant broke. */
+function check(name: string, assertion: () => void): void {
+  try {
+    assertion();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`${name}\n${message}`);
+  }
+}
+
+/** The records on which two sets of rows differ, shortly. */
+function differing(left: Rows, right: Rows): string[] {
+  const out: string[] = [];
+  for (const entity of new Set([...left.keys(), ...right.keys()])) {
+    const a = left.get(entity) ?? new Map<string, Record<string, unknown>>();
+    const b = right.get(entity) ?? new Map<string, Record<string, unknown>>();
+    for (const id of new Set([...a.keys(), ...b.keys()])) {
+      const x = a.get(id);
+      const y = b.get(id);
+      if (!x || !y) out.push(`${entity}:${id} only on ${x ? 'the first' : 'the second'}`);
+      else {
+        const cols = Object.keys({ ...x, ...y }).filter(
+          (col) => (x[col] ?? null) !== (y[col] ?? null),
+        );
+        if (cols.length > 0) out.push(`${entity}:${id} ${cols.join(',')}`);
+      }
+    }
+  }
+  return out.sort();
+}
+
 async function run(
+  backend: Backend,
+  proxy: Proxy,
+  { seed, operationsPerPhone, pullLimit, lag }: SeedOptions,
+  phones: Phone[],
+  lines: string[],
+  trace: SeedTrace,
+): Promise<SeedFigures> {
+  // Every Date of the run, on the phones and the backend, reads this clock.
+  const clock = new VirtualClock(startOf(seed));
+  const work = new DatabaseWork(lag);
+  const network = new SerialNetwork({ work, clock, random: seeded(seed ^ 0x61c88647), lag });
+  // Record and device ids come from Math.random; seeded, the same records are picked every run.
+  const idSource = jest.spyOn(Math, 'random').mockImplementation(seeded(seed ^ 0x27d4eb2f));
+  const logStart = proxy.log.length;
+  try {
+    return await runOnClock(backend, proxy, { seed, operationsPerPhone, pullLimit }, phones, {
+      lines,
+      clock,
+      network,
+      work,
+      logStart,
+    });
+  } finally {
+    await network.idle();
+    clock.uninstall();
+    idSource.mockRestore();
+    const seen = proxy.log
+      .slice(logStart)
+      .map(
+        (exchange) =>
+          `proxy ${exchange.method} ${exchange.path} ${exchange.status} ${exchange.fault}`,
+      );
+    trace.exchanges = [...network.exchanges, ...seen];
+    trace.digest = digestOf(trace.exchanges);
+  }
+}
+
+async function runOnClock(
   backend: Backend,
   proxy: Proxy,
   { seed, operationsPerPhone, pullLimit }: SeedOptions,
   phones: Phone[],
-  lines: string[],
+  {
+    lines,
+    clock,
+    network,
+    work,
+    logStart,
+  }: {
+    lines: string[];
+    clock: VirtualClock;
+    network: SerialNetwork;
+    work: DatabaseWork;
+    logStart: number;
+  },
 ): Promise<SeedFigures> {
-  const a = startPhone(`a${seed}`, proxy.url, MEMORY_FOLDER);
-  const b = startPhone(`b${seed}`, proxy.url, MEMORY_FOLDER);
+  const timers = clock.timerSource();
+  const sql = (driver: SqlDriver) => work.wrap(driver);
+  const a = startPhone(`a${seed}`, proxy.url, MEMORY_FOLDER, {
+    http: network.client('a'),
+    timers,
+    sql,
+  });
+  const b = startPhone(`b${seed}`, proxy.url, MEMORY_FOLDER, {
+    http: network.client('b'),
+    timers,
+    sql,
+  });
   phones.push(a, b);
   const email = `asha-${seed}@example.com`;
   for (const phone of phones) await phone.signIn(await backend.idToken('Asha', email));
+  await network.idle();
 
   const random = seeded(seed);
-  const logStart = proxy.log.length;
+  const timing = seeded(seed ^ 0x9e3779b9);
   proxy.setFaults(FAULTS, seeded(seed ^ 0x5bd1e995));
   proxy.setPullLimit(pullLimit);
-  // Record ids come from Math.random; seeded, the same records are picked in every run.
-  const idSource = jest.spyOn(Math, 'random').mockImplementation(seeded(seed ^ 0x27d4eb2f));
   const lastWrites = phones.map(() => new Map<string, Write>());
   const lastEntry = phones.map(() => 0);
   const unexpected: string[] = [];
@@ -504,6 +643,7 @@ async function run(
     refused: 0,
     syncs: 0,
     failedSyncs: 0,
+    timedSyncs: 0,
     conflicts: 0,
     dropped: 0,
     records: 0,
@@ -516,8 +656,51 @@ async function run(
   };
   const ledger = new EditLedger(phones);
 
+  // The phones' timers start syncs as the app's would; the run waits for each before it goes on,
+  // so no two syncs overlap and each starts at an instant the seed chose.
+  let step = 0;
+  const started: Promise<unknown>[] = [];
+  const timedSync = (
+    index: number,
+    runSync?: () => Promise<{ error?: string; conflicts: number; pushed: number }>,
+  ) => {
+    const phone = phones[index]!;
+    started.push(
+      syncNoted(phone, index, step, ledger, runSync).then((result) => {
+        figures.syncs += 1;
+        figures.timedSyncs += 1;
+        figures.conflicts += result.conflicts;
+        if (result.error) figures.failedSyncs += 1;
+      }),
+    );
+  };
+  phones.forEach((phone, index) => phone.outbox.setSyncTrigger(() => timedSync(index)));
+  const wake = (index: number) => {
+    const phone = phones[index]!;
+    timedSync(index, async () => {
+      const outcome = await phone.facilities.backgroundTask.runTask(phone.backgroundSync.BG_TASK);
+      return { conflicts: 0, pushed: 0, ...(outcome === 'success' ? {} : { error: 'failed' }) };
+    });
+    timers.setTimeout(() => wake(index), wakeAfter(timing, interval));
+  };
+  const interval = a.backgroundSync.BG_MINIMUM_INTERVAL_MINUTES;
+  phones.forEach((_, index) => timers.setTimeout(() => wake(index), wakeAfter(timing, interval)));
+  const settle = async () => {
+    while (started.length > 0) await started.shift();
+    await network.idle();
+  };
+  const advance = async (by: number) => {
+    const until = clock.now() + by;
+    for (let due = clock.takeDue(until); due; due = clock.takeDue(until)) {
+      due();
+      await settle();
+    }
+    clock.set(until);
+  };
+
   try {
-    for (let step = 0; step < figures.operations; step += 1) {
+    for (; step < figures.operations; step += 1) {
+      await advance(gapAfter(timing));
       const index = random() < 0.5 ? 0 : 1;
       const phone = phones[index]!;
       try {
@@ -527,6 +710,7 @@ async function run(
         if (REFUSALS.includes(message)) figures.refused += 1;
         else unexpected.push(`${phone.name} step ${step}: ${message}`);
       }
+      await network.idle();
       const [writes, last] = await writesSince(phone, lastEntry[index]!);
       lastEntry[index] = last;
       for (const write of writes) lastWrites[index]!.set(`${write.entity}:${write.id}`, write);
@@ -534,13 +718,16 @@ async function run(
       if (random() < SYNC_CHANCE) {
         figures.syncs += 1;
         const result = await syncNoted(phone, index, step, ledger);
+        await network.idle();
         figures.conflicts += result.conflicts;
         if (result.error) figures.failedSyncs += 1;
       }
     }
   } finally {
+    for (const phone of phones) phone.outbox.setSyncTrigger(null);
+    clock.clearTimers();
+    await settle();
     proxy.setFaults(null);
-    idSource.mockRestore();
   }
 
   // Until a round in which no phone sent anything and none queued anything: then each pulled
@@ -550,7 +737,9 @@ async function run(
     figures.settleRounds += 1;
     quiet = true;
     for (const [index, phone] of phones.entries()) {
+      await advance(SETTLE_GAP);
       const result = await syncNoted(phone, index, figures.operations, ledger);
+      await network.idle();
       figures.conflicts += result.conflicts;
       if (result.pushed > 0) quiet = false;
       if (result.error) settled.push({ phone: phone.name, error: result.error });
@@ -558,15 +747,21 @@ async function run(
     for (const phone of phones) if ((await phone.outbox.outboxCount()) > 0) quiet = false;
   }
   proxy.setPullLimit(null);
-  expect(unexpected).toEqual([]);
-  expect(settled).toEqual([]);
+  check('no unexpected repository errors', () => expect(unexpected).toEqual([]));
+  check('every settling sync succeeded', () => expect(settled).toEqual([]));
 
-  const token = await a.facilities.secureStore.getItemAsync(a.api.ACCESS_TOKEN_ITEM);
-  const records = await serverRecords(backend.url, token ?? '');
+  const records = await recordsOf(backend, a);
+  await network.idle();
   const view = viewOf(records);
-  const onA = plain(await rowsOf(a));
-  expect(plain(await rowsOf(b))).toEqual(onA);
-  expect(plain(view.rows)).toEqual(onA);
+  const rowsA = await rowsOf(a);
+  const rowsB = await rowsOf(b);
+  const onA = plain(rowsA);
+  check(`phones hold the same rows (${differing(rowsA, rowsB).join('; ')})`, () =>
+    expect(plain(rowsB)).toEqual(onA),
+  );
+  check(`the backend holds the phones' rows (${differing(view.rows, rowsA).join('; ')})`, () =>
+    expect(plain(view.rows)).toEqual(onA),
+  );
 
   const left: { phone: string; entity: string; op: string; status: string }[] = [];
   for (const phone of phones) {
@@ -577,7 +772,7 @@ async function run(
     );
     left.push(...entries.map((entry) => ({ phone: phone.name, ...entry })));
   }
-  expect(left).toEqual([]);
+  check('nothing left in the outboxes', () => expect(left).toEqual([]));
 
   const tally = classify(lastWrites, records);
   const log = proxy.log.slice(logStart);
@@ -587,7 +782,8 @@ async function run(
   figures.twins = tally.twins;
   lines.push(
     `seed ${seed}: ${operationsPerPhone} operations per phone, ${figures.refused} refused by the repository`,
-    `${figures.syncs} syncs during the faults, ${figures.failedSyncs} of them failed; ` +
+    `${figures.syncs} syncs during the faults (${figures.timedSyncs} by the phones' timers), ` +
+      `${figures.failedSyncs} of them failed; ` +
       `${faults.filter((f) => f.fault === 'request_dropped').length} requests and ` +
       `${faults.filter((f) => f.fault === 'answer_dropped').length} answers dropped; ` +
       `${figures.conflicts} conflicts; settled in ${figures.settleRounds} rounds`,
@@ -609,13 +805,30 @@ async function run(
       `edit, ${edits.conflicts} conflicts with an edit of the same field on the other phone, ` +
       `${edits.lost.length} lost`,
   );
-  expect(tally.lost).toEqual([]);
-  expect(edits.lost).toEqual([]);
+  check(`no acknowledged change lost (${tally.lost.join('; ')})`, () =>
+    expect(tally.lost).toEqual([]),
+  );
+  check(`no field edit lost (${edits.lost.length})`, () => expect(edits.lost).toEqual([]));
   const seen = [...(await phoneFaults(a)), ...(await phoneFaults(b)), ...serverFaults(records)];
-  expect(seen).toEqual([]);
+  check(`nothing wrong for the user to see (${seen.join('; ')})`, () => expect(seen).toEqual([]));
   // The run did exercise what it is about.
-  expect(faults.length).toBeGreaterThan(0);
+  check('faults were injected', () => expect(faults.length).toBeGreaterThan(0));
   return { ...figures, kept: tally.kept };
+}
+
+/** The backend's records, with a renewed access token should the phone's have expired. */
+async function recordsOf(backend: Backend, phone: Phone): Promise<ServerRecord[]> {
+  const read = async () =>
+    serverRecords(
+      backend.url,
+      (await phone.facilities.secureStore.getItemAsync(phone.api.ACCESS_TOKEN_ITEM)) ?? '',
+    );
+  try {
+    return await read();
+  } catch {
+    await phone.api.refreshTokens();
+    return read();
+  }
 }
 
 /** One line for a range of seeds: how much was tried, and against how many faults. */
@@ -623,7 +836,8 @@ export function figureOf(label: string, all: readonly SeedFigures[]): string {
   const sum = (key: keyof SeedFigures) => all.reduce((total, figures) => total + figures[key], 0);
   return (
     `[convergence] ${label}: ${all.length} seeds, ${sum('operations')} operations ` +
-    `(${sum('refused')} refused), ${sum('syncs')} syncs under faults (${sum('failedSyncs')} failed), ` +
+    `(${sum('refused')} refused), ${sum('syncs')} syncs under faults (${sum('timedSyncs')} by ` +
+    `the phones' timers, ${sum('failedSyncs')} failed), ` +
     `${sum('dropped')} requests or answers dropped, ${sum('conflicts')} conflicts, ` +
     `${sum('twins')} twin completions, ${sum('records')} backend records; ` +
     `${sum('fieldEdits')} field edits, ${sum('editConflicts')} of them conflicts, ` +

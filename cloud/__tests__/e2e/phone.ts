@@ -5,8 +5,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { SqlDatabase } from '../../../platform';
+import type { HttpClient, SqlDatabase, SqlDriver } from '../../../platform';
 import type { NodePlatform } from '../../../platform/node';
+import type { TimerSource } from '../../../storage/ids';
 import type { AccountScreen } from '../../account';
 import { SYNC_COLUMNS, SYNC_TABLES } from '../../syncTables';
 
@@ -17,6 +18,7 @@ type Modules = {
   repository: typeof import('../../../repository');
   database: typeof import('../../../storage/database');
   outbox: typeof import('../../../storage/outbox');
+  ids: typeof import('../../../storage/ids');
   appStore: typeof import('../../../storage/appStore');
   settings: typeof import('../../../storage/settings');
   api: typeof import('../../api');
@@ -24,7 +26,16 @@ type Modules = {
   sync: typeof import('../../sync');
   friends: typeof import('../../friends');
   groups: typeof import('../../groups');
+  backgroundSync: typeof import('../../backgroundSync');
 };
+
+/** What a replayable run puts in place of the phone's own network and timers. */
+export interface PhoneOptions {
+  http?: HttpClient;
+  timers?: TimerSource;
+  /** Wraps the phone's SQL driver (to watch its work). */
+  sql?: (driver: SqlDriver) => SqlDriver;
+}
 
 export const WEB_CLIENT_ID = 'e2e-web.apps.googleusercontent.com';
 
@@ -63,7 +74,12 @@ export interface Phone extends Modules {
 /** A folder in memory where the machine has one: the long runs write much and need no disk. */
 export const MEMORY_FOLDER = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
 
-export function startPhone(name: string, apiUrl: string, parent: string = tmpdir()): Phone {
+export function startPhone(
+  name: string,
+  apiUrl: string,
+  parent: string = tmpdir(),
+  options: PhoneOptions = {},
+): Phone {
   const directory = mkdtempSync(path.join(parent, `tovira-e2e-${name}-`));
   let modules: Modules | undefined;
   let facilities: NodePlatform | undefined;
@@ -75,7 +91,12 @@ export function startPhone(name: string, apiUrl: string, parent: string = tmpdir
       directory,
       build: { apiUrl, googleWebClientId: WEB_CLIENT_ID },
     });
+    if (options.http) facilities.http = options.http;
+    if (options.sql) facilities.sql = options.sql(facilities.sql);
     platform.installPlatform(facilities);
+    // Before anything can set a timer.
+    const ids = require('../../../storage/ids') as Modules['ids'];
+    if (options.timers) ids.setTimerSource(options.timers);
     modules = {
       platform,
       node,
@@ -83,6 +104,7 @@ export function startPhone(name: string, apiUrl: string, parent: string = tmpdir
       repository: require('../../../repository'),
       database: require('../../../storage/database'),
       outbox: require('../../../storage/outbox'),
+      ids,
       appStore: require('../../../storage/appStore'),
       settings: require('../../../storage/settings'),
       api: require('../../api'),
@@ -90,6 +112,7 @@ export function startPhone(name: string, apiUrl: string, parent: string = tmpdir
       sync: require('../../sync'),
       friends: require('../../friends'),
       groups: require('../../groups'),
+      backgroundSync: require('../../backgroundSync'),
     };
   });
   if (!modules || !facilities) throw new Error('phone modules did not load');

@@ -65,7 +65,12 @@ function withPullLimit(path: string, limit: number | null): string {
   return `${url.pathname}${url.search}`;
 }
 
-export async function startProxy(target: string): Promise<Proxy> {
+export interface ProxyOptions {
+  /** A new connection to the backend for every request, so no idle socket closes under one. */
+  freshConnections?: boolean;
+}
+
+export async function startProxy(target: string, options: ProxyOptions = {}): Promise<Proxy> {
   const upstream = new URL(target);
   const log: Exchange[] = [];
   let faults: Faults | null = null;
@@ -100,6 +105,7 @@ export async function startProxy(target: string): Promise<Proxy> {
           port: upstream.port,
           method: req.method,
           path,
+          ...(options.freshConnections ? { agent: false } : {}),
           headers: { ...forwardHeaders(req.headers), 'content-length': String(body.length) },
         },
         (answer) => {
