@@ -1,6 +1,8 @@
 // The bases the engine keeps beside each synced row, and the merge of a conflict against them.
 import type { SqlDatabase } from '../../platform';
 import { syncNow } from '../sync';
+import { keepBase, knownState } from '../syncBase';
+import { fieldsOf } from '../syncMerge';
 import {
   insertRow,
   mutationsOf,
@@ -71,6 +73,22 @@ async function editHere(over: Record<string, unknown>): Promise<void> {
 }
 
 describe('bases', () => {
+  it('give way to a copy of the same or a later revision, never to an older one', async () => {
+    const copy = (rev: number, title: string) =>
+      fieldsOf('reminder', reminderRecord('r1', { rev, title }))!;
+    await keepBase(db, 'reminder', 'r1', 5, copy(5, 'Five'));
+    // An answer to a copy sent at revision 3 that comes after the pull of revision 5.
+    await keepBase(db, 'reminder', 'r1', 3, copy(3, 'Three'));
+    expect((await knownState(db, 'reminder', 'r1')).copies).toEqual([
+      expect.objectContaining({ rev: 5, title: 'Five' }),
+    ]);
+    await keepBase(db, 'reminder', 'r1', 5, copy(5, 'Five again'));
+    await keepBase(db, 'reminder', 'r1', 6, copy(6, 'Six'));
+    expect((await knownState(db, 'reminder', 'r1')).copies).toEqual([
+      expect.objectContaining({ rev: 6, title: 'Six' }),
+    ]);
+  });
+
   it('are the copy pulled, then the copy the backend took', async () => {
     await pulledReminder();
     expect(await base('r1')).toEqual(
