@@ -19,11 +19,14 @@ import GroupExpenseRoute from '../../../routes/groups/expense';
 import { purgeLocalData } from '../../../storage/database';
 import type { AlertButton } from '../../alert';
 import { Providers, setSettings } from '../../__tests__/helpers';
+import { until, waitOnConditionsOnly } from '../../__tests__/waits';
 import * as groupScreens from '../../groups';
 import { light } from '../../theme';
 
 const en = (key: StringKey) => t(key, 'en');
 const button = (name: string) => screen.getByRole('button', { name });
+
+waitOnConditionsOnly();
 
 const pull = jest.spyOn(sharedSync, 'pullGroups');
 
@@ -56,19 +59,6 @@ beforeEach(async () => {
   pull.mockReset().mockRejectedValue(new ApiError(0, 'OFFLINE', 'offline'));
   setSettings({ onboarded: true, signedIn: true, userId: 'A' });
 });
-
-/** Lets the screen's database work finish inside act, until the check passes (5 s at most). */
-async function until(check: () => void) {
-  for (let waited = 0; ; waited += 25) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited > 5000) throw error;
-    }
-  }
-}
 
 async function open(url: string) {
   renderRouter(

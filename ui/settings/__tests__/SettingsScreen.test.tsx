@@ -19,8 +19,11 @@ import {
   type AppSettings,
 } from '../../../storage/settings';
 import { Providers, setSettings } from '../../__tests__/helpers';
+import { waitOnConditionsOnly } from '../../__tests__/waits';
 import { SettingsScreen } from '../SettingsScreen';
 import { exportMessage } from '../settingsState';
+
+waitOnConditionsOnly();
 
 jest.mock('../../../cloud/sync', () => ({ syncNow: jest.fn() }));
 const sync = jest.mocked(syncNow);
