@@ -120,6 +120,16 @@ describe('the group detail', () => {
     expect(screen.getByText(`Dipa ${en('grPaid')} · 5 Jan 2030`)).toBeOnTheScreen();
   });
 
+  it('opens the expense whose card is pressed, in its own editor', async () => {
+    await saveGroupExpense('A', expense({ description: 'Hotel', amountMinor: 30000 }));
+    await saveGroupExpense('B', expense({ paidBy: 'B', description: 'Taxi', amountMinor: 1500 }));
+    await open('/groups/g-trip');
+    fireEvent.press(await screen.findByText('Taxi'));
+    expect(await screen.findByText(en('grEditExpense'))).toBeOnTheScreen();
+    expect(screen.getByLabelText(en('grDesc')).props.value).toBe('Taxi');
+    expect(screen.getByLabelText(en('grAmount')).props.value).toBe('15');
+  });
+
   it.each(['/groups/nope', '/groups/%20'])(
     'shows the not-found screen for a link to %s',
     async (url) => {
