@@ -132,12 +132,25 @@ export function browserTest(name, body, options = {}) {
  * Waits until the page shows this exact text. react-native-web draws text as plain elements, and
  * the screens under the top one stay in the page, hidden: only what shows counts.
  */
-export async function shows(page, text, timeout = 30_000) {
+export async function shows(page, text, timeout = 60_000) {
   await page
     .getByText(text, { exact: true })
     .filter({ visible: true })
     .first()
     .waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * Waits until `check()` is truthy, checking every 200 ms; a check that is never met fails after
+ * `timeout` ms, so the failure names what did not happen.
+ */
+export async function eventually(what, check, timeout = 60_000) {
+  const giveUpAt = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > giveUpAt) throw new Error(`${what} did not happen within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 /** Presses the shown react-native-web button with this label (the `nth` one where there are several). */

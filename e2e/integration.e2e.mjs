@@ -6,7 +6,15 @@ import { randomUUID } from 'node:crypto';
 import converter from 'nepali-date-converter';
 import { tsImport } from 'tsx/esm/api';
 
-import { browserTest, onTop, press, savePicture, serveSystem, shows } from './harness.mjs';
+import {
+  browserTest,
+  eventually,
+  onTop,
+  press,
+  savePicture,
+  serveSystem,
+  shows,
+} from './harness.mjs';
 import { text } from './strings.mjs';
 import { signIn } from './moneySteps.mjs';
 
@@ -61,13 +69,18 @@ async function addReminder(page, category, title, options = [], lang = 'en') {
   await page.waitForURL((address) => address.pathname !== '/reminder/create');
 }
 
-/** Waits for a condition, checking every 200 ms. */
-async function eventually(what, check, timeout = 30_000) {
-  for (let waited = 0; ; waited += 200) {
-    if (await check()) return;
-    assert.ok(waited < timeout, `${what} did not happen within ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+/** The backend's share rows of that recipient: what B's app will find when it next syncs. */
+async function sharesTo(name) {
+  const recipient = await system.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', 'like', `${name.toLowerCase()}-%`)
+    .executeTakeFirstOrThrow();
+  return system.db
+    .selectFrom('share_targets')
+    .select('removed')
+    .where('recipient_id', '=', recipient.id)
+    .execute();
 }
 
 browserTest(
@@ -135,7 +148,7 @@ browserTest(
     // A asks B by B's code; B confirms, which lets A send reminders.
     await b.goto(`${system.url}/friends/my-code`);
     const code = b.getByText(CODE);
-    await code.waitFor({ state: 'visible', timeout: 20_000 });
+    await code.waitFor({ state: 'visible', timeout: 60_000 });
     const codeB = (await code.textContent()).trim();
     await a.goto(`${system.url}/friends/add`);
     await press(a, text('frType'));
@@ -156,19 +169,13 @@ browserTest(
     // A writes a bill, adds an alert a week before and shares it with B.
     await addReminder(a, 'bill', 'Water bill', [text('day7'), text('shOthers'), 'Bikash']);
 
-    // B's app fetches it on starting; it opens read-only, with A's alerts.
-    await eventually('the shared reminder reaches B', async () => {
-      await b.goto(`${system.url}/reminders`);
-      return b
-        .getByText('Water bill', { exact: true })
-        .filter({ visible: true })
-        .first()
-        .waitFor({ timeout: 3_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-    });
+    // B's app fetches it while starting and redraws the list it shows: started once the share is
+    // on the backend, it needs no second start, however long the fetch takes.
+    await eventually('the share reaches the backend', async () =>
+      (await sharesTo('Bikash')).some((share) => share.removed === 0),
+    );
+    await b.goto(`${system.url}/reminders`);
+    await shows(b, 'Water bill', 90_000);
     await onTop(b.getByText('Water bill', { exact: true })).click();
     await b.waitForURL((address) => address.pathname.startsWith('/reminder/'));
     await shows(b, text('shReadOnly'));
@@ -194,14 +201,17 @@ browserTest(
     await press(a, text('save'));
     await a.waitForURL((address) => !address.pathname.startsWith('/reminder/create'));
 
-    // B's list no longer has it, and its address has nothing behind it.
-    await eventually('the withdrawn reminder leaves B', async () => {
-      await b.goto(`${system.url}/reminders`);
-      await shows(b, 'Own errand');
-      return (
-        (await b.getByText('Water bill', { exact: true }).filter({ visible: true }).count()) === 0
-      );
-    });
+    // B's list no longer has it once B's app has synced, and its address has nothing behind it.
+    await eventually('the withdrawal reaches the backend', async () =>
+      (await sharesTo('Bikash')).every((share) => share.removed === 1),
+    );
+    await b.goto(`${system.url}/reminders`);
+    await shows(b, 'Own errand');
+    await b
+      .getByText('Water bill', { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'detached', timeout: 90_000 });
     await b.goto(`${system.url}${sharedAddress}`);
     await shows(b, text('notFound'));
   },

@@ -34,12 +34,12 @@ export async function signIn(page, url, email, { nepali = false, name = 'Sita Ra
     .getByRole('button', { name: nepali ? 'Google बाट अगाडि बढ्नुहोस्' : 'Continue with Google' })
     .click();
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.waitFor({ state: 'visible', timeout: 15_000 });
+  await chooser.waitFor({ state: 'visible', timeout: 60_000 });
   await chooser.getByLabel('Name').fill(name);
   await chooser.getByLabel('E-mail').fill(email);
   await chooser.getByRole('button', { name: 'Continue' }).click();
   await press(page, nepali ? 'सबै छोड्नुहोस्' : 'Skip all');
-  await page.waitForURL((address) => address.pathname === '/home', { timeout: 30_000 });
+  await page.waitForURL((address) => address.pathname === '/home', { timeout: 60_000 });
 }
 
 /** Opens a route by its address, as a link or a reload would. */

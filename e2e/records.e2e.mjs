@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import { tsImport } from 'tsx/esm/api';
 
-import { browserTest, press, shows, serveSystem } from './harness.mjs';
+import { browserTest, eventually, press, shows, serveSystem } from './harness.mjs';
 import { chooseAccount, openRoute, otherPhone, reminder, transaction } from './recordsHelpers.mjs';
 
 // Home asks once for the notification permission; the flows here check the alerts of their own.
@@ -285,7 +285,18 @@ browserTest(
     await press(page, 'Save');
     await shows(page, 'Home');
     await syncNow(page);
-    await shows(page, /^Last sync: /);
+    // "Last sync: —" shows before any sync has ended, so only the backend tells that both
+    // records are safe there; removing the data earlier would lose them, as the app warns.
+    await eventually('both records reach the backend', async () => {
+      const stored = await system.db
+        .selectFrom('records')
+        .innerJoin('users', 'users.id', 'records.user_id')
+        .select('records.entity')
+        .where('users.email', '=', email)
+        .where('records.entity', 'in', ['vehicle', 'note'])
+        .execute();
+      return new Set(stored.map((record) => record.entity)).size === 2;
+    });
 
     await visit(page, '/profile');
     await shows(page, 'Sign out');

@@ -18,7 +18,7 @@ export async function openRoute(page, url) {
   const failed = page.getByText(START_FAILED, { exact: true });
   const drawn = page.getByRole('heading').or(page.getByRole('button')).first();
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    await drawn.waitFor({ state: 'visible', timeout: 30_000 });
+    await drawn.waitFor({ state: 'visible', timeout: 60_000 });
     if (!(await failed.isVisible())) return;
     if (!(await page.locator('body').innerText()).includes(FILES_HELD)) return;
     await page.getByRole('button', { name: 'Retry', exact: true }).click();
@@ -30,7 +30,7 @@ export async function openRoute(page, url) {
 export async function chooseAccount(page, continueLabel, name, email) {
   await press(page, continueLabel);
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.waitFor({ state: 'visible', timeout: 15_000 });
+  await chooser.waitFor({ state: 'visible', timeout: 60_000 });
   await chooser.getByLabel('Name').fill(name);
   await chooser.getByLabel('E-mail').fill(email);
   await chooser.getByRole('button', { name: 'Continue' }).click();

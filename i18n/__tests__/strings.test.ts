@@ -176,6 +176,31 @@ describe('the Nepali column', () => {
     expect(rejectedFormIn(text, form)).toBe(found);
   });
 
+  it('reads apart wherever English does, but for the listed words Nepali does not inflect', () => {
+    // Singular and plural, and a verb's persons, share one Nepali form; any other pair that
+    // collapses (previous and next, lent and borrowed) would leave a screen with two like labels.
+    const sameInNepali = [
+      ['budgetLeft', 'openCount', 'remaining'],
+      ['dayAgo', 'daysAgo'],
+      ['dayLeft', 'daysLeft', 'savDaysLeft'],
+      ['daysShort', 'interestDays'],
+      ['expense', 'expenses'],
+      ['frFind', 'search'],
+      ['general', 'prioNormal'],
+      ['grPay', 'grPays'],
+      ['note', 'notes'],
+      ['reminderOne', 'reminders'],
+      ['vehicle', 'vehicles'],
+    ];
+    const byNepali = new Map<string, StringKey[]>();
+    for (const key of KEYS) byNepali.set(ne[key], [...(byNepali.get(ne[key]) ?? []), key]);
+    const collapsed = [...byNepali.values()]
+      .filter((keys) => new Set(keys.map((key) => en[key])).size > 1)
+      .map((keys) => [...keys].sort())
+      .sort((a, b) => a[0]!.localeCompare(b[0]!));
+    expect(collapsed).toEqual(sameInNepali);
+  });
+
   it('composes the group payment line so that payer and receiver read apart', () => {
     // "{from} {verb} {to}: {amount}" must say who pays whom: ले marks the payer, → the receiver.
     expect(ne.grPay).toBe(ne.grPays);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { addDays, bsToAD, daysInMonthBS, type CalendarKind } from '../../../calendar';
 import { useApp } from '../../../storage/appStore';
 import { recurrenceOf, reminderRecord } from '../../../test/fixtures/reminders';
 import { renderThemed, setSettings } from '../../__tests__/helpers';
@@ -79,6 +80,25 @@ describe('the tab', () => {
     expect(screen.getByText('Nothing planned for this day.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '+ Add reminder' }));
     expect(mockPush).toHaveBeenCalledWith('/reminder/create?date=2025-07-05');
+  });
+
+  it.each<[CalendarKind, string, string, number]>([
+    ['AD', 'June 2025', '2025-06-01', 30],
+    ['BS', 'Jestha 2082', bsToAD({ year: 2082, month: 2, day: 1 }), daysInMonthBS(2082, 2)],
+  ])('marks the first and the last day of the month in %s', (calendar, title, first, length) => {
+    const last = addDays(first, length - 1);
+    const due = (date: string) => reminderRecord({ id: date, anchorDate: date, nextDue: date });
+    useApp.setState({
+      reminders: [addDays(first, -1), first, last, addDays(last, 1)].map(due),
+    });
+    setSettings({ locale: 'en', calendar });
+    renderThemed(<CalendarScreen />);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    const marked = screen.getAllByRole('button', { name: / · \d+ Reminders$/ });
+    expect(marked.map((day) => day.props.accessibilityLabel)).toEqual([
+      `1 ${title} · 1 Reminders`,
+      `${length} ${title} · 1 Reminders`,
+    ]);
   });
 
   it('offers no add button for a past day', () => {

@@ -45,6 +45,19 @@ describe('the month figures', () => {
     expect(screen.getByText('−NPR 999')).toBeOnTheScreen();
   });
 
+  it('follow a transaction added while the tab is shown', async () => {
+    await spend(3000);
+    await useApp.getState().refresh();
+    await open();
+    expect(await screen.findByLabelText('Expense: NPR 30', {}, WAIT)).toBeOnTheScreen();
+    // As a sync or the quick add leaves it: in the database, then the store refreshed.
+    await act(async () => {
+      await spend(1000);
+      await useApp.getState().refresh();
+    });
+    expect(await screen.findByLabelText('Expense: NPR 40', {}, WAIT)).toBeOnTheScreen();
+  });
+
   it('sums the whole month, beyond the latest transactions the store holds', async () => {
     const db = await getDb();
     await db.withTransactionAsync(async (tx) => {

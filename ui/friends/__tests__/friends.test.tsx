@@ -1,9 +1,12 @@
-import { Stack } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { ApiError } from '../../../cloud/api';
 import { friendsApi, type FriendLists } from '../../../cloud/friends';
 import * as sharedSync from '../../../cloud/sharedSync';
+import { applyGroupShapes } from '../../../cloud/sharedSync';
+import { purgeLocalData } from '../../../storage/database';
 import { t, type StringKey } from '../../../i18n';
 import { installPlatform, platform } from '../../../platform';
 import type { AlertButton } from '../../alert';
@@ -92,6 +95,38 @@ describe('the friends screen', () => {
     press(`${en('frAllowFrom')}: ✓`);
     await waitFor(() => expect(api.setAllow).toHaveBeenCalledWith('b', false));
     await waitFor(() => expect(api.list.mock.calls.length).toBeGreaterThan(1));
+  });
+
+  it.each([
+    ['Flat', 'g2'],
+    ['Pokhara trip', 'g1'],
+  ])('opens the group whose card is pressed under Groups: %s', async (name, id) => {
+    await purgeLocalData();
+    const members = [{ userId: 'me', displayName: 'Me', left: false }];
+    await applyGroupShapes([
+      { id: 'g1', name: 'Pokhara trip', createdBy: 'me', closed: false, members },
+      { id: 'g2', name: 'Flat', createdBy: 'me', closed: false, members },
+    ]);
+    function Opened() {
+      const params = useLocalSearchParams<{ id?: string }>();
+      return <Text>{`Detail of ${params.id}`}</Text>;
+    }
+    renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        friends: () => (
+          <Providers>
+            <Friends />
+          </Providers>
+        ),
+        'groups/[id]': Opened,
+      },
+      { initialUrl: '/friends' },
+    );
+    jest.useRealTimers();
+    fireEvent.press(await screen.findByRole('button', { name: en('frTabGroups') }));
+    fireEvent.press(await screen.findByText(name));
+    expect(await screen.findByText(`Detail of ${id}`)).toBeOnTheScreen();
   });
 
   it.each<[string, () => void, boolean]>([

@@ -19,11 +19,14 @@ import GroupExpenseRoute from '../../../routes/groups/expense';
 import { purgeLocalData } from '../../../storage/database';
 import type { AlertButton } from '../../alert';
 import { Providers, setSettings } from '../../__tests__/helpers';
+import { until, waitOnConditionsOnly } from '../../__tests__/waits';
 import * as groupScreens from '../../groups';
 import { light } from '../../theme';
 
 const en = (key: StringKey) => t(key, 'en');
 const button = (name: string) => screen.getByRole('button', { name });
+
+waitOnConditionsOnly();
 
 const pull = jest.spyOn(sharedSync, 'pullGroups');
 
@@ -56,19 +59,6 @@ beforeEach(async () => {
   pull.mockReset().mockRejectedValue(new ApiError(0, 'OFFLINE', 'offline'));
   setSettings({ onboarded: true, signedIn: true, userId: 'A' });
 });
-
-/** Lets the screen's database work finish inside act, until the check passes (5 s at most). */
-async function until(check: () => void) {
-  for (let waited = 0; ; waited += 25) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (waited > 5000) throw error;
-    }
-  }
-}
 
 async function open(url: string) {
   renderRouter(
@@ -128,6 +118,16 @@ describe('the group detail', () => {
     expect(screen.queryByRole('button', { name: en('grMarkPaid') })).toBeNull();
     expect(screen.getByText('owes NPR 50')).toBeOnTheScreen();
     expect(screen.getByText(`Dipa ${en('grPaid')} · 5 Jan 2030`)).toBeOnTheScreen();
+  });
+
+  it('opens the expense whose card is pressed, in its own editor', async () => {
+    await saveGroupExpense('A', expense({ description: 'Hotel', amountMinor: 30000 }));
+    await saveGroupExpense('B', expense({ paidBy: 'B', description: 'Taxi', amountMinor: 1500 }));
+    await open('/groups/g-trip');
+    fireEvent.press(await screen.findByText('Taxi'));
+    expect(await screen.findByText(en('grEditExpense'))).toBeOnTheScreen();
+    expect(screen.getByLabelText(en('grDesc')).props.value).toBe('Taxi');
+    expect(screen.getByLabelText(en('grAmount')).props.value).toBe('15');
   });
 
   it.each(['/groups/nope', '/groups/%20'])(

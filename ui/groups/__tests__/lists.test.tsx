@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -26,6 +26,11 @@ beforeEach(async () => {
   setSettings({ onboarded: true, signedIn: true, userId: 'A' });
 });
 
+function OpenedGroup() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  return <Text>{`Detail of ${id}`}</Text>;
+}
+
 async function open(url: string) {
   renderRouter(
     {
@@ -40,7 +45,7 @@ async function open(url: string) {
           <NewGroup />
         </Providers>
       ),
-      'groups/[id]': () => <Text>Detail screen</Text>,
+      'groups/[id]': OpenedGroup,
     },
     { initialUrl: url },
   );
@@ -70,6 +75,20 @@ it('lists the groups with their active members, and says so when there are none'
   expect(screen.getByText(`2 ${en('grPeople')}`)).toBeOnTheScreen();
 });
 
+it.each([
+  ['Flat', 'g2'],
+  ['Pokhara trip', 'g1'],
+])('opens the group whose card is pressed: %s', async (name, id) => {
+  const members = [{ userId: 'A', displayName: 'Asha', left: false }];
+  await applyGroupShapes([
+    { id: 'g1', name: 'Pokhara trip', createdBy: 'A', closed: false, members },
+    { id: 'g2', name: 'Flat', createdBy: 'A', closed: false, members },
+  ]);
+  await open('/groups');
+  fireEvent.press(await screen.findByText(name));
+  expect(await screen.findByText(`Detail of ${id}`)).toBeOnTheScreen();
+});
+
 it('creates a group with the chosen friends in the order chosen, then opens it', async () => {
   list.mockResolvedValue({
     friends: [
@@ -94,7 +113,7 @@ it('creates a group with the chosen friends in the order chosen, then opens it',
   fireEvent.press(screen.getByRole('button', { name: 'Bikash' }));
   fireEvent.press(createButton);
   fireEvent.press(createButton);
-  expect(await screen.findByText('Detail screen')).toBeOnTheScreen();
+  expect(await screen.findByText('Detail of g-new')).toBeOnTheScreen();
   expect(create.mock.calls).toEqual([['Trip', ['C', 'B']]]);
 });
 

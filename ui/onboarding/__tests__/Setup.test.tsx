@@ -18,7 +18,7 @@ import {
 import { Providers, setSettings } from '../../__tests__/helpers';
 import { light } from '../../theme';
 import { Setup } from '../Setup';
-import { waitOnConditionsOnly } from './waits';
+import { waitOnConditionsOnly } from '../../__tests__/waits';
 
 waitOnConditionsOnly();
 

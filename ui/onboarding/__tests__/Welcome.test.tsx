@@ -17,7 +17,7 @@ import {
 import Index from '../../../routes/index';
 import { Providers, setSettings } from '../../__tests__/helpers';
 import { Welcome } from '../Welcome';
-import { waitOnConditionsOnly } from './waits';
+import { waitOnConditionsOnly } from '../../__tests__/waits';
 
 waitOnConditionsOnly();
 

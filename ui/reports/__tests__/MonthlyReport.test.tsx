@@ -9,7 +9,9 @@ import {
   reportMonthOf,
   shiftReportMonth,
   type MonthSummary,
+  type ReportMonth,
 } from '../../../repository';
+import { t } from '../../../i18n';
 import { useApp } from '../../../storage/appStore';
 import { en, freshOwner, pressButton, renderScreens, WAIT } from '../../money/__tests__/screens';
 import { fiscalYearRoute, monthHeading, shiftMonth } from '../report';
@@ -168,6 +170,19 @@ describe('in the BS calendar', () => {
     expect(await screen.findByLabelText('Expense: NPR 40', {}, WAIT)).toBeOnTheScreen();
     expect(screen.getByText(`${en('vsLastMonth')}: -NPR 40`)).toBeOnTheScreen();
     expect(summaryOf).not.toHaveBeenCalled();
+  });
+
+  it('steps back and on with its two buttons, which read apart in Nepali too', async () => {
+    await freshOwner({ calendar: 'BS', locale: 'ne' });
+    await open();
+    const heading = (month: ReportMonth) =>
+      screen.findByRole('header', { name: monthHeading(month, 'ne') }, WAIT);
+    expect(await heading(bsNow)).toBeOnTheScreen();
+    pressButton(t('reportPrevMonth', 'ne'));
+    expect(await heading(bsBefore)).toBeOnTheScreen();
+    pressButton(t('reportNextMonth', 'ne'));
+    pressButton(t('reportNextMonth', 'ne'));
+    expect(await heading(shiftReportMonth(bsNow, 1))).toBeOnTheScreen();
   });
 
   it('writes the heading as a BS month name and year', () => {

@@ -220,6 +220,21 @@ describe('the goal detail', () => {
     await waitFor(() => expect(screen.getByText('NPR 0')).toBeOnTheScreen(), WAIT);
   });
 
+  it('follows a deposit made elsewhere while it is shown', async () => {
+    await newGoal();
+    await deposit('goal-1', 400000);
+    await useApp.getState().refresh();
+    await openOverStart('/savings/goal-1');
+    expect(await screen.findByText('NPR 4,000', {}, WAIT)).toBeOnTheScreen();
+    // As a sync leaves it: in the database, then the store refreshed.
+    await act(async () => {
+      await deposit('goal-1', 100000);
+      await useApp.getState().refresh();
+    });
+    expect(await screen.findByText('NPR 5,000', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByText(`${en('savSavedOf')} NPR 10,000 · 50%`)).toBeOnTheScreen();
+  });
+
   it('is the not-found screen for an unknown goal', async () => {
     await openOverStart('/savings/nobody');
     expect(await screen.findByText(en('notFound'))).toBeOnTheScreen();

@@ -5,7 +5,12 @@ import { authApi } from '../../../cloud/authApi';
 import { syncNow } from '../../../cloud/sync';
 import { t, type StringKey } from '../../../i18n';
 import { installPlatform, platform } from '../../../platform';
-import { asDialogRecorder, asShareRecorder, createNodeLocale } from '../../../platform/node';
+import {
+  asDialogRecorder,
+  asRecorder,
+  asShareRecorder,
+  createNodeLocale,
+} from '../../../platform/node';
 import { createReminder } from '../../../repository/reminders';
 import { createVehicle } from '../../../repository/vehicles';
 import { reminderInput } from '../../../test/fixtures/reminders';
@@ -19,8 +24,11 @@ import {
   type AppSettings,
 } from '../../../storage/settings';
 import { Providers, setSettings } from '../../__tests__/helpers';
+import { waitOnConditionsOnly } from '../../__tests__/waits';
 import { SettingsScreen } from '../SettingsScreen';
 import { exportMessage } from '../settingsState';
+
+waitOnConditionsOnly();
 
 jest.mock('../../../cloud/sync', () => ({ syncNow: jest.fn() }));
 const sync = jest.mocked(syncNow);
@@ -120,10 +128,70 @@ it('keeps both of two choices made one right after the other', async () => {
   });
 });
 
+describe('alert times follow the choice at once', () => {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  /** When each reminder alert is set to go off, in the phone's time. */
+  const alertTimes = () =>
+    asRecorder(platform('notifications'))
+      .scheduled()
+      .map(({ trigger }) => {
+        if (trigger?.type !== 'date') return String(trigger?.type);
+        const d = trigger.date;
+        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+      });
+
+  it.each<[string, string | null, string, Partial<AppSettings>, string]>([
+    [
+      'the default time moves an alert without its own time',
+      null,
+      '6:00 PM',
+      {},
+      '2030-01-15 18:00',
+    ],
+    [
+      'quiet hours move an alert inside them to their end',
+      '22:30',
+      '9:00 PM–7:00 AM',
+      {},
+      '2030-01-16 07:00',
+    ],
+    [
+      'quiet hours turned off put it back',
+      '22:30',
+      'Off',
+      { quietStart: 21, quietEnd: 7 },
+      '2030-01-15 22:30',
+    ],
+  ])('%s', async (_case, dueTime, label, before, after) => {
+    asRecorder(platform('notifications')).reset();
+    // The alerts are planned with what the store last applied, so the starting choice goes through it.
+    await useApp.getState().setSettings({
+      reminderHour: 9,
+      reminderMinute: 0,
+      quietStart: null,
+      quietEnd: null,
+      ...before,
+    });
+    await createReminder(reminderInput({ anchorDate: '2030-01-15', dueTime }));
+    await useApp.getState().refresh();
+    await renderSettings({ ...useApp.getState().settings });
+    fireEvent.press(chip(label));
+    await waitFor(() => expect(alertTimes()).toEqual([after]));
+  });
+});
+
 describe('e-mail reminders', () => {
-  it('is disabled while the e-mail is unverified', async () => {
+  it('is disabled while the e-mail is unverified, and turning it on then stores and sends nothing', async () => {
     await renderSettings({ emailVerified: false });
-    expect(screen.getByRole('switch', { name: en('emailReminders') })).toBeDisabled();
+    const toggle = screen.getByRole('switch', { name: en('emailReminders') });
+    expect(toggle).toBeDisabled();
+    // What the switch is handed, as an accessibility service may still send it.
+    fireEvent(toggle, 'valueChange', true);
+    expect(await screen.findAllByText(en('emailRemindersHint'))).toHaveLength(2);
+    expect(settings().emailReminders).toBe(false);
+    expect((await storedSettings()).emailReminders).toBe(false);
+    expect(setPrefs).not.toHaveBeenCalled();
+    expect(events).not.toHaveBeenCalled();
   });
 
   it('stores the choice and tells the account once the e-mail is verified', async () => {
