@@ -1,0 +1,97 @@
+// Faults a new user met on the screens: a reload that lost the form, text typed just before the
+// page closed, detail screens showing old values, and errors out of sight.
+import assert from 'node:assert/strict';
+
+import { browserTest, press, shows, serveSystem } from './harness.mjs';
+import { chooseAccount, openRoute } from './recordsHelpers.mjs';
+
+const system = serveSystem();
+
+async function signInToHome(page, name, email) {
+  await openRoute(page, `${system.url}/`);
+  await chooseAccount(page, 'Continue with Google', name, email);
+  await press(page, 'Skip all');
+  await shows(page, 'Home');
+}
+
+const visit = (page, route) => openRoute(page, `${system.url}${route}`);
+const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true });
+
+/** A reload of the app's own page: it starts again on the same address. */
+async function reload(page) {
+  await page.reload();
+  const drawn = page.getByRole('heading').or(page.getByRole('button')).first();
+  await drawn.waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+async function storedNotes(page) {
+  await visit(page, '/note');
+  await shows(page, 'Notes');
+  return page
+    .getByText(/^(Milk|Gas)/)
+    .filter({ visible: true })
+    .allInnerTexts();
+}
+
+browserTest(
+  'a reload keeps the note being written, also text typed just before it',
+  async ({ page }) => {
+    await signInToHome(page, 'Asha', 'reload-note@example.com');
+
+    // A new note gets its id into the address once saved, so a reload reopens it.
+    await visit(page, '/note/create');
+    await field(page, 'Write your note…').fill('Milk');
+    await shows(page, 'Saved');
+    const opened = new URL(page.url());
+    assert.equal(opened.pathname, '/note/create');
+    assert.match(opened.searchParams.get('id') ?? '', /^[0-9a-f-]{36}$/);
+    await reload(page);
+    assert.equal(new URL(page.url()).search, opened.search);
+    await field(page, 'Write your note…').filter({ hasText: 'Milk' }).waitFor();
+
+    // Typed and reloaded at once, before the pause that saves: the text is still there.
+    await field(page, 'Write your note…').fill('Milk and eggs');
+    await reload(page);
+    await field(page, 'Write your note…').filter({ hasText: 'Milk and eggs' }).waitFor();
+
+    // A new note reloaded before its first save.
+    await visit(page, '/note/create');
+    await field(page, 'Write your note…').fill('Gas cylinder');
+    await reload(page);
+    await field(page, 'Write your note…').filter({ hasText: 'Gas cylinder' }).waitFor();
+    await shows(page, 'Saved');
+
+    // Typed and left at once: saved on leaving, and not offered again to the next new note.
+    await visit(page, '/note');
+    await press(page, '+ Note');
+    await field(page, 'Write your note…').fill('Milk powder');
+    await press(page, 'Back');
+    await shows(page, 'Milk powder');
+    await press(page, '+ Note');
+    await shows(page, 'Note');
+    assert.equal(await field(page, 'Write your note…').filter({ visible: true }).inputValue(), '');
+
+    assert.deepEqual((await storedNotes(page)).sort(), [
+      'Gas cylinder',
+      'Milk and eggs',
+      'Milk powder',
+    ]);
+  },
+);
+
+browserTest('a reload keeps the parameters of a form, still checked', async ({ page }) => {
+  await signInToHome(page, 'Bikash', 'reload-params@example.com');
+  await visit(page, '/debt/interest');
+  // The app's own link to the calculator, as the debt detail opens it, then reloaded.
+  await page.evaluate(() => {
+    window.history.pushState(null, '', '/debt/interest?principal=5000&from=2025-01-01');
+  });
+  await reload(page);
+  assert.equal(await page.getByLabel('Amount', { exact: true }).inputValue(), '5000');
+  // A malformed parameter is refused by the screen, not trusted because the address is kept.
+  await page.evaluate(() => {
+    window.history.pushState(null, '', '/debt/interest?principal=5e9x');
+  });
+  await reload(page);
+  assert.equal(await page.getByLabel('Amount', { exact: true }).inputValue(), '');
+});
