@@ -95,3 +95,27 @@ browserTest('a reload keeps the parameters of a form, still checked', async ({ p
   await reload(page);
   assert.equal(await page.getByLabel('Amount', { exact: true }).inputValue(), '');
 });
+
+browserTest('the reminder detail shows an edit as soon as it is back', async ({ page }) => {
+  await signInToHome(page, 'Chandra', 'detail-edit@example.com');
+  await visit(page, '/reminder/create');
+  await press(page, 'Bill');
+  await page.getByLabel('Title').fill('Internet');
+  await page.getByLabel('Amount').fill('900');
+  await press(page, 'Save');
+  await page.waitForURL((url) => url.pathname === '/home');
+  await page
+    .getByRole('button', { name: /Internet/ })
+    .first()
+    .click();
+  await page.waitForURL((url) => url.pathname.startsWith('/reminder/'));
+  await shows(page, 'NPR 900');
+
+  await press(page, 'Edit');
+  await page.getByLabel('Title').fill('Internet fibre');
+  await page.getByLabel('Amount').fill('1200');
+  await press(page, 'Save');
+  await page.waitForURL((url) => /^\/reminder\/[0-9a-f-]{36}$/.test(url.pathname));
+  await shows(page, 'Internet fibre');
+  await shows(page, 'NPR 1,200');
+});

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -91,11 +91,22 @@ export function ReminderDetail({
     if (openRef.current) setData({ reminder, occurrences, paidMinor });
   }, [id]);
 
-  useEffect(() => {
+  const load = useCallback(() => {
     reload().catch(() => {
       if (openRef.current) setData({ reminder: null, occurrences: [], paidMinor: 0 });
     });
   }, [reload]);
+
+  // Back from the editor (or any screen above) shows the values as they are now.
+  useFocusEffect(load);
+  // So does a change arriving while the screen is shown (a sync, a notification action).
+  const listed = useApp((state) => state.reminders.find((r) => r.id === id)?.updatedAt);
+  const seen = useRef(listed);
+  useEffect(() => {
+    if (seen.current === listed) return;
+    seen.current = listed;
+    load();
+  }, [listed, load]);
 
   /** Runs one write at a time; a failure is shown and the screen stays usable. */
   const run = useCallback(

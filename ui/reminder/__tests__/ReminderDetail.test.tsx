@@ -18,7 +18,14 @@ import { ageOf, alertsText, checkPayment, primaryAction } from '../detailState';
 import { ReminderDetail } from '../ReminderDetail';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => mockRouter,
+    // Shown alone, the screen is focused once it is drawn.
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('../../../repository/queries', () => ({
   getReminder: jest.fn(),
   listOccurrences: jest.fn(),
