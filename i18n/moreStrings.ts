@@ -220,6 +220,8 @@ const en = {
   icsExport: 'Export to calendar (.ics)',
   icsAdd: 'Add to calendar',
   icsNone: 'There are no active reminders to export.',
+  calProjected: 'Falls due again on this day',
+  calAddBeyond: 'Reminders can be dated up to {date}.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -440,6 +442,8 @@ const ne: Record<MoreStringKey, string> = {
   icsExport: 'क्यालेन्डरमा निर्यात गर्नुहोस्',
   icsAdd: 'क्यालेन्डरमा थप्नुहोस्',
   icsNone: 'निर्यात गर्न कुनै सक्रिय रिमाइन्डर छैन।',
+  calProjected: 'यो दिनमा फेरि पर्छ',
+  calAddBeyond: 'रिमाइन्डरको मिति {date} सम्म मात्र राख्न सकिन्छ।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };
