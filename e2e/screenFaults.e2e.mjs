@@ -119,3 +119,35 @@ browserTest('the reminder detail shows an edit as soon as it is back', async ({ 
   await shows(page, 'Internet fibre');
   await shows(page, 'NPR 1,200');
 });
+
+/** Waits until the field with this label has the focus and is drawn inside the window. */
+const focusedInView = (page, label) =>
+  page.waitForFunction(
+    (name) => {
+      const element = document.activeElement;
+      if (element?.getAttribute('aria-label') !== name) return false;
+      const box = element.getBoundingClientRect();
+      // The scroll is animated: it has ended when the field is inside the window.
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    },
+    label,
+    { timeout: 10_000 },
+  );
+
+const inView = (locator) =>
+  locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+
+browserTest('a Save far below an error scrolls to the error and focuses it', async ({ page }) => {
+  await signInToHome(page, 'Dipa', 'error-reveal@example.com');
+  await visit(page, '/reminder/create');
+  await press(page, 'More options');
+  const save = page.getByRole('button', { name: 'Save', exact: true }).filter({ visible: true });
+  await save.scrollIntoViewIfNeeded();
+  assert.equal(await inView(page.getByLabel('Title', { exact: true })), false);
+  await save.click();
+  await shows(page, 'Please enter a title.');
+  await focusedInView(page, 'Title');
+});

@@ -221,7 +221,10 @@ const en = {
   icsAdd: 'Add to calendar',
   icsNone: 'There are no active reminders to export.',
   calProjected: 'Falls due again on this day',
-  calAddBeyond: 'Reminders can be dated up to {date}.',
+  calAddBeyond: 'Latest date a reminder can have',
+  prPictureQueued: 'The picture will be sent when you are online.',
+  alertsMax: 'At most 6 alerts per reminder.',
+  savedAddAnother: 'Saved. Add the next one.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -443,7 +446,10 @@ const ne: Record<MoreStringKey, string> = {
   icsAdd: 'क्यालेन्डरमा थप्नुहोस्',
   icsNone: 'निर्यात गर्न कुनै सक्रिय रिमाइन्डर छैन।',
   calProjected: 'यो दिनमा फेरि पर्छ',
-  calAddBeyond: 'रिमाइन्डरको मिति {date} सम्म मात्र राख्न सकिन्छ।',
+  calAddBeyond: 'रिमाइन्डरमा राख्न मिल्ने अन्तिम मिति',
+  prPictureQueued: 'इन्टरनेट जोडिएपछि तस्बिर पठाइनेछ।',
+  alertsMax: 'एउटा रिमाइन्डरमा बढीमा ६ वटा सम्झना।',
+  savedAddAnother: 'सेभ भयो। अर्को थप्नुहोस्।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

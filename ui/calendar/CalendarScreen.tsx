@@ -226,7 +226,7 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
             </View>
           ) : selected > today ? (
             <Caption>
-              {tr('calAddBeyond').replace('{date}', formatShownDate(LAST_ENTRY_DATE, 'AD', locale))}
+              {`${tr('calAddBeyond')}: ${formatShownDate(LAST_ENTRY_DATE, 'AD', locale)}`}
             </Caption>
           ) : null}
         </Card>

@@ -60,11 +60,14 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
   const chooseType = (next: TransactionType) =>
     change(editing ? { type: next } : { type: next, category: defaultCategory(next) });
 
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
   const save = async (another: boolean) => {
     if (busy.current) return;
     const record = recordOf(draft);
     if (!record) {
       setError(tr('amountInvalid'));
+      setAttempt((n) => n + 1);
       return;
     }
     busy.current = true;
@@ -121,7 +124,7 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
 
   const heading = editing ? 'edit' : draft.type === 'income' ? 'addIncome' : 'addExpense';
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{tr(heading)}</H1>
       <Row>
         <Chip

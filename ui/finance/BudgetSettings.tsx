@@ -43,11 +43,14 @@ export function BudgetSettings() {
   const busy = useRef(false);
   const preview = parseAmountToMinor(amountText);
 
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
   const save = async () => {
     if (busy.current) return;
     const rule = budgetToSave(mode, percent, amountText);
     if (!rule) {
       setError(tr('amountInvalid'));
+      setAttempt((n) => n + 1);
       return;
     }
     busy.current = true;
@@ -65,7 +68,7 @@ export function BudgetSettings() {
   };
 
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{tr('budget')}</H1>
       <Caption>{tr('budgetHelp')}</Caption>
       <Row>

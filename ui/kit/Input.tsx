@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -12,6 +12,7 @@ import {
 
 import { useT } from '../../storage/appStore';
 import { fontCap, radius, spacing, touchTarget, useTheme } from '../theme';
+import { useErrorTarget } from './errorReveal';
 import { Caption, Label } from './text';
 
 export interface InputProps extends Omit<TextInputProps, 'style'> {
@@ -28,8 +29,10 @@ export function Input({ label, error, secureTextEntry, multiline, style, ...fiel
   // Starts hidden each time the field is created.
   const [hidden, setHidden] = useState(true);
   const secret = secureTextEntry === true;
+  const input = useRef<TextInput>(null);
+  const box = useErrorTarget(Boolean(error), () => input.current?.focus());
   return (
-    <View>
+    <View ref={box}>
       {label ? <Label>{label}</Label> : null}
       <View>
         <TextInput
@@ -37,6 +40,7 @@ export function Input({ label, error, secureTextEntry, multiline, style, ...fiel
           accessibilityLabel={label ?? field.placeholder}
           maxFontSizeMultiplier={fontCap.body}
           {...field}
+          ref={input}
           multiline={multiline}
           secureTextEntry={secret && hidden}
           style={[

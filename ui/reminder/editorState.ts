@@ -58,6 +58,9 @@ export const PRIORITIES: readonly { key: Priority; label: StringKey }[] = [
   { key: 'normal', label: 'prioNormal' },
   { key: 'high', label: 'prioHigh' },
 ];
+/** The most alerts a reminder stores. */
+export const MAX_ALERTS = 6;
+
 export const PRESET_ALERTS: readonly { days: number; label: StringKey }[] = [
   { days: 0, label: 'atTime' },
   { days: 1, label: 'day1' },

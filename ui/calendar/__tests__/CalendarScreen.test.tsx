@@ -92,7 +92,7 @@ describe('the tab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
     fireEvent.press(screen.getByRole('button', { name: '2 January 2034' }));
     expect(screen.queryByRole('button', { name: '+ Add reminder' })).toBeNull();
-    expect(screen.getByText('Reminders can be dated up to 31 Dec 2033.')).toBeOnTheScreen();
+    expect(screen.getByText('Latest date a reminder can have: 31 Dec 2033')).toBeOnTheScreen();
   });
 
   it('offers no add button for a past day', () => {

@@ -84,6 +84,35 @@ it('changes the picture at once and shows a failed send', async () => {
   expect(settings()).toMatchObject({ avatarUrl: 'preset:3', avatarPhoto: null });
   expect(setProfile).toHaveBeenCalledWith({ avatar: 'preset:3' });
   expect(screen.queryByText(en('phBuiltIn'))).toBeNull();
+  // Offline, the choice waits to be sent with the next start or return to the app.
+  expect(settings().profilePending).toEqual({ avatar: 'preset:3' });
+  expect(screen.getByText(en('prPictureQueued'))).toBeOnTheScreen();
+});
+
+it('sends nothing later for a picture the backend refused', async () => {
+  setProfile.mockRejectedValue(new ApiError(400, 'BAD_AVATAR', 'Unknown picture'));
+  await renderProfile({ profilePending: { displayName: 'Asha' } });
+  fireEvent.press(button('prPicture'));
+  fireEvent.press(screen.getByRole('button', { name: 'Picture 2' }));
+  expect(await screen.findByText('Unknown picture')).toBeOnTheScreen();
+  expect(settings().profilePending).toEqual({ displayName: 'Asha' });
+});
+
+it('shows only the latest outcome: an error replaces "Saved", and the other way round', async () => {
+  await renderProfile({ displayName: 'Asha' });
+  fireEvent.changeText(screen.getByLabelText(en('prName')), 'Sita');
+  fireEvent.press(button('save'));
+  expect(await screen.findByText(en('noteSaved'))).toBeOnTheScreen();
+  setProfile.mockRejectedValue(OFFLINE);
+  fireEvent.press(button('prPicture'));
+  fireEvent.press(screen.getByRole('button', { name: 'Picture 3' }));
+  expect(await screen.findByText('No internet connection')).toBeOnTheScreen();
+  expect(screen.queryByText(en('noteSaved'))).toBeNull();
+  setProfile.mockResolvedValue({});
+  fireEvent.press(button('prPicture'));
+  fireEvent.press(screen.getByRole('button', { name: 'Picture 4' }));
+  expect(await screen.findByText(en('prPictureSaved'))).toBeOnTheScreen();
+  expect(screen.queryByText('No internet connection')).toBeNull();
 });
 
 describe('signing out', () => {
