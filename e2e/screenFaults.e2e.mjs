@@ -151,3 +151,25 @@ browserTest('a Save far below an error scrolls to the error and focuses it', asy
   await shows(page, 'Please enter a title.');
   await focusedInView(page, 'Title');
 });
+
+browserTest(
+  'a second tab says so in the language and theme the user chose',
+  async ({ page, open }) => {
+    await signInToHome(page, 'Eka', 'second-tab@example.com');
+    await visit(page, '/settings');
+    await press(page, 'Dark');
+    await press(page, 'नेपाली');
+    await shows(page, 'अँध्यारो');
+
+    const second = await open();
+    await second.goto(`${system.url}/home`);
+    await shows(second, 'Tovira Mendo could not start');
+    await shows(second, 'तोविरा मेन्डो अर्को ट्याबमा खोलिएको छ। त्यो ट्याब बन्द गरेर फेरि प्रयास गर्नुहोस्।');
+    await second.getByRole('button', { name: 'फेरि प्रयास गर्नुहोस्', exact: true }).waitFor();
+    const background = await second
+      .getByTestId('start-failed')
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    const [red, green, blue] = background.match(/\d+/g).map(Number);
+    assert.ok(red + green + blue < 150, `a dark page, not ${background}`);
+  },
+);

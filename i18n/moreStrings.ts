@@ -225,6 +225,7 @@ const en = {
   prPictureQueued: 'The picture will be sent when you are online.',
   alertsMax: 'At most 6 alerts per reminder.',
   savedAddAnother: 'Saved. Add the next one.',
+  startOtherTab: 'Tovira Mendo is open in another tab. Close that tab, then press Retry.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -450,6 +451,7 @@ const ne: Record<MoreStringKey, string> = {
   prPictureQueued: 'इन्टरनेट जोडिएपछि तस्बिर पठाइनेछ।',
   alertsMax: 'एउटा रिमाइन्डरमा बढीमा ६ वटा सम्झना।',
   savedAddAnother: 'सेभ भयो। अर्को थप्नुहोस्।',
+  startOtherTab: 'तोविरा मेन्डो अर्को ट्याबमा खोलिएको छ। त्यो ट्याब बन्द गरेर फेरि प्रयास गर्नुहोस्।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

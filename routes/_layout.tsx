@@ -1,7 +1,10 @@
 import { router, Stack, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useApp } from '../storage/appStore';
+import { rememberLook } from '../ui/shell/lookMemory';
 import { ShellErrorBoundary } from '../ui/shell/ShellErrorBoundary';
 import { shellOps } from '../ui/shell/shellOps';
 import { StartFailed } from '../ui/shell/StartFailed';
@@ -25,6 +28,11 @@ function Root() {
   const { phase, retry } = useStartupGate();
   const { c, isDark } = useTheme();
   useShellEffects(phase === 'ready', ops);
+  const locale = useApp((state) => state.settings.locale);
+  const theme = useApp((state) => state.settings.theme);
+  useEffect(() => {
+    if (phase === 'ready') rememberLook({ locale, theme });
+  }, [phase, locale, theme]);
 
   if (phase === 'failed') return <StartFailed onRetry={retry} />;
   if (phase === 'loading') {

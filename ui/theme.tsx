@@ -1,8 +1,9 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { useApp } from '../storage/appStore';
 import type { ThemeSetting } from '../storage/settings';
 import { usePhoneScheme, type PhoneScheme } from './phoneScheme';
+import { rememberedLook } from './shell/lookMemory';
 
 export interface Palette {
   primary: string;
@@ -111,7 +112,11 @@ export function isDarkTheme(setting: ThemeSetting, scheme: PhoneScheme): boolean
 }
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  const setting = useApp((state) => state.settings.theme);
+  const ready = useApp((state) => state.ready);
+  const stored = useApp((state) => state.settings.theme);
+  // Until the settings are read (or when they cannot be), the theme last chosen on this device.
+  const [remembered] = useState(rememberedLook);
+  const setting = ready ? stored : (remembered?.theme ?? stored);
   const scheme = usePhoneScheme();
   // Two fixed values, so consumers redraw only when the outcome flips.
   const value = isDarkTheme(setting, scheme) ? DARK_THEME : LIGHT_THEME;
