@@ -226,6 +226,8 @@ const en = {
   alertsMax: 'At most 6 alerts per reminder.',
   savedAddAnother: 'Saved. Add the next one.',
   startOtherTab: 'Tovira Mendo is open in another tab. Close that tab, then press Retry.',
+  deleteAccountPlain: 'This permanently deletes your account and cloud data.',
+  deleteAccountOnWeb: 'You can also do this on the Tovira Mendo website',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -452,6 +454,8 @@ const ne: Record<MoreStringKey, string> = {
   alertsMax: 'एउटा रिमाइन्डरमा बढीमा ६ वटा सम्झना।',
   savedAddAnother: 'सेभ भयो। अर्को थप्नुहोस्।',
   startOtherTab: 'तोविरा मेन्डो अर्को ट्याबमा खोलिएको छ। त्यो ट्याब बन्द गरेर फेरि प्रयास गर्नुहोस्।',
+  deleteAccountPlain: 'यसले तपाईंको खाता र क्लाउडको डेटा सधैँका लागि मेटाउँछ।',
+  deleteAccountOnWeb: 'तोविरा मेन्डोको वेबसाइटबाट पनि यो गर्न सकिन्छ',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

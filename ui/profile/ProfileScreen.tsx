@@ -11,6 +11,7 @@ import {
 import { ApiError } from '../../cloud/api';
 import { authApi } from '../../cloud/authApi';
 import { googleConfigured } from '../../cloud/googleSignIn';
+import { platform } from '../../platform';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import {
@@ -174,7 +175,12 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
   };
 
   const askDeleteAccount = () => {
-    showAlert(tr('deleteAccount'), tr('deleteAccountBody'), [
+    // The web page is named only where there is a product site to hold it.
+    const site = platform('build').productSiteUrl.trim().replace(/\/+$/, '');
+    const body = site
+      ? `${tr('deleteAccountPlain')} ${tr('deleteAccountOnWeb')}: ${site}/account/delete`
+      : tr('deleteAccountPlain');
+    showAlert(tr('deleteAccount'), body, [
       { text: tr('cancel'), style: 'cancel' },
       {
         text: tr('delete'),

@@ -412,11 +412,14 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
         <ErrorBanner message={message} retryLabel={tr('syncNow')} onRetry={() => void sync()} />
       ) : null}
 
-      <Card>
-        <P style={styles.cardTitle}>{tr('about')}</P>
-        <Button variant="ghost" title={tr('privacy')} onPress={() => openPage('/privacy')} />
-        <Button variant="ghost" title={tr('terms')} onPress={() => openPage('/terms')} />
-      </Card>
+      {/* Without a product site the two pages exist nowhere: no links that lead to nothing. */}
+      {platform('build').productSiteUrl.trim() ? (
+        <Card>
+          <P style={styles.cardTitle}>{tr('about')}</P>
+          <Button variant="ghost" title={tr('privacy')} onPress={() => openPage('/privacy')} />
+          <Button variant="ghost" title={tr('terms')} onPress={() => openPage('/terms')} />
+        </Card>
+      ) : null}
     </Screen>
   );
 }

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { ApiError } from '../../../cloud/api';
 import { authApi } from '../../../cloud/authApi';
 import { t, type StringKey } from '../../../i18n';
-import { platform } from '../../../platform';
+import { installPlatform, platform } from '../../../platform';
 import { asDialogRecorder } from '../../../platform/node';
 import { useApp } from '../../../storage/appStore';
 import { getDb, setActiveOwner } from '../../../storage/database';
@@ -154,11 +154,29 @@ describe('signing out', () => {
   });
 });
 
+it.each([
+  ['names the full address of the delete page on the product site', 'https://tovira.example'],
+  ['names no web page without a product site', ''],
+])('%s', async (_case, site) => {
+  const build = platform('build');
+  installPlatform({ build: { ...build, productSiteUrl: site } });
+  try {
+    await renderProfile();
+    fireEvent.press(button('deleteAccount'));
+    const { message } = dialogs().open();
+    expect(message.startsWith('This permanently deletes your account and cloud data.')).toBe(true);
+    if (site) expect(message).toContain('https://tovira.example/account/delete');
+    else expect(message).not.toMatch(/website|\/account\/delete/);
+  } finally {
+    installPlatform({ build });
+  }
+});
+
 it('deletes the account only after two confirmations', async () => {
   const remove = jest.spyOn(authApi, 'deleteAccount').mockRejectedValue(OFFLINE);
   await renderProfile();
   fireEvent.press(button('deleteAccount'));
-  expect(dialogs().open().message).toBe(en('deleteAccountBody'));
+  expect(dialogs().open().title).toBe(en('deleteAccount'));
   dialogs().press(en('delete'));
   expect(dialogs().open().message).toBe(en('deleteAccountFinal'));
   expect(remove).not.toHaveBeenCalled();

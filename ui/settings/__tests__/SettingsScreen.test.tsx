@@ -5,7 +5,12 @@ import { authApi } from '../../../cloud/authApi';
 import { syncNow } from '../../../cloud/sync';
 import { t, type StringKey } from '../../../i18n';
 import { installPlatform, platform } from '../../../platform';
-import { asDialogRecorder, asShareRecorder, createNodeLocale } from '../../../platform/node';
+import {
+  asDialogRecorder,
+  asShareRecorder,
+  asUrlOpenerRecorder,
+  createNodeLocale,
+} from '../../../platform/node';
 import { createReminder } from '../../../repository/reminders';
 import { createVehicle } from '../../../repository/vehicles';
 import { reminderInput } from '../../../test/fixtures/reminders';
@@ -205,6 +210,28 @@ describe('backup and sync', () => {
     expect(screen.getByText(en('syncNotConfigured'))).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: en('syncNow') })).toBeNull();
     expect(screen.getByRole('button', { name: en('exportData') })).toBeOnTheScreen();
+  });
+});
+
+describe('the privacy policy and terms', () => {
+  it('open on the product site when there is one', async () => {
+    installPlatform({ build: { ...build, productSiteUrl: 'https://tovira.example/' } });
+    const opener = asUrlOpenerRecorder(platform('urlOpener'));
+    opener.reset();
+    await renderSettings();
+    fireEvent.press(screen.getByRole('button', { name: en('privacy') }));
+    fireEvent.press(screen.getByRole('button', { name: en('terms') }));
+    expect(opener.opened()).toEqual([
+      'https://tovira.example/privacy',
+      'https://tovira.example/terms',
+    ]);
+  });
+
+  it('are not offered without a product site, where they would lead nowhere', async () => {
+    installPlatform({ build: { ...build, productSiteUrl: '' } });
+    await renderSettings();
+    expect(screen.queryByRole('button', { name: en('privacy') })).toBeNull();
+    expect(screen.queryByRole('button', { name: en('terms') })).toBeNull();
   });
 });
 
