@@ -228,6 +228,7 @@ const en = {
   startOtherTab: 'Tovira Mendo is open in another tab. Close that tab, then press Retry.',
   deleteAccountPlain: 'This permanently deletes your account and cloud data.',
   deleteAccountOnWeb: 'You can also do this on the Tovira Mendo website',
+  fullyPaid: 'Fully paid',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -456,6 +457,7 @@ const ne: Record<MoreStringKey, string> = {
   startOtherTab: 'तोविरा मेन्डो अर्को ट्याबमा खोलिएको छ। त्यो ट्याब बन्द गरेर फेरि प्रयास गर्नुहोस्।',
   deleteAccountPlain: 'यसले तपाईंको खाता र क्लाउडको डेटा सधैँका लागि मेटाउँछ।',
   deleteAccountOnWeb: 'तोविरा मेन्डोको वेबसाइटबाट पनि यो गर्न सकिन्छ',
+  fullyPaid: 'पूरा तिरिएको',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

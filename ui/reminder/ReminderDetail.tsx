@@ -157,7 +157,8 @@ export function ReminderDetail({
   const locale = settings.locale;
   const today = todayISO();
   const status = reminderStatus(r, today);
-  const remaining = (r.amountMinor ?? 0) - data.paidMinor;
+  // An amount lowered below what was already paid leaves nothing owed, not a negative rest.
+  const remaining = Math.max(0, (r.amountMinor ?? 0) - data.paidMinor);
   const age = ageOf(r, today);
   const shared = Boolean(r.sharedById);
   const when = r.nextDue ? formatShownDate(r.nextDue, settings.calendar, locale) : tr('completed');
@@ -175,7 +176,9 @@ export function ReminderDetail({
         ? [
             formatMinor(r.amountMinor, locale),
             `${tr('paidAmount')} ${formatMinor(data.paidMinor, locale)}`,
-            `${tr('remaining')} ${formatMinor(remaining, locale)}`,
+            remaining > 0
+              ? `${tr('remaining')} ${formatMinor(remaining, locale)}`
+              : tr('fullyPaid'),
           ].join(' · ')
         : formatMinor(r.amountMinor, locale)
       : null;

@@ -9,7 +9,9 @@ type Translate = (key: StringKey) => string;
 export function alertsText(offsets: readonly number[], tr: Translate, locale: Lang = 'en'): string {
   const digits = (n: number) => (locale === 'ne' ? toNepaliDigits(n) : String(n));
   return offsets
-    .map((n) => (n === 0 ? tr('atTime') : `${digits(n)} ${tr('daysBefore')}`))
+    .map((n) =>
+      n === 0 ? tr('atTime') : n === 1 ? tr('day1') : `${digits(n)} ${tr('daysBefore')}`,
+    )
     .join(', ');
 }
 

@@ -72,9 +72,10 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('the rules', () => {
-  const tr = (key: string) => ({ atTime: 'On the day', daysBefore: 'days before' })[key] ?? key;
-  it('writes the alerts', () => {
-    expect(alertsText([0, 3], tr as never)).toBe('On the day, 3 days before');
+  const tr = (key: string) =>
+    ({ atTime: 'On the day', day1: '1 day before', daysBefore: 'days before' })[key] ?? key;
+  it('writes the alerts, one day in the singular', () => {
+    expect(alertsText([0, 1, 3], tr as never)).toBe('On the day, 1 day before, 3 days before');
   });
 
   it.each([
@@ -118,6 +119,18 @@ it('shows "…" until loaded, then the not-found screen for a missing reminder',
   renderThemed(<ReminderDetail id="gone" showAlert={showAlert} />);
   expect(screen.getByText('…')).toBeOnTheScreen();
   expect(await screen.findByText('This item no longer exists.')).toBeOnTheScreen();
+});
+
+it('shows a bill lowered below what was paid as fully paid, never a negative rest', async () => {
+  serve(bill({ amountMinor: 20000 }), 30000);
+  jest.mocked(completeOccurrence).mockResolvedValue(undefined as never);
+  renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+  expect(await screen.findByText('NPR 200 · Amount paid NPR 300 · Fully paid')).toBeOnTheScreen();
+  expect(screen.queryByText(/-NPR/)).toBeNull();
+  // Nothing is owed: the button completes the due date rather than asking for a payment.
+  fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
+  await waitFor(() => expect(completeOccurrence).toHaveBeenCalledWith('b1', { logExpense: false }));
+  expect(screen.queryByLabelText('Amount paid')).toBeNull();
 });
 
 it('shows what is paid, opens the panel with the rest, and refuses more than that', async () => {
