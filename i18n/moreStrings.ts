@@ -229,6 +229,7 @@ const en = {
   deleteAccountPlain: 'This permanently deletes your account and cloud data.',
   deleteAccountOnWeb: 'You can also do this on the Tovira Mendo website',
   fullyPaid: 'Fully paid',
+  amountTooLarge: 'This amount is too large.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -458,6 +459,7 @@ const ne: Record<MoreStringKey, string> = {
   deleteAccountPlain: 'यसले तपाईंको खाता र क्लाउडको डेटा सधैँका लागि मेटाउँछ।',
   deleteAccountOnWeb: 'तोविरा मेन्डोको वेबसाइटबाट पनि यो गर्न सकिन्छ',
   fullyPaid: 'पूरा तिरिएको',
+  amountTooLarge: 'यो रकम धेरै ठूलो भयो।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -27,6 +27,7 @@ import {
   typeParam,
   type TransactionDraft,
 } from './transactionForm';
+import { amountErrorKey } from '../money/amountError';
 
 export interface TransactionFormProps {
   /** Route parameters, outside input. */
@@ -66,7 +67,7 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
     if (busy.current) return;
     const record = recordOf(draft);
     if (!record) {
-      setError(tr('amountInvalid'));
+      setError(tr(amountErrorKey(draft.amountText)));
       setAttempt((n) => n + 1);
       return;
     }

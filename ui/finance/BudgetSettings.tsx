@@ -20,6 +20,7 @@ import {
 import { messageOf, moneyText, numberText } from '../money/format';
 import { spacing } from '../theme';
 import { budgetToSave, startAmountText } from './budgetForm';
+import { amountErrorKey } from '../money/amountError';
 
 const MODES: {
   mode: BudgetRule['mode'];
@@ -49,7 +50,7 @@ export function BudgetSettings() {
     if (busy.current) return;
     const rule = budgetToSave(mode, percent, amountText);
     if (!rule) {
-      setError(tr('amountInvalid'));
+      setError(tr(amountErrorKey(amountText)));
       setAttempt((n) => n + 1);
       return;
     }

@@ -2,6 +2,7 @@
 import { formatMinor, parseAmountToMinor } from '../../calendar';
 import type { GroupMember, SuggestedPayment } from '../../cloud/groups';
 import type { StringKey } from '../../i18n';
+import { amountErrorKey } from '../money/amountError';
 
 type Translate = (key: StringKey) => string;
 type Lang = 'en' | 'ne';
@@ -67,7 +68,7 @@ export type ExpenseCheck = { ok: true; amountMinor: number } | { ok: false; erro
 export function checkExpense(draft: ExpenseDraft): ExpenseCheck {
   const amountMinor = parseAmountToMinor(draft.amountText);
   const errors: ExpenseErrors = {};
-  if (amountMinor === null) errors.amount = 'amountInvalid';
+  if (amountMinor === null) errors.amount = amountErrorKey(draft.amountText);
   if (draft.description.trim() === '') errors.description = 'titleRequired';
   if (draft.participants.length === 0) errors.participants = 'grSplitNone';
   if (amountMinor === null || Object.keys(errors).length > 0) return { ok: false, errors };

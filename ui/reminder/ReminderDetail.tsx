@@ -39,6 +39,7 @@ import {
   primaryLabel,
   scheduleCaption,
 } from './detailState';
+import { amountErrorKey } from '../money/amountError';
 
 interface Loaded {
   reminder: Reminder | null;
@@ -199,7 +200,7 @@ export function ReminderDetail({
       setPayError(
         check.error === 'maxAmount'
           ? `${tr('maxAmount')} ${formatMinor(check.remainingMinor, locale)}`
-          : tr('amountInvalid'),
+          : tr(given === undefined ? amountErrorKey(payText) : 'amountInvalid'),
       );
       return;
     }

@@ -19,6 +19,7 @@ import {
 } from '../../repository/categories';
 import type { Priority, Reminder } from '../../repository/records';
 import type { ReminderInput } from '../../repository/reminders';
+import { amountErrorKey } from '../money/amountError';
 
 export const TEMPLATES: Record<'general' | 'task', { en: string; ne: string }[]> = {
   general: [
@@ -243,7 +244,7 @@ export function validateForm(form: EditorForm, ctx: ValidationContext): FieldErr
   // A field the category hides neither blocks nor saves.
   if (showsAmount(form.category) && form.amountText.trim() !== '') {
     const minor = parseAmountToMinor(form.amountText);
-    if (minor === null || minor <= 0) errors.amount = 'amountInvalid';
+    if (minor === null || minor <= 0) errors.amount = amountErrorKey(form.amountText);
   }
   const time = form.timeText.trim();
   const loadedDate = ctx.loaded?.anchorDate ?? null;

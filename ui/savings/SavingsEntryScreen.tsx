@@ -66,8 +66,8 @@ export function SavingsEntryScreen({ goalId, kind, showAlert }: SavingsEntryScre
         const check = checkEntry(draft, saved);
         if (!check.ok) {
           setError(
-            check.error === 'amountInvalid'
-              ? tr('amountInvalid')
+            check.error !== 'savWithdrawTooMuch'
+              ? tr(check.error)
               : `${tr('savWithdrawTooMuch')} (${moneyText(check.savedMinor, locale)})`,
           );
           running.current = false;

@@ -71,6 +71,7 @@ describe('validation', () => {
     [{ title: '  ' }, { title: 'titleRequired' }],
     [{ category: 'bill', amountText: '0' }, { amount: 'amountInvalid' }],
     [{ category: 'bill', amountText: 'abc' }, { amount: 'amountInvalid' }],
+    [{ category: 'bill', amountText: '99999999999999999' }, { amount: 'amountTooLarge' }],
     [{ category: 'bill', amountText: '' }, {}],
     // Hidden for a general reminder: neither blocks nor shows.
     [{ amountText: 'abc' }, {}],
