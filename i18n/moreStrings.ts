@@ -230,6 +230,7 @@ const en = {
   deleteAccountOnWeb: 'You can also do this on the Tovira Mendo website',
   fullyPaid: 'Fully paid',
   amountTooLarge: 'This amount is too large.',
+  snoozedUntil: 'Snoozed until',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -460,6 +461,7 @@ const ne: Record<MoreStringKey, string> = {
   deleteAccountOnWeb: 'तोविरा मेन्डोको वेबसाइटबाट पनि यो गर्न सकिन्छ',
   fullyPaid: 'पूरा तिरिएको',
   amountTooLarge: 'यो रकम धेरै ठूलो भयो।',
+  snoozedUntil: 'टारिएको, फेरि सम्झाउने मिति',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -265,7 +265,7 @@ export function ReminderDetail({
       <Caption>{typeLine}</Caption>
       <Card glass>
         <H2>{whenLine}</H2>
-        <Caption>{scheduleCaption(r, status, tr, locale)}</Caption>
+        <Caption>{scheduleCaption(r, status, tr, locale, settings.calendar)}</Caption>
         {amountLine ? <P>{amountLine}</P> : null}
         {age !== null ? <Caption>{`${tr('age')}: ${age}`}</Caption> : null}
         {r.details ? <P muted>{r.details}</P> : null}

@@ -208,11 +208,12 @@ it('offers Taken and Skipped for medicine and shows outcomes in the history', as
   );
 });
 
-it('shows a shared reminder read-only and a snoozed status as its word', async () => {
+it('shows a shared reminder read-only and a snoozed one with the day it wakes', async () => {
   serve(bill({ sharedById: 'u2', sharedByName: 'Hari', snoozedUntil: '2025-06-11' }));
   renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
   expect(await screen.findByText('From Hari')).toBeOnTheScreen();
-  expect(screen.getByText(/· snoozed$/)).toBeOnTheScreen();
+  expect(screen.getByText(/· Snoozed until 11 Jun 2025$/)).toBeOnTheScreen();
+  expect(screen.queryByText(/snoozed$/)).toBeNull();
   for (const name of ['Mark paid', 'Snooze 1 day', 'Edit', 'Delete']) {
     expect(screen.queryByRole('button', { name })).toBeNull();
   }
