@@ -15,8 +15,7 @@ import { uuid } from '../../storage/ids';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import { Button, Caption, Chip, H1, Input, Label, Row, Screen, useGoBack } from '../kit';
-import { moneyText } from '../money/format';
-import { capitalise, currentMonth, messageOf } from '../money/format';
+import { capitalise, currentMonth, messageOf, moneyText } from '../money/format';
 import { spacing, useTheme } from '../theme';
 import { useUnsavedGuard } from '../useUnsavedGuard';
 import {
