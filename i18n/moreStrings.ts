@@ -231,6 +231,9 @@ const en = {
   fullyPaid: 'Fully paid',
   amountTooLarge: 'This amount is too large.',
   snoozedUntil: 'Snoozed until',
+  grLeftMark: 'left',
+  grYouLeft:
+    'You left this group. It stays here, read-only, until what you owe or are owed is settled.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -462,6 +465,9 @@ const ne: Record<MoreStringKey, string> = {
   fullyPaid: 'पूरा तिरिएको',
   amountTooLarge: 'यो रकम धेरै ठूलो भयो।',
   snoozedUntil: 'टारिएको, फेरि सम्झाउने मिति',
+  grLeftMark: 'छोडिसकेको',
+  grYouLeft:
+    'तपाईंले यो समूह छोडिसक्नुभयो। तपाईंले तिर्ने वा पाउने रकम मिलान नभएसम्म यो यहाँ हेर्न मात्र मिल्ने गरी रहन्छ।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -21,6 +21,15 @@ export function shownName(
 export const activeMembers = (members: readonly GroupMember[]) =>
   members.filter((member) => !member.left);
 
+/**
+ * The members the balances card lists: the active ones, and those who left with money still owed
+ * either way, so the card adds up to the payments below it.
+ */
+export const balanceMembers = (
+  members: readonly GroupMember[],
+  balances: ReadonlyMap<string, number>,
+) => members.filter((member) => !member.left || (balances.get(member.userId) ?? 0) !== 0);
+
 export interface BalanceText {
   text: string;
   tone: 'success' | 'overdue' | 'muted';
