@@ -234,6 +234,7 @@ const en = {
   grLeftMark: 'left',
   grYouLeft:
     'You left this group. It stays here, read-only, until what you owe or are owed is settled.',
+  frWaiting: 'Friend requests waiting',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -468,6 +469,7 @@ const ne: Record<MoreStringKey, string> = {
   grLeftMark: 'छोडिसकेको',
   grYouLeft:
     'तपाईंले यो समूह छोडिसक्नुभयो। तपाईंले तिर्ने वा पाउने रकम मिलान नभएसम्म यो यहाँ हेर्न मात्र मिल्ने गरी रहन्छ।',
+  frWaiting: 'जवाफ पर्खिरहेका साथी अनुरोध',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

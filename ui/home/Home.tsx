@@ -13,6 +13,7 @@ import { firstName, greetingKey, homeFigures, remindersFilterHref } from './home
 import { RecordsOverview } from './RecordsOverview';
 import { useForegroundTick } from './useForegroundTick';
 import { useNotifPrompt } from './useNotifPrompt';
+import { useWaitingRequests } from '../friends/waitingRequests';
 
 interface StatProps {
   label: string;
@@ -51,6 +52,7 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
   const transactions = useApp((state) => state.transactions);
   const refresh = useApp((state) => state.refresh);
   const [refreshing, setRefreshing] = useState(false);
+  const waiting = useWaitingRequests((state) => state.count);
   // Drawn again on return to the foreground, so "today" moves on after midnight.
   useForegroundTick();
   useNotifPrompt(showAlert);
@@ -87,6 +89,14 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
           onPress={() => go('/(tabs)/profile')}
         />
       </View>
+      {waiting > 0 ? (
+        <Button
+          small
+          variant="secondary"
+          title={`${tr('frWaiting')}: ${waiting}`}
+          onPress={() => go('/friends?section=requests')}
+        />
+      ) : null}
       {empty ? (
         <EmptyState
           title={tr('allSet')}
