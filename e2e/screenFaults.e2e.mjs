@@ -158,6 +158,17 @@ browserTest(
     await signInToHome(page, 'Eka', 'second-tab@example.com');
     await visit(page, '/settings');
     await press(page, 'Dark');
+    // The choice has taken once the page draws dark.
+    await page.waitForFunction(() => {
+      for (let at = document.elementFromPoint(5, 400); at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') {
+          const [red, green, blue] = colour.match(/\d+/g).map(Number);
+          return red + green + blue < 150;
+        }
+      }
+      return false;
+    });
     await press(page, 'नेपाली');
     await shows(page, 'अँध्यारो');
 
@@ -171,5 +182,22 @@ browserTest(
       .evaluate((element) => getComputedStyle(element).backgroundColor);
     const [red, green, blue] = background.match(/\d+/g).map(Number);
     assert.ok(red + green + blue < 150, `a dark page, not ${background}`);
+  },
+);
+
+browserTest(
+  'the icon font is loaded at start, before any screen shows an icon',
+  async ({ page, context }) => {
+    await page.goto(`${system.url}/`);
+    await shows(page, 'Continue with Google');
+    // The welcome screen has no icon; the next screens do, and may open with no network.
+    await context.setOffline(true);
+    const loaded = await page.evaluate(() =>
+      [...document.fonts].some(
+        (face) =>
+          face.family.replace(/["']/g, '') === 'material-community' && face.status === 'loaded',
+      ),
+    );
+    assert.equal(loaded, true);
   },
 );

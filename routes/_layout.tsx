@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../storage/appStore';
+import { useAppFonts } from '../ui/shell/appFonts';
 import { rememberLook } from '../ui/shell/lookMemory';
 import { ShellErrorBoundary } from '../ui/shell/ShellErrorBoundary';
 import { shellOps } from '../ui/shell/shellOps';
@@ -26,6 +27,7 @@ export default function Layout() {
 
 function Root() {
   const { phase, retry } = useStartupGate();
+  const fontsSettled = useAppFonts();
   const { c, isDark } = useTheme();
   useShellEffects(phase === 'ready', ops);
   const locale = useApp((state) => state.settings.locale);
@@ -35,7 +37,7 @@ function Root() {
   }, [phase, locale, theme]);
 
   if (phase === 'failed') return <StartFailed onRetry={retry} />;
-  if (phase === 'loading') {
+  if (phase === 'loading' || !fontsSettled) {
     return (
       <View style={[styles.loading, { backgroundColor: c.background }]}>
         <ActivityIndicator size="large" color={c.primary} />
