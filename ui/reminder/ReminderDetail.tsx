@@ -26,7 +26,7 @@ import {
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
-import { Button, Caption, Card, H1, H2, Input, NotFound, P, Row, Screen, useGoBack } from '../kit';
+import { Button, Caption, Card, H1, H2, Input, NotFound, P, Screen, useGoBack } from '../kit';
 import { plainAmountText } from '../money/format';
 import { spacing } from '../theme';
 import { reminderFileName, shareCalendar } from './calendarExport';
@@ -328,102 +328,123 @@ export function ReminderDetail({
         </Card>
       ) : null}
       {canAct(r) && !renewOpen && !payOpen ? (
-        <Row>
+        <View style={styles.grid}>
           {r.category === 'medicine' ? (
             <>
-              <Button
-                title={tr('taken')}
-                disabled={busy}
-                onPress={() => void complete({ outcome: 'taken' })}
-              />
-              <Button
-                variant="secondary"
-                title={tr('skipped')}
-                disabled={busy}
-                onPress={() => void complete({ outcome: 'skipped' })}
-              />
+              <View style={styles.cell}>
+                <Button
+                  title={tr('taken')}
+                  disabled={busy}
+                  onPress={() => void complete({ outcome: 'taken' })}
+                />
+              </View>
+              <View style={styles.cell}>
+                <Button
+                  variant="secondary"
+                  title={tr('skipped')}
+                  disabled={busy}
+                  onPress={() => void complete({ outcome: 'skipped' })}
+                />
+              </View>
             </>
           ) : (
-            <Button title={tr(primaryLabel(r.category))} disabled={busy} onPress={pressPrimary} />
+            <View style={styles.cell}>
+              <Button title={tr(primaryLabel(r.category))} disabled={busy} onPress={pressPrimary} />
+            </View>
           )}
-          <Button
-            variant="secondary"
-            title={tr('snooze1d')}
-            disabled={busy}
-            onPress={() => void run(() => snoozeReminder(r.id, addDays(todayISO(), 1)))}
-          />
-        </Row>
-      ) : null}
-      {!shared ? (
-        <Row>
-          <Button
-            small
-            variant="secondary"
-            title={tr('edit')}
-            onPress={() => router.push(`/reminder/create?id=${encodeURIComponent(r.id)}`)}
-          />
-          {data.occurrences.length > 0 ? (
+          <View style={styles.cell}>
             <Button
-              small
               variant="secondary"
-              title={tr('undo')}
+              title={tr('snooze1d')}
               disabled={busy}
-              onPress={() =>
-                confirm(tr('undo'), tr('undo'), () => run(() => undoLastOccurrence(r.id)))
-              }
+              onPress={() => void run(() => snoozeReminder(r.id, addDays(todayISO(), 1)))}
             />
-          ) : null}
-          {r.recurrence.repeat !== 'never' ? (
-            r.status === 'archived' ? (
+          </View>
+        </View>
+      ) : null}
+      {/* The other actions as one grid of equal buttons, two to a row, Delete last. */}
+      {!shared || (r.status === 'active' && r.nextDue) ? (
+        <View style={styles.grid}>
+          {!shared ? (
+            <View style={styles.cell}>
               <Button
                 small
                 variant="secondary"
-                title={tr('reactivate')}
-                disabled={busy}
-                onPress={() => void run(() => setReminderArchived(r.id, false))}
+                title={tr('edit')}
+                onPress={() => router.push(`/reminder/create?id=${encodeURIComponent(r.id)}`)}
               />
-            ) : (
+            </View>
+          ) : null}
+          {!shared && data.occurrences.length > 0 ? (
+            <View style={styles.cell}>
               <Button
                 small
                 variant="secondary"
-                title={archiveLabel}
+                title={tr('undo')}
                 disabled={busy}
                 onPress={() =>
-                  confirm(archiveLabel, tr('confirm'), () =>
-                    run(() => setReminderArchived(r.id, true)),
+                  confirm(tr('undo'), tr('undo'), () => run(() => undoLastOccurrence(r.id)))
+                }
+              />
+            </View>
+          ) : null}
+          {!shared && r.recurrence.repeat !== 'never' ? (
+            <View style={styles.cell}>
+              {r.status === 'archived' ? (
+                <Button
+                  small
+                  variant="secondary"
+                  title={tr('reactivate')}
+                  disabled={busy}
+                  onPress={() => void run(() => setReminderArchived(r.id, false))}
+                />
+              ) : (
+                <Button
+                  small
+                  variant="secondary"
+                  title={archiveLabel}
+                  disabled={busy}
+                  onPress={() =>
+                    confirm(archiveLabel, tr('confirm'), () =>
+                      run(() => setReminderArchived(r.id, true)),
+                    )
+                  }
+                />
+              )}
+            </View>
+          ) : null}
+          {r.status === 'active' && r.nextDue ? (
+            <View style={styles.cell}>
+              <Button
+                small
+                variant="secondary"
+                title={tr('icsAdd')}
+                loading={addingToCalendar}
+                onPress={() => void addToCalendar(r)}
+              />
+            </View>
+          ) : null}
+          {!shared ? (
+            <View style={styles.cell}>
+              <Button
+                small
+                variant="danger"
+                title={tr('delete')}
+                disabled={busy}
+                onPress={() =>
+                  confirm(
+                    tr('delete'),
+                    tr('delete'),
+                    async () => {
+                      if (await run(() => deleteReminder(r.id), false)) goBack();
+                    },
+                    true,
                   )
                 }
               />
-            )
+            </View>
           ) : null}
-          <Button
-            small
-            variant="danger"
-            title={tr('delete')}
-            disabled={busy}
-            onPress={() =>
-              confirm(
-                tr('delete'),
-                tr('delete'),
-                async () => {
-                  if (await run(() => deleteReminder(r.id), false)) goBack();
-                },
-                true,
-              )
-            }
-          />
-        </Row>
-      ) : null}
-      {r.status === 'active' && r.nextDue ? (
-        <Row>
-          <Button
-            small
-            variant="secondary"
-            title={tr('icsAdd')}
-            loading={addingToCalendar}
-            onPress={() => void addToCalendar(r)}
-          />
-        </Row>
+        </View>
       ) : null}
       {data.occurrences.length > 0 ? (
         <View style={styles.history}>
@@ -448,4 +469,7 @@ export function ReminderDetail({
 
 const styles = StyleSheet.create({
   history: { gap: spacing.sm },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  // Two equal columns; a lone last button spans the row.
+  cell: { flexGrow: 1, flexBasis: '45%' },
 });

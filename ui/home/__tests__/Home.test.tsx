@@ -133,3 +133,13 @@ describe('the notification prompt', () => {
     expect(hasPermission).not.toHaveBeenCalled();
   });
 });
+
+it('draws a long month figure smaller instead of cutting it', () => {
+  useApp.setState({
+    transactions: [{ type: 'expense', amountMinor: 6110050, date: '2025-06-02' } as Transaction],
+  });
+  renderThemed(<Home showAlert={showAlert} />);
+  const figure = screen.getAllByText('NPR 61,100.50')[0]!;
+  expect(figure).not.toHaveStyle({ fontSize: 28 });
+  expect(screen.getAllByText('0')[0]).toHaveStyle({ fontSize: 28 });
+});
