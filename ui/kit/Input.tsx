@@ -19,11 +19,21 @@ export interface InputProps extends Omit<TextInputProps, 'style'> {
   label?: string;
   error?: string;
   style?: StyleProp<TextStyle>;
+  /** With `maxLength`: shows how much of it is used, as "12/100". */
+  counted?: boolean;
 }
 
 const TOGGLE_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
-export function Input({ label, error, secureTextEntry, multiline, style, ...field }: InputProps) {
+export function Input({
+  label,
+  error,
+  secureTextEntry,
+  multiline,
+  style,
+  counted = false,
+  ...field
+}: InputProps) {
   const { c } = useTheme();
   const tr = useT();
   // Starts hidden each time the field is created.
@@ -72,6 +82,11 @@ export function Input({ label, error, secureTextEntry, multiline, style, ...fiel
       <View accessibilityLiveRegion="polite">
         {error ? <Caption color={c.danger}>{error}</Caption> : null}
       </View>
+      {counted && field.maxLength ? (
+        <View style={styles.count}>
+          <Caption>{`${(field.value ?? '').length}/${field.maxLength}`}</Caption>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -86,6 +101,7 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 100, textAlignVertical: 'top', paddingTop: 12 },
   withToggle: { paddingRight: 64 },
+  count: { alignItems: 'flex-end' },
   toggle: {
     position: 'absolute',
     right: 0,

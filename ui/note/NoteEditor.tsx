@@ -240,6 +240,8 @@ export function NoteEditor({
       <Input
         placeholder={tr('title')}
         value={draft.title}
+        maxLength={100}
+        counted
         onChangeText={(title) => change({ title })}
       />
       <Input

@@ -42,6 +42,7 @@ import {
   initialForm,
   nowHHMM,
   MAX_ALERTS,
+  TITLE_MAX,
   PRESET_ALERTS,
   PRIORITIES,
   readParams,
@@ -291,6 +292,8 @@ export function ReminderEditor({
       <Input
         label={tr(form.category === 'birthday' ? 'person' : 'title')}
         value={form.title}
+        maxLength={TITLE_MAX}
+        counted
         onChangeText={(title) => edit({ title })}
         error={errorText('title')}
       />
@@ -433,7 +436,8 @@ export function ReminderEditor({
                   error={customError ? tr('customBad') : undefined}
                 />
               </View>
-              <View style={styles.customAdd}>
+              {/* Level with the field: above the error line when one shows under it. */}
+              <View style={{ paddingBottom: customError ? type.caption.lineHeight : 0 }}>
                 <Button variant="secondary" title={tr('customAdd')} onPress={addCustom} />
               </View>
             </View>
@@ -497,6 +501,5 @@ const styles = StyleSheet.create({
   moreText: { flex: 1, gap: 2 },
   customRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
   customInput: { flex: 1 },
-  customAdd: { paddingBottom: 16 },
   buttons: { gap: spacing.sm },
 });

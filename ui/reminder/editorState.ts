@@ -59,6 +59,9 @@ export const PRIORITIES: readonly { key: Priority; label: StringKey }[] = [
   { key: 'normal', label: 'prioNormal' },
   { key: 'high', label: 'prioHigh' },
 ];
+/** A title longer than this fills the screens that show it; the field stops there. */
+export const TITLE_MAX = 100;
+
 /** The most alerts a reminder stores. */
 export const MAX_ALERTS = 6;
 

@@ -157,3 +157,10 @@ it('confirms a "Save & add another" on the form it stays on', async () => {
   fireEvent.changeText(screen.getByLabelText('Title'), 'Sec');
   expect(screen.queryByText('First · Saved. Add the next one.')).toBeNull();
 });
+
+it('stops the title at 100 characters and shows how many are used', () => {
+  renderThemed(<ReminderEditor params={{ category: 'task' }} showAlert={showAlert} />);
+  expect(screen.getByLabelText('Title').props.maxLength).toBe(100);
+  fireEvent.changeText(screen.getByLabelText('Title'), 'Gas');
+  expect(screen.getByText('3/100')).toBeOnTheScreen();
+});
