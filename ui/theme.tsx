@@ -105,6 +105,20 @@ export interface Theme {
 const LIGHT_THEME: Theme = { c: light, isDark: false };
 const DARK_THEME: Theme = { c: dark, isDark: true };
 
+/**
+ * A switch's colours: off must still read as a control on a card (the plain border colour is
+ * nearly invisible on the dark surface), and its thumb must stand out on either track.
+ */
+export function switchColours({ c, isDark }: Theme): {
+  trackColor: { true: string; false: string };
+  thumbColor: string;
+} {
+  return {
+    trackColor: { true: c.primary, false: c.borderStrong },
+    thumbColor: isDark ? c.text : c.surface,
+  };
+}
+
 const ThemeContext = createContext<Theme>(LIGHT_THEME);
 
 export function isDarkTheme(setting: ThemeSetting, scheme: PhoneScheme): boolean {

@@ -26,7 +26,7 @@ import type { AppSettings, CalendarKind, ThemeSetting } from '../../storage/sett
 import { platformAlert, type ShowAlert } from '../alert';
 import { shareCalendar } from '../reminder/calendarExport';
 import { Button, Caption, Card, Chip, ErrorBanner, H1, H2, Input, P, Row, Screen } from '../kit';
-import { spacing, useTheme } from '../theme';
+import { spacing, switchColours, useTheme } from '../theme';
 import {
   EXPORT_TITLE,
   exportMessage,
@@ -437,7 +437,7 @@ function SwitchRow({
   disabled?: boolean;
   onChange: (value: boolean) => void;
 }) {
-  const { c } = useTheme();
+  const theme = useTheme();
   return (
     <View style={styles.switchRow}>
       <View style={styles.switchText}>
@@ -450,8 +450,7 @@ function SwitchRow({
         value={value}
         disabled={disabled}
         onValueChange={onChange}
-        trackColor={{ true: c.primary, false: c.border }}
-        thumbColor={c.surface}
+        {...switchColours(theme)}
       />
     </View>
   );
