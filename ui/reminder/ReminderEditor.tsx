@@ -46,6 +46,7 @@ import {
   PRESET_ALERTS,
   PRIORITIES,
   readParams,
+  refusedDateParam,
   RENEWAL_TYPES,
   REPEAT_CHOICES,
   showsAmount,
@@ -89,6 +90,7 @@ export function ReminderEditor({
       vehicles.map((v) => v.id),
     ),
   );
+  const [refusedDate] = useState(() => refusedDateParam(params));
   const editing = start.id !== undefined;
   const [form, setForm] = useState<EditorForm>(() => initialForm(start, settings.calendar));
   const [loaded, setLoaded] = useState<Reminder | null>(null);
@@ -330,6 +332,9 @@ export function ReminderEditor({
             onPress={() => edit({ birthYearKnown: !form.birthYearKnown })}
           />
         </Row>
+      ) : null}
+      {refusedDate ? (
+        <Caption color={c.warning}>{`${tr('dateRefused')}: ${refusedDate}`}</Caption>
       ) : null}
       <DateField
         label={tr('date')}

@@ -180,6 +180,15 @@ export function readParams(
   };
 }
 
+/**
+ * A date the link asked for that the editor cannot take (past the last day it can convert, or no
+ * such day): shown with the reason, so the date in the field is never a silent other one.
+ */
+export function refusedDateParam(params: EditorParams): string | null {
+  const date = single(params.date);
+  return date && /^\d{4}-\d{2}-\d{2}$/.test(date) && !isValidISODate(date) ? date : null;
+}
+
 export function initialForm(start: StartValues, calendar: CalendarKind): EditorForm {
   const form: EditorForm = {
     category: start.category,

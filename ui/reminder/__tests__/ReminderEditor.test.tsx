@@ -164,3 +164,10 @@ it('stops the title at 100 characters and shows how many are used', () => {
   fireEvent.changeText(screen.getByLabelText('Title'), 'Gas');
   expect(screen.getByText('3/100')).toBeOnTheScreen();
 });
+
+it('says why a linked day past the calendar cannot be used, rather than silently taking today', () => {
+  renderThemed(<ReminderEditor params={{ date: '2034-01-02' }} showAlert={showAlert} />);
+  expect(
+    screen.getByText('This date cannot be used, so today is shown; choose another: 2034-01-02'),
+  ).toBeOnTheScreen();
+});

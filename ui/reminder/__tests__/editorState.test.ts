@@ -4,6 +4,7 @@ import {
   formFromReminder,
   initialForm,
   readParams,
+  refusedDateParam,
   templatesFor,
   togglePreset,
   validateForm,
@@ -64,6 +65,16 @@ describe('route parameters', () => {
       ]),
     ).toEqual({ id: 'r1', category: 'vehicle', date: '2025-07-01', vehicleId: 'v1' });
   });
+});
+
+it.each([
+  ['past the last day the calendar converts', '2034-01-02', '2034-01-02'],
+  ['a day that does not exist', '2025-02-30', '2025-02-30'],
+  ['a day it takes', '2030-01-02', null],
+  ['no date at all', undefined, null],
+  ['something that is no date', '<b>', null],
+])('names a refused date parameter: %s', (_case, date, refused) => {
+  expect(refusedDateParam({ date })).toBe(refused);
 });
 
 describe('validation', () => {
