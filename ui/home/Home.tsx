@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAD, formatMinor, formatShownDate, todayISO } from '../../calendar';
 import { useApp, useT } from '../../storage/appStore';
@@ -168,14 +168,22 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
               ))}
             </View>
           ) : null}
-          {/* Four shortcuts in two equal columns, so none is left alone on a row. */}
-          <View style={styles.shortcuts}>
+          {/* One row that scrolls sideways where the labels are long: none wraps alone. */}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.shortcuts}
+          >
             {SHORTCUTS.map(([label, href]) => (
-              <View key={label} style={styles.shortcut}>
-                <Button small variant="secondary" title={tr(label)} onPress={() => go(href())} />
-              </View>
+              <Button
+                key={label}
+                small
+                variant="secondary"
+                title={tr(label)}
+                onPress={() => go(href())}
+              />
             ))}
-          </View>
+          </ScrollView>
           <RecordsOverview />
           <View style={styles.section}>
             <H2>{tr('spendingOverview')}</H2>
@@ -234,8 +242,7 @@ const styles = StyleSheet.create({
   statCell: { width: '50%', padding: spacing.xs },
   stat: { flex: 1, minHeight: 96, justifyContent: 'center' },
   section: { gap: spacing.sm },
-  shortcuts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  shortcut: { flexGrow: 1, flexBasis: '45%' },
+  shortcuts: { gap: spacing.sm },
   columns: { flexDirection: 'row', gap: spacing.sm },
   column: { flex: 1, gap: spacing.xs },
   figure: { fontSize: 16, fontWeight: '700' },

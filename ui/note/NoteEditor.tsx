@@ -10,7 +10,7 @@ import { platformAlert, type ShowAlert } from '../alert';
 import { useUnsavedGuard } from '../useUnsavedGuard';
 import { Button, Caption, Chip, ErrorBanner, H1, Input, Row, Screen, useGoBack } from '../kit';
 import { spacing, useTheme } from '../theme';
-import { keepPendingNote, onLeaving, takePendingNote } from './leaving';
+import { dropPendingNote, keepPendingNote, onLeaving, takePendingNote } from './leaving';
 import { AUTOSAVE_MS, createNoteSaver, type NoteDraft, type NoteSaver } from './noteSaver';
 
 const messageOf = (error: unknown): string =>
@@ -133,7 +133,11 @@ export function NoteEditor({
       {
         upsert: upsertNote,
         refresh: () => useApp.getState().refresh(),
-        settled: () => keepPendingNote(null),
+        settled: (saved) => {
+          // A new note's text was kept as "new" until it had an id.
+          if (!note) dropPendingNote(owner, null);
+          dropPendingNote(owner, saved);
+        },
       },
       {
         onSaved: (saved) => {
@@ -177,7 +181,7 @@ export function NoteEditor({
     const next = { ...draft, ...patch };
     setDraft(next);
     saver.update(next);
-    keepPendingNote({ owner, id: saver.id(), draft: next });
+    keepPendingNote(owner, { id: saver.id(), draft: next, reminderId: note?.reminderId ?? null });
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
@@ -212,7 +216,8 @@ export function NoteEditor({
         onPress: () => {
           // Before anything else, so no queued or later save brings the note back.
           saver.markDeleted();
-          keepPendingNote(null);
+          dropPendingNote(owner, noteId);
+          if (!note) dropPendingNote(owner, null);
           if (timer.current) clearTimeout(timer.current);
           timer.current = null;
           deleteNote(noteId)

@@ -8,16 +8,23 @@ export function onLeaving(listener: () => void): () => void {
   });
 }
 
-/** The typed text not yet in the database, kept where a closed page can find it again. */
+/** The typed text of one note not yet in the database; `id` none for a note never saved. */
 export interface PendingNote {
-  owner: string | null;
   id: string | null;
   draft: NoteDraft;
+  reminderId: string | null;
 }
 
 // On the phone the app outlives its screens long enough for the save on leaving to finish.
-export function keepPendingNote(_pending: PendingNote | null): void {}
+export function keepPendingNote(_owner: string | null, _pending: PendingNote): void {}
+
+export function dropPendingNote(_owner: string | null, _id: string | null): void {}
 
 export function takePendingNote(_owner: string | null, _id: string | null): NoteDraft | null {
   return null;
+}
+
+/** The kept texts of notes that exist, to be saved where no editor has them open. */
+export function pendingSavedNotes(_owner: string | null): PendingNote[] {
+  return [];
 }

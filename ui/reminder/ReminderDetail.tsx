@@ -28,7 +28,7 @@ import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import { Button, Caption, Card, H1, H2, Input, NotFound, P, Screen, useGoBack } from '../kit';
 import { plainAmountText } from '../money/format';
-import { spacing } from '../theme';
+import { spacing, useTheme } from '../theme';
 import { reminderFileName, shareCalendar } from './calendarExport';
 import {
   ageOf,
@@ -59,6 +59,7 @@ export function ReminderDetail({
   showAlert?: ShowAlert;
 }) {
   const tr = useT();
+  const { c } = useTheme();
   const goBack = useGoBack();
   const router = useRouter();
   const settings = useApp((state) => state.settings);
@@ -177,9 +178,7 @@ export function ReminderDetail({
         ? [
             formatMinor(r.amountMinor, locale),
             `${tr('paidAmount')} ${formatMinor(data.paidMinor, locale)}`,
-            remaining > 0
-              ? `${tr('remaining')} ${formatMinor(remaining, locale)}`
-              : tr('fullyPaid'),
+            `${tr('remaining')} ${formatMinor(remaining, locale)}`,
           ].join(' · ')
         : formatMinor(r.amountMinor, locale)
       : null;
@@ -267,6 +266,10 @@ export function ReminderDetail({
         <H2>{whenLine}</H2>
         <Caption>{scheduleCaption(r, status, tr, locale, settings.calendar)}</Caption>
         {amountLine ? <P>{amountLine}</P> : null}
+        {/* Paid up to or past an amount lowered since: nothing is owed, and it says so. */}
+        {r.amountMinor != null && data.paidMinor !== 0 && remaining === 0 ? (
+          <Caption color={c.success}>{tr('fullyPaid')}</Caption>
+        ) : null}
         {age !== null ? <Caption>{`${tr('age')}: ${age}`}</Caption> : null}
         {r.details ? <P muted>{r.details}</P> : null}
       </Card>

@@ -125,7 +125,10 @@ it('shows a bill lowered below what was paid as fully paid, never a negative res
   serve(bill({ amountMinor: 20000 }), 30000);
   jest.mocked(completeOccurrence).mockResolvedValue(undefined as never);
   renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
-  expect(await screen.findByText('NPR 200 · Amount paid NPR 300 · Fully paid')).toBeOnTheScreen();
+  expect(
+    await screen.findByText('NPR 200 · Amount paid NPR 300 · Remaining NPR 0'),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('Fully paid')).toBeOnTheScreen();
   expect(screen.queryByText(/-NPR/)).toBeNull();
   // Nothing is owed: the button completes the due date rather than asking for a payment.
   fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
