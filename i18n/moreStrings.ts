@@ -220,6 +220,22 @@ const en = {
   icsExport: 'Export to calendar (.ics)',
   icsAdd: 'Add to calendar',
   icsNone: 'There are no active reminders to export.',
+  calProjected: 'Falls due again on this day',
+  calAddBeyond: 'Latest date a reminder can have',
+  prPictureQueued: 'The picture will be sent when you are online.',
+  alertsMax: 'At most 6 alerts per reminder.',
+  savedAddAnother: 'Saved. Add the next one.',
+  startOtherTab: 'Tovira Mendo is open in another tab. Close that tab, then press Retry.',
+  deleteAccountPlain: 'This permanently deletes your account and cloud data.',
+  deleteAccountOnWeb: 'You can also do this on the Tovira Mendo website',
+  fullyPaid: 'Fully paid',
+  amountTooLarge: 'This amount is too large.',
+  snoozedUntil: 'Snoozed until',
+  grLeftMark: 'left',
+  grYouLeft:
+    'You left this group. It stays here, read-only, until what you owe or are owed is settled.',
+  frWaiting: 'Friend requests waiting',
+  dateRefused: 'This date cannot be used, so today is shown; choose another',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -440,6 +456,22 @@ const ne: Record<MoreStringKey, string> = {
   icsExport: 'क्यालेन्डरमा निर्यात गर्नुहोस्',
   icsAdd: 'क्यालेन्डरमा थप्नुहोस्',
   icsNone: 'निर्यात गर्न कुनै सक्रिय रिमाइन्डर छैन।',
+  calProjected: 'यो दिनमा फेरि पर्छ',
+  calAddBeyond: 'रिमाइन्डरमा राख्न मिल्ने अन्तिम मिति',
+  prPictureQueued: 'इन्टरनेट जोडिएपछि तस्बिर पठाइनेछ।',
+  alertsMax: 'एउटा रिमाइन्डरमा बढीमा ६ वटा सम्झना।',
+  savedAddAnother: 'सेभ भयो। अर्को थप्नुहोस्।',
+  startOtherTab: 'तोविरा मेन्डो अर्को ट्याबमा खोलिएको छ। त्यो ट्याब बन्द गरेर फेरि प्रयास गर्नुहोस्।',
+  deleteAccountPlain: 'यसले तपाईंको खाता र क्लाउडको डेटा सधैँका लागि मेटाउँछ।',
+  deleteAccountOnWeb: 'तोविरा मेन्डोको वेबसाइटबाट पनि यो गर्न सकिन्छ',
+  fullyPaid: 'पूरा तिरिएको',
+  amountTooLarge: 'यो रकम धेरै ठूलो भयो।',
+  snoozedUntil: 'टारिएको, फेरि सम्झाउने मिति',
+  grLeftMark: 'छोडिसकेको',
+  grYouLeft:
+    'तपाईंले यो समूह छोडिसक्नुभयो। तपाईंले तिर्ने वा पाउने रकम मिलान नभएसम्म यो यहाँ हेर्न मात्र मिल्ने गरी रहन्छ।',
+  frWaiting: 'जवाफ पर्खिरहेका साथी अनुरोध',
+  dateRefused: 'यो मिति राख्न मिल्दैन, त्यसैले आज देखाइएको छ; अर्को मिति छान्नुहोस्',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

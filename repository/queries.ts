@@ -115,7 +115,8 @@ export async function listDebts(): Promise<Debt[]> {
 export async function listRepayments(debtId: string): Promise<Repayment[]> {
   const db = await getDb();
   const rows = await db.getAllAsync<RepaymentRow>(
-    'SELECT * FROM repayments WHERE debt_id = ? ORDER BY date DESC',
+    // Same-day rows in the order they were written, the last first (the table keeps no time).
+    'SELECT * FROM repayments WHERE debt_id = ? ORDER BY date DESC, rowid DESC',
     [debtId],
   );
   return rows.map(repaymentFromRow);

@@ -1,7 +1,11 @@
 import { router, Stack, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useApp } from '../storage/appStore';
+import { useAppFonts } from '../ui/shell/appFonts';
+import { rememberLook } from '../ui/shell/lookMemory';
 import { ShellErrorBoundary } from '../ui/shell/ShellErrorBoundary';
 import { shellOps } from '../ui/shell/shellOps';
 import { StartFailed } from '../ui/shell/StartFailed';
@@ -23,11 +27,17 @@ export default function Layout() {
 
 function Root() {
   const { phase, retry } = useStartupGate();
+  const fontsSettled = useAppFonts();
   const { c, isDark } = useTheme();
   useShellEffects(phase === 'ready', ops);
+  const locale = useApp((state) => state.settings.locale);
+  const theme = useApp((state) => state.settings.theme);
+  useEffect(() => {
+    if (phase === 'ready') rememberLook({ locale, theme });
+  }, [phase, locale, theme]);
 
   if (phase === 'failed') return <StartFailed onRetry={retry} />;
-  if (phase === 'loading') {
+  if (phase === 'loading' || !fontsSettled) {
     return (
       <View style={[styles.loading, { backgroundColor: c.background }]}>
         <ActivityIndicator size="large" color={c.primary} />

@@ -1,8 +1,9 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { useApp } from '../storage/appStore';
 import type { ThemeSetting } from '../storage/settings';
 import { usePhoneScheme, type PhoneScheme } from './phoneScheme';
+import { rememberedLook } from './shell/lookMemory';
 
 export interface Palette {
   primary: string;
@@ -104,6 +105,20 @@ export interface Theme {
 const LIGHT_THEME: Theme = { c: light, isDark: false };
 const DARK_THEME: Theme = { c: dark, isDark: true };
 
+/**
+ * A switch's colours: off must still read as a control on a card (the plain border colour is
+ * nearly invisible on the dark surface), and its thumb must stand out on either track.
+ */
+export function switchColours({ c, isDark }: Theme): {
+  trackColor: { true: string; false: string };
+  thumbColor: string;
+} {
+  return {
+    trackColor: { true: c.primary, false: c.borderStrong },
+    thumbColor: isDark ? c.text : c.surface,
+  };
+}
+
 const ThemeContext = createContext<Theme>(LIGHT_THEME);
 
 export function isDarkTheme(setting: ThemeSetting, scheme: PhoneScheme): boolean {
@@ -111,7 +126,11 @@ export function isDarkTheme(setting: ThemeSetting, scheme: PhoneScheme): boolean
 }
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  const setting = useApp((state) => state.settings.theme);
+  const ready = useApp((state) => state.ready);
+  const stored = useApp((state) => state.settings.theme);
+  // Until the settings are read (or when they cannot be), the theme last chosen on this device.
+  const [remembered] = useState(rememberedLook);
+  const setting = ready ? stored : (remembered?.theme ?? stored);
   const scheme = usePhoneScheme();
   // Two fixed values, so consumers redraw only when the outcome flips.
   const value = isDarkTheme(setting, scheme) ? DARK_THEME : LIGHT_THEME;

@@ -215,6 +215,30 @@ describe('debts', () => {
   });
 });
 
+it('lists repayments of one day newest first, so the top row is the last one made', async () => {
+  const db = await getDb();
+  await db.runAsync(
+    `INSERT INTO debts (id, kind, counterparty, principal_minor, due_date, status, created_at, updated_at)
+     VALUES ('d1', 'lent', 'Hari', 10000, NULL, 'open', 'c', 'u')`,
+  );
+  // Ids in reverse order, so neither the id nor chance gives the order.
+  for (const [id, date] of [
+    ['z-first', '2030-01-05'],
+    ['m-earlier-day', '2030-01-01'],
+    ['a-second', '2030-01-05'],
+  ] as const) {
+    await db.runAsync(
+      "INSERT INTO repayments (id, debt_id, amount_minor, date) VALUES (?, 'd1', 1000, ?)",
+      [id, date],
+    );
+  }
+  expect((await listRepayments('d1')).map((r) => r.id)).toEqual([
+    'a-second',
+    'z-first',
+    'm-earlier-day',
+  ]);
+});
+
 describe('vehicles and notes', () => {
   it('lists vehicles oldest first', async () => {
     const db = await getDb();

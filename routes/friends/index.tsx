@@ -1,5 +1,8 @@
-import { Friends } from '../../ui/friends';
+import { useLocalSearchParams } from 'expo-router';
+
+import { Friends, sectionParam } from '../../ui/friends';
 
 export default function FriendsRoute() {
-  return <Friends />;
+  const { section } = useLocalSearchParams();
+  return <Friends initialSection={sectionParam(section)} />;
 }

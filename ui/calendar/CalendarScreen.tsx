@@ -3,7 +3,13 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatShownDate, todayISO, type CalendarKind } from '../../calendar';
+import {
+  AD_LAST_YEAR,
+  formatShownDate,
+  isValidISODate,
+  todayISO,
+  type CalendarKind,
+} from '../../calendar';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { monthGrid, shiftMonth, type MonthCursor } from '../fields/months';
@@ -14,6 +20,7 @@ import {
   atFirstMonth,
   atLastMonth,
   calendarTitle,
+  dueOn,
   monthMarks,
   safeCursorFor,
   WEEKDAYS,
@@ -21,6 +28,7 @@ import {
 import { holidayMap, holidayName, useHolidays } from './holidays';
 
 const CELL = `${100 / 7}%` as const;
+const LAST_ENTRY_DATE = `${AD_LAST_YEAR}-12-31`;
 
 function MonthButton({
   label,
@@ -87,7 +95,10 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
   const byDate = holidayMap(holidays);
   const title = calendarTitle(view, cursor, locale);
   const dayHolidays = byDate.get(selected) ?? [];
-  const dayReminders = reminders.filter((r) => r.status === 'active' && r.nextDue === selected);
+  const due = dueOn(reminders, selected);
+  const planned = due.next.length + due.later.length > 0;
+  // The editor takes dates of the converter's AD span only; later days say so instead of Add.
+  const addable = selected >= today && isValidISODate(selected);
 
   return (
     <Screen>
@@ -194,12 +205,17 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
           </View>
         </Card>
       ))}
-      {dayReminders.length > 0 ? (
-        dayReminders.map((r) => <ReminderRow key={r.id} r={r} showAlert={showAlert} />)
-      ) : (
+      {due.next.map((r) => (
+        <ReminderRow key={r.id} r={r} showAlert={showAlert} />
+      ))}
+      {due.later.length > 0 ? <Caption>{tr('calProjected')}</Caption> : null}
+      {due.later.map((r) => (
+        <ReminderRow key={r.id} r={r} showAlert={showAlert} />
+      ))}
+      {planned ? null : (
         <Card glass>
           <Caption>{tr('calNothing')}</Caption>
-          {selected >= today ? (
+          {addable ? (
             <View style={styles.addRow}>
               <Button
                 small
@@ -208,6 +224,10 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
                 onPress={() => router.push(`/reminder/create?date=${selected}`)}
               />
             </View>
+          ) : selected > today ? (
+            <Caption>
+              {`${tr('calAddBeyond')}: ${formatShownDate(LAST_ENTRY_DATE, 'AD', locale)}`}
+            </Caption>
           ) : null}
         </Card>
       )}

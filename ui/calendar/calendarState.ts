@@ -15,6 +15,20 @@ import { monthCursorFor, type MonthCursor } from '../fields/months';
 
 export const MAX_PROJECTED = 40;
 
+/** The days from `first` to `last` on which one reminder falls due, projected through its rule. */
+function dueDays(r: Reminder, first: string, last: string): string[] {
+  if (r.status !== 'active' || !r.nextDue || r.recurrence.repeat === 'daily') return [];
+  const days: string[] = [];
+  let d: string | null = r.nextDue;
+  for (let step = 0; d !== null && d <= last && step < MAX_PROJECTED; step += 1) {
+    if (d >= first) days.push(d);
+    if (r.recurrence.repeat === 'never') break;
+    // A BS rule past the converter's span has no later date to mark.
+    d = nextOccurrenceInSpan(r.anchorDate, r.recurrence, d);
+  }
+  return days;
+}
+
 /** How many occurrences fall on each day from `first` to `last`, projected through the rules. */
 export function monthMarks(
   reminders: readonly Reminder[],
@@ -23,16 +37,27 @@ export function monthMarks(
 ): Map<string, number> {
   const marks = new Map<string, number>();
   for (const r of reminders) {
-    if (r.status !== 'active' || !r.nextDue || r.recurrence.repeat === 'daily') continue;
-    let d: string | null = r.nextDue;
-    for (let step = 0; d !== null && d <= last && step < MAX_PROJECTED; step += 1) {
-      if (d >= first) marks.set(d, (marks.get(d) ?? 0) + 1);
-      if (r.recurrence.repeat === 'never') break;
-      // A BS rule past the converter's span has no later date to mark.
-      d = nextOccurrenceInSpan(r.anchorDate, r.recurrence, d);
-    }
+    for (const d of dueDays(r, first, last)) marks.set(d, (marks.get(d) ?? 0) + 1);
   }
   return marks;
+}
+
+/**
+ * What a day's mark counts: the reminders next due on it, then those whose later repeats fall on
+ * it.
+ */
+export function dueOn(
+  reminders: readonly Reminder[],
+  day: string,
+): { next: Reminder[]; later: Reminder[] } {
+  const next: Reminder[] = [];
+  const later: Reminder[] = [];
+  for (const r of reminders) {
+    if (r.status !== 'active') continue;
+    if (r.nextDue === day) next.push(r);
+    else if (dueDays(r, day, day).length > 0) later.push(r);
+  }
+  return { next, later };
 }
 
 /** The month of a date in a calendar; past either end of the BS span, that end's month. */

@@ -35,12 +35,17 @@ export function CreateDebt({ showAlert }: { showAlert?: ShowAlert }) {
     [draft.counterparty, draft.amountText, draft.note].some((text) => text.trim() !== '');
   const release = useUnsavedGuard(dirty, showAlert);
 
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
   const save = async () => {
     if (busy.current) return;
     const check = checkDebt(draft);
     setCounterpartyError(check.counterpartyError ? tr(check.counterpartyError) : '');
     setAmountError(check.amountError);
-    if (!check.input) return;
+    if (!check.input) {
+      setAttempt((n) => n + 1);
+      return;
+    }
     busy.current = true;
     setSaving(true);
     try {
@@ -61,7 +66,7 @@ export function CreateDebt({ showAlert }: { showAlert?: ShowAlert }) {
   };
 
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{tr('lending')}</H1>
       <DebtFields
         draft={draft}

@@ -38,6 +38,7 @@ import {
   type DebtDraft,
 } from './debtForm';
 import { DebtFields } from './DebtFields';
+import { amountErrorKey } from '../money/amountError';
 
 export interface DebtDetailProps {
   /** The route's id, outside input. */
@@ -195,7 +196,7 @@ function RepaymentCard({ debt }: { debt: Debt }) {
     if (!check.ok) {
       setError(
         check.max === null
-          ? tr('amountInvalid')
+          ? tr(amountErrorKey(amountText))
           : `${tr('maxAmount')} ${moneyText(check.max, locale)}`,
       );
       return;

@@ -20,6 +20,7 @@ import {
   type InterestKind,
   type RatePer,
 } from './interest';
+import { amountErrorKey } from '../money/amountError';
 
 export interface InterestCalculatorProps {
   /** Route parameters, outside input. */
@@ -51,7 +52,8 @@ export function InterestCalculator({ principal, from }: InterestCalculatorProps)
   const principalMinor = parseAmountToMinor(amountText);
   const rate = readRate(rateText);
   const days = daysBetween(fromDate, toDate);
-  const amountError = amountText !== '' && principalMinor === null ? tr('amountInvalid') : '';
+  const amountError =
+    amountText !== '' && principalMinor === null ? tr(amountErrorKey(amountText)) : '';
   const rateBad = rate !== null && (!Number.isFinite(rate) || rate < 0 || rate > MAX_RATE_PERCENT);
   const outcome =
     principalMinor !== null && rate !== null

@@ -8,6 +8,7 @@ import {
   type DebtKind,
 } from '../../repository';
 import { outstandingOf } from '../expenses/figures';
+import { amountErrorKey, type AmountErrorKey } from '../money/amountError';
 
 export interface DebtDraft {
   kind: DebtKind;
@@ -18,7 +19,7 @@ export interface DebtDraft {
   note: string;
 }
 
-export type DebtErrorKey = 'titleRequired' | 'amountInvalid';
+export type DebtErrorKey = 'titleRequired' | AmountErrorKey;
 
 export interface DebtCheck {
   input: DebtInput | null;
@@ -29,7 +30,7 @@ export interface DebtCheck {
 export function checkDebt(draft: DebtDraft): DebtCheck {
   const principalMinor = parseAmountToMinor(draft.amountText);
   const counterpartyError = draft.counterparty.trim() === '' ? 'titleRequired' : null;
-  const amountError = principalMinor ? null : 'amountInvalid';
+  const amountError = principalMinor ? null : amountErrorKey(draft.amountText);
   if (counterpartyError || amountError || !principalMinor) {
     return { input: null, counterpartyError, amountError };
   }

@@ -1,5 +1,6 @@
 // Simple and compound interest between two dates: an estimate for planning that nothing stores.
 import { diffDays, isValidISODate } from '../../calendar';
+import { westernDigits } from '../fields/digits';
 
 export const MAX_RATE_PERCENT = 1000;
 /** One hundred years of 365 days. */
@@ -67,7 +68,7 @@ export function readRate(text: string): number | null {
 
 /** Typing keeps digits and points only. */
 export function rateKeystrokes(text: string): string {
-  return text.replace(/[^\d.]/g, '');
+  return westernDigits(text).replace(/[^\d.]/g, '');
 }
 
 /** The `principal` parameter when it is digits with at most two decimals. */

@@ -14,9 +14,9 @@ import { useApp, useT } from '../../storage/appStore';
 import { uuid } from '../../storage/ids';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
-import { Button, Chip, H1, Input, Label, Row, Screen, useGoBack } from '../kit';
-import { capitalise, currentMonth, messageOf } from '../money/format';
-import { spacing } from '../theme';
+import { Button, Caption, Chip, H1, Input, Label, Row, Screen, useGoBack } from '../kit';
+import { capitalise, currentMonth, messageOf, moneyText } from '../money/format';
+import { spacing, useTheme } from '../theme';
 import { useUnsavedGuard } from '../useUnsavedGuard';
 import {
   categoriesOf,
@@ -27,6 +27,7 @@ import {
   typeParam,
   type TransactionDraft,
 } from './transactionForm';
+import { amountErrorKey } from '../money/amountError';
 
 export interface TransactionFormProps {
   /** Route parameters, outside input. */
@@ -37,6 +38,7 @@ export interface TransactionFormProps {
 
 export function TransactionForm({ id, type, showAlert = platformAlert }: TransactionFormProps) {
   const tr = useT();
+  const { c } = useTheme();
   const goBack = useGoBack();
   const transactions = useApp((state) => state.transactions);
   const userCalendar = useApp((state) => state.settings.calendar);
@@ -49,22 +51,31 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
   const [calendar, setCalendar] = useState(userCalendar);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  const locale = useApp((state) => state.settings.locale);
+  // What the last "Save & add another" saved, shown until the next change.
+  const [added, setAdded] = useState<string | null>(null);
   const busy = useRef(false);
   // Picked once per new record, so a save retried after a failed refresh updates what it wrote.
   const newId = useRef({ id: uuid(), written: false });
 
   const editing = edited !== undefined;
   const release = useUnsavedGuard(!saving && draftIsDirty(draft, start, editing), showAlert);
-  const change = (patch: Partial<TransactionDraft>) => setDraft((was) => ({ ...was, ...patch }));
+  const change = (patch: Partial<TransactionDraft>) => {
+    setDraft((was) => ({ ...was, ...patch }));
+    setAdded(null);
+  };
 
   const chooseType = (next: TransactionType) =>
     change(editing ? { type: next } : { type: next, category: defaultCategory(next) });
 
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
   const save = async (another: boolean) => {
     if (busy.current) return;
     const record = recordOf(draft);
     if (!record) {
-      setError(tr('amountInvalid'));
+      setError(tr(amountErrorKey(draft.amountText)));
+      setAttempt((n) => n + 1);
       return;
     }
     busy.current = true;
@@ -93,6 +104,7 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
     if (another) {
       newId.current = { id: uuid(), written: false };
       change({ amountText: '', note: '' });
+      setAdded(moneyText(record.amountMinor, locale));
       setSaving(false);
       return;
     }
@@ -121,7 +133,7 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
 
   const heading = editing ? 'edit' : draft.type === 'income' ? 'addIncome' : 'addExpense';
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{tr(heading)}</H1>
       <Row>
         <Chip
@@ -164,6 +176,11 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
         onCalendarChange={setCalendar}
       />
       <Input label={tr('details')} value={draft.note} onChangeText={(note) => change({ note })} />
+      <View accessibilityLiveRegion="polite">
+        {added !== null ? (
+          <Caption color={c.success}>{`${added} · ${tr('savedAddAnother')}`}</Caption>
+        ) : null}
+      </View>
       <View style={styles.group}>
         <Button title={tr('save')} loading={saving} onPress={() => void save(false)} />
         {!editing ? (

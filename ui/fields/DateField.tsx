@@ -12,8 +12,9 @@ import {
 import { useApp, useT } from '../../storage/appStore';
 import { Button } from '../kit/Button';
 import { Chip } from '../kit/Chip';
+import { FieldError } from '../kit/FieldError';
 import { Caption, Label, Row } from '../kit/text';
-import { spacing, useTheme } from '../theme';
+import { spacing } from '../theme';
 import { CalendarPicker } from './CalendarPicker';
 
 export interface DateFieldProps {
@@ -46,7 +47,6 @@ export function DateField({
   maxDate,
   error,
 }: DateFieldProps) {
-  const { c } = useTheme();
   const tr = useT();
   const locale = useApp((state) => state.settings.locale);
   const [picking, setPicking] = useState(false);
@@ -76,7 +76,7 @@ export function DateField({
         onPress={() => setPicking(true)}
       />
       {hasBs ? <Caption>{formatDate(value, other, locale)}</Caption> : null}
-      {error ? <Caption color={c.danger}>{error}</Caption> : null}
+      <FieldError message={error} />
       <CalendarPicker
         visible={picking}
         value={value}

@@ -14,6 +14,8 @@ import {
 import { useT } from '../../storage/appStore';
 import { Button } from '../kit/Button';
 import { Chip } from '../kit/Chip';
+import { FieldError } from '../kit/FieldError';
+import { westernDigits } from './digits';
 import { Caption, H2, Label, Row } from '../kit/text';
 import { fontCap, radius, spacing, touchTarget, type, useTheme } from '../theme';
 import { Dialog } from './Dialog';
@@ -31,7 +33,7 @@ export interface TimeFieldProps {
 const QUICK_MINUTES = [0, 15, 30, 45];
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-const digitsOnly = (text: string): string => text.replace(/\D/g, '').slice(0, 2);
+const digitsOnly = (text: string): string => westernDigits(text).replace(/\D/g, '').slice(0, 2);
 
 interface Draft {
   hour: string;
@@ -136,7 +138,7 @@ export function TimeField({ value, onChange, defaultTime, label, error }: TimeFi
       {value ? (
         <Button small variant="ghost" title={tr('timeClear')} onPress={() => onChange('')} />
       ) : null}
-      {error ? <Caption color={c.danger}>{error}</Caption> : null}
+      <FieldError message={error} />
       <Dialog visible={open} onClose={close}>
         <H2>{tr('timePick')}</H2>
         <View style={styles.columns}>

@@ -20,6 +20,7 @@ import {
 import { messageOf, moneyText, numberText } from '../money/format';
 import { spacing } from '../theme';
 import { budgetToSave, startAmountText } from './budgetForm';
+import { amountErrorKey } from '../money/amountError';
 
 const MODES: {
   mode: BudgetRule['mode'];
@@ -43,11 +44,14 @@ export function BudgetSettings() {
   const busy = useRef(false);
   const preview = parseAmountToMinor(amountText);
 
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
   const save = async () => {
     if (busy.current) return;
     const rule = budgetToSave(mode, percent, amountText);
     if (!rule) {
-      setError(tr('amountInvalid'));
+      setError(tr(amountErrorKey(amountText)));
+      setAttempt((n) => n + 1);
       return;
     }
     busy.current = true;
@@ -65,7 +69,7 @@ export function BudgetSettings() {
   };
 
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{tr('budget')}</H1>
       <Caption>{tr('budgetHelp')}</Caption>
       <Row>

@@ -32,6 +32,7 @@ import { spacing, type, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
 import { failureText } from './failureText';
 import { GROUP_ROUTE } from '../groups/routeParams';
+import { useWaitingRequests } from './waitingRequests';
 
 export type FriendsSection = 'friends' | 'requests' | 'groups';
 
@@ -75,11 +76,22 @@ function Person({ name, caption, more }: { name: string; caption: string; more?:
   );
 }
 
-export function Friends({ alert = platformAlert }: { alert?: ShowAlert }) {
+/** The section a link asks for; anything else opens the friends. */
+export function sectionParam(value: unknown): FriendsSection {
+  return value === 'requests' || value === 'groups' ? value : 'friends';
+}
+
+export function Friends({
+  alert = platformAlert,
+  initialSection = 'friends',
+}: {
+  alert?: ShowAlert;
+  initialSection?: FriendsSection;
+}) {
   const tr = useT();
   const { c } = useTheme();
   const router = useRouter();
-  const [section, setSection] = useState<FriendsSection>('friends');
+  const [section, setSection] = useState<FriendsSection>(initialSection);
   const [lists, setLists] = useState<FriendLists | undefined>(undefined);
   const [blocks, setBlocks] = useState<FriendBlock[]>([]);
   const [groups, setGroups] = useState<Group[]>([]);
@@ -107,6 +119,7 @@ export function Friends({ alert = platformAlert }: { alert?: ShowAlert }) {
       .catch(() => undefined);
     Promise.all([friendsApi.list(), friendsApi.blocks()]).then(
       ([answer, blocked]) => {
+        useWaitingRequests.getState().set(answer.incoming.length);
         if (!open.current) return;
         setLists(answer);
         setBlocks(blocked);

@@ -1,3 +1,3 @@
 export { AddFriend } from './AddFriend';
-export { Friends } from './Friends';
+export { Friends, sectionParam } from './Friends';
 export { MyCode } from './MyCode';

@@ -40,7 +40,14 @@ import {
   useGoBack,
 } from '../kit';
 import { spacing, type, useTheme } from '../theme';
-import { activeMembers, balanceText, involvesMe, paymentText, shownName } from './groupText';
+import {
+  activeMembers,
+  balanceMembers,
+  balanceText,
+  involvesMe,
+  paymentText,
+  shownName,
+} from './groupText';
 
 const paymentKey = (payment: SuggestedPayment) =>
   `${payment.from}>${payment.to}:${payment.amountMinor}`;
@@ -189,6 +196,8 @@ export function GroupDetail({ id, alert = platformAlert }: { id: string; alert?:
   }
 
   const members = group.members;
+  // A member who left still sees the group while money is owed: read-only, but able to settle.
+  const iLeft = members.some((member) => member.userId === me && member.left);
   const total = sumMinor(expenses.map((expense) => expense.amountMinor));
   const tones = { success: c.success, overdue: c.overdue, muted: c.textMuted };
 
@@ -196,23 +205,27 @@ export function GroupDetail({ id, alert = platformAlert }: { id: string; alert?:
     <Screen back>
       <H1>{group.name}</H1>
       {message ? <ErrorBanner message={message} /> : null}
+      {iLeft ? <Caption>{tr('grYouLeft')}</Caption> : null}
       <Card>
         <Caption>{tr('grTotal')}</Caption>
         <Text style={[type.display, { color: c.text }]}>{formatMinor(total, lang)}</Text>
       </Card>
-      <Button
-        title={tr('grAddExpense')}
-        onPress={() => router.push({ pathname: '/groups/expense', params: { groupId: id } })}
-      />
+      {iLeft ? null : (
+        <Button
+          title={tr('grAddExpense')}
+          onPress={() => router.push({ pathname: '/groups/expense', params: { groupId: id } })}
+        />
+      )}
 
       <H2>{tr('grBalances')}</H2>
       <Card>
-        {activeMembers(members).map((member) => {
+        {balanceMembers(members, balances).map((member) => {
           const line = balanceText(balances.get(member.userId), tr, lang);
+          const name = shownName(member.userId, me, members, tr);
           return (
             <View key={member.userId} style={styles.line}>
               <View style={styles.grow}>
-                <P>{shownName(member.userId, me, members, tr)}</P>
+                <P>{member.left ? `${name} · ${tr('grLeftMark')}` : name}</P>
               </View>
               <Text style={[type.label, { color: tones[line.tone] }]}>{line.text}</Text>
             </View>
@@ -266,8 +279,8 @@ export function GroupDetail({ id, alert = platformAlert }: { id: string; alert?:
         ))
       )}
 
-      <H2>{tr('grAddPeople')}</H2>
-      {candidates === null ? (
+      {iLeft ? null : <H2>{tr('grAddPeople')}</H2>}
+      {iLeft ? null : candidates === null ? (
         <Button
           title={tr('grAddPeople')}
           variant="secondary"
@@ -288,7 +301,9 @@ export function GroupDetail({ id, alert = platformAlert }: { id: string; alert?:
         </Row>
       )}
 
-      <Button title={tr('grLeave')} variant="danger" disabled={busy} onPress={confirmLeave} />
+      {iLeft ? null : (
+        <Button title={tr('grLeave')} variant="danger" disabled={busy} onPress={confirmLeave} />
+      )}
     </Screen>
   );
 }

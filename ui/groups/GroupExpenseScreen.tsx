@@ -16,8 +16,8 @@ import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import {
   Button,
-  Caption,
   Chip,
+  FieldError,
   H1,
   Input,
   Label,
@@ -28,7 +28,7 @@ import {
   useGoBack,
 } from '../kit';
 import { plainAmountText } from '../money/format';
-import { spacing, useTheme } from '../theme';
+import { spacing } from '../theme';
 import {
   activeMembers,
   checkExpense,
@@ -65,7 +65,6 @@ export function GroupExpenseScreen({
   alert = platformAlert,
 }: GroupExpenseScreenProps) {
   const tr = useT();
-  const { c } = useTheme();
   const goBack = useGoBack();
   const me = useApp((state) => state.settings.userId) ?? '';
   const preferred = useApp((state) => state.settings.calendar);
@@ -77,6 +76,8 @@ export function GroupExpenseScreen({
   const [date, setDate] = useState(todayISO);
   const [calendar, setCalendar] = useState<CalendarKind>(() => calendarFor(todayISO(), preferred));
   const [errors, setErrors] = useState<ExpenseErrors>({});
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   // Picked once, so a save retried after a failure writes the same expense again.
@@ -128,6 +129,7 @@ export function GroupExpenseScreen({
   const save = async () => {
     const checked = checkExpense({ amountText, description, participants });
     setErrors(checked.ok ? {} : checked.errors);
+    if (!checked.ok) setAttempt((n) => n + 1);
     if (!checked.ok || busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
@@ -179,7 +181,7 @@ export function GroupExpenseScreen({
     ]);
 
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{tr(id !== undefined ? 'grEditExpense' : 'grAddExpense')}</H1>
       <Input
         label={tr('grAmount')}
@@ -220,11 +222,7 @@ export function GroupExpenseScreen({
             />
           ))}
         </Row>
-        <View accessibilityLiveRegion="polite">
-          {errors.participants ? (
-            <Caption color={c.danger}>{tr(errors.participants)}</Caption>
-          ) : null}
-        </View>
+        <FieldError message={errors.participants ? tr(errors.participants) : null} />
       </View>
       <DateField
         label={tr('date')}

@@ -2,6 +2,7 @@
 import { formatMinor, parseAmountToMinor } from '../../calendar';
 import type { GroupMember, SuggestedPayment } from '../../cloud/groups';
 import type { StringKey } from '../../i18n';
+import { amountErrorKey } from '../money/amountError';
 
 type Translate = (key: StringKey) => string;
 type Lang = 'en' | 'ne';
@@ -19,6 +20,15 @@ export function shownName(
 
 export const activeMembers = (members: readonly GroupMember[]) =>
   members.filter((member) => !member.left);
+
+/**
+ * The members the balances card lists: the active ones, and those who left with money still owed
+ * either way, so the card adds up to the payments below it.
+ */
+export const balanceMembers = (
+  members: readonly GroupMember[],
+  balances: ReadonlyMap<string, number>,
+) => members.filter((member) => !member.left || (balances.get(member.userId) ?? 0) !== 0);
 
 export interface BalanceText {
   text: string;
@@ -67,7 +77,7 @@ export type ExpenseCheck = { ok: true; amountMinor: number } | { ok: false; erro
 export function checkExpense(draft: ExpenseDraft): ExpenseCheck {
   const amountMinor = parseAmountToMinor(draft.amountText);
   const errors: ExpenseErrors = {};
-  if (amountMinor === null) errors.amount = 'amountInvalid';
+  if (amountMinor === null) errors.amount = amountErrorKey(draft.amountText);
   if (draft.description.trim() === '') errors.description = 'titleRequired';
   if (draft.participants.length === 0) errors.participants = 'grSplitNone';
   if (amountMinor === null || Object.keys(errors).length > 0) return { ok: false, errors };

@@ -1,11 +1,11 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAD, formatMinor, formatShownDate, todayISO } from '../../calendar';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
-import { Button, Caption, Card, EmptyState, H1, H2, Row, Screen } from '../kit';
+import { Button, Caption, Card, EmptyState, H1, H2, Screen } from '../kit';
 import { Avatar } from '../photo';
 import { fontCap, spacing, type, useTheme } from '../theme';
 import { ReminderRow } from '../widgets/ReminderRow';
@@ -13,6 +13,16 @@ import { firstName, greetingKey, homeFigures, remindersFilterHref } from './home
 import { RecordsOverview } from './RecordsOverview';
 import { useForegroundTick } from './useForegroundTick';
 import { useNotifPrompt } from './useNotifPrompt';
+import { useWaitingRequests } from '../friends/waitingRequests';
+
+// Each press reads its address anew: the lending one carries a new nonce, so the tab switches to
+// lending each time.
+const SHORTCUTS = [
+  ['vehicles', () => '/vehicle'],
+  ['notes', () => '/note'],
+  ['lending', () => `/(tabs)/expenses?tab=lending&k=${Date.now()}`],
+  ['searchAll', () => '/search'],
+] as const;
 
 interface StatProps {
   label: string;
@@ -21,8 +31,19 @@ interface StatProps {
   onPress: () => void;
 }
 
+/**
+ * The figure's size for its length: the browser cannot shrink text to fit, so a long amount
+ * ("NPR 61,100.50") is drawn smaller rather than cut.
+ */
+export function statFontSize(value: string): number {
+  const fits = 8;
+  if (value.length <= fits) return type.display.fontSize;
+  return Math.max(18, Math.floor((type.display.fontSize * fits) / value.length));
+}
+
 function Stat({ label, value, colour, onPress }: StatProps) {
   const { c } = useTheme();
+  const size = statFontSize(value);
   return (
     <View style={styles.statCell}>
       <Card glass onPress={onPress} style={styles.stat}>
@@ -31,7 +52,10 @@ function Stat({ label, value, colour, onPress }: StatProps) {
             maxFontSizeMultiplier={fontCap.heading}
             numberOfLines={1}
             adjustsFontSizeToFit
-            style={[type.display, { color: colour ?? c.text }]}
+            style={[
+              type.display,
+              { fontSize: size, lineHeight: type.display.lineHeight, color: colour ?? c.text },
+            ]}
           >
             {value}
           </Text>
@@ -51,6 +75,7 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
   const transactions = useApp((state) => state.transactions);
   const refresh = useApp((state) => state.refresh);
   const [refreshing, setRefreshing] = useState(false);
+  const waiting = useWaitingRequests((state) => state.count);
   // Drawn again on return to the foreground, so "today" moves on after midnight.
   useForegroundTick();
   useNotifPrompt(showAlert);
@@ -87,6 +112,14 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
           onPress={() => go('/(tabs)/profile')}
         />
       </View>
+      {waiting > 0 ? (
+        <Button
+          small
+          variant="secondary"
+          title={`${tr('frWaiting')}: ${waiting}`}
+          onPress={() => go('/friends?section=requests')}
+        />
+      ) : null}
       {empty ? (
         <EmptyState
           title={tr('allSet')}
@@ -135,27 +168,22 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
               ))}
             </View>
           ) : null}
-          <Row>
-            <Button
-              small
-              variant="secondary"
-              title={tr('vehicles')}
-              onPress={() => go('/vehicle')}
-            />
-            <Button small variant="secondary" title={tr('notes')} onPress={() => go('/note')} />
-            <Button
-              small
-              variant="secondary"
-              title={tr('lending')}
-              onPress={() => go(`/(tabs)/expenses?tab=lending&k=${Date.now()}`)}
-            />
-            <Button
-              small
-              variant="secondary"
-              title={tr('searchAll')}
-              onPress={() => go('/search')}
-            />
-          </Row>
+          {/* One row that scrolls sideways where the labels are long: none wraps alone. */}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.shortcuts}
+          >
+            {SHORTCUTS.map(([label, href]) => (
+              <Button
+                key={label}
+                small
+                variant="secondary"
+                title={tr(label)}
+                onPress={() => go(href())}
+              />
+            ))}
+          </ScrollView>
           <RecordsOverview />
           <View style={styles.section}>
             <H2>{tr('spendingOverview')}</H2>
@@ -214,6 +242,7 @@ const styles = StyleSheet.create({
   statCell: { width: '50%', padding: spacing.xs },
   stat: { flex: 1, minHeight: 96, justifyContent: 'center' },
   section: { gap: spacing.sm },
+  shortcuts: { gap: spacing.sm },
   columns: { flexDirection: 'row', gap: spacing.sm },
   column: { flex: 1, gap: spacing.xs },
   figure: { fontSize: 16, fontWeight: '700' },

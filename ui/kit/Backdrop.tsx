@@ -3,11 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from '../theme';
 
 export function Backdrop() {
-  const { c } = useTheme();
+  const { c, isDark } = useTheme();
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <View style={[styles.first, { backgroundColor: c.primary }]} />
-      <View style={[styles.second, { backgroundColor: c.accent }]} />
+      {/* The yellow accent over the dark blue background mixes to a muddy olive: blue there. */}
+      <View style={[styles.second, { backgroundColor: isDark ? c.primary : c.accent }]} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -12,24 +12,37 @@ import {
 
 import { useT } from '../../storage/appStore';
 import { fontCap, radius, spacing, touchTarget, useTheme } from '../theme';
+import { useErrorTarget } from './errorReveal';
 import { Caption, Label } from './text';
 
 export interface InputProps extends Omit<TextInputProps, 'style'> {
   label?: string;
   error?: string;
   style?: StyleProp<TextStyle>;
+  /** With `maxLength`: shows how much of it is used, as "12/100". */
+  counted?: boolean;
 }
 
 const TOGGLE_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
-export function Input({ label, error, secureTextEntry, multiline, style, ...field }: InputProps) {
+export function Input({
+  label,
+  error,
+  secureTextEntry,
+  multiline,
+  style,
+  counted = false,
+  ...field
+}: InputProps) {
   const { c } = useTheme();
   const tr = useT();
   // Starts hidden each time the field is created.
   const [hidden, setHidden] = useState(true);
   const secret = secureTextEntry === true;
+  const input = useRef<TextInput>(null);
+  const box = useErrorTarget(Boolean(error), () => input.current?.focus());
   return (
-    <View>
+    <View ref={box}>
       {label ? <Label>{label}</Label> : null}
       <View>
         <TextInput
@@ -37,6 +50,7 @@ export function Input({ label, error, secureTextEntry, multiline, style, ...fiel
           accessibilityLabel={label ?? field.placeholder}
           maxFontSizeMultiplier={fontCap.body}
           {...field}
+          ref={input}
           multiline={multiline}
           secureTextEntry={secret && hidden}
           style={[
@@ -68,6 +82,11 @@ export function Input({ label, error, secureTextEntry, multiline, style, ...fiel
       <View accessibilityLiveRegion="polite">
         {error ? <Caption color={c.danger}>{error}</Caption> : null}
       </View>
+      {counted && field.maxLength ? (
+        <View style={styles.count}>
+          <Caption>{`${(field.value ?? '').length}/${field.maxLength}`}</Caption>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -82,6 +101,7 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 100, textAlignVertical: 'top', paddingTop: 12 },
   withToggle: { paddingRight: 64 },
+  count: { alignItems: 'flex-end' },
   toggle: {
     position: 'absolute',
     right: 0,

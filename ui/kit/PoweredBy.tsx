@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
 import { fontCap, type, useTheme } from '../theme';
@@ -19,7 +19,7 @@ function openMakerSite(): void {
 
 /** The maker's footer. */
 export function PoweredBy() {
-  const { c } = useTheme();
+  const { c, isDark } = useTheme();
   return (
     <Pressable
       accessibilityRole="link"
@@ -27,13 +27,16 @@ export function PoweredBy() {
       onPress={openMakerSite}
       style={styles.row}
     >
-      <Image
-        source={MARK}
-        resizeMode="contain"
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={styles.mark}
-      />
+      {/* The mark is dark ink: on the dark theme it sits on a light tile, or it vanishes. */}
+      <View style={isDark ? styles.tile : null}>
+        <Image
+          source={MARK}
+          resizeMode="contain"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={styles.mark}
+        />
+      </View>
       <Text maxFontSizeMultiplier={fontCap.body} style={[type.caption, { color: c.textMuted }]}>
         {'Powered by '}
         <Text style={[styles.maker, { color: c.text }]}>{MAKER}</Text>
@@ -51,5 +54,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   mark: { width: 22, height: 19 },
+  tile: { backgroundColor: '#FFFFFF', borderRadius: 6, padding: 3 },
   maker: { fontWeight: '700' },
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -13,6 +13,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { spacing, useTheme } from '../theme';
 import { BackBar } from './BackBar';
 import { Backdrop } from './Backdrop';
+import { ErrorTargetsContext, revealFirstError, type ErrorTargets } from './errorReveal';
 
 export interface ScreenProps extends ViewProps {
   children?: ReactNode;
@@ -22,6 +23,8 @@ export interface ScreenProps extends ViewProps {
   /** Pull-to-refresh: shown while `refreshing`, started by a pull when `onRefresh` is given. */
   refreshing?: boolean;
   onRefresh?: () => void;
+  /** A form raises it after each save that found errors: the first error is scrolled to. */
+  revealErrors?: number;
 }
 
 const SCROLL_EDGES: Edge[] = ['top', 'left', 'right'];
@@ -34,10 +37,18 @@ export function Screen({
   back = false,
   refreshing = false,
   onRefresh,
+  revealErrors = 0,
   style,
   ...content
 }: ScreenProps) {
   const { c } = useTheme();
+  const [targets] = useState<ErrorTargets>(() => new Set());
+  const scrollRef = useRef<ScrollView>(null);
+  const contentRef = useRef<View>(null);
+  // Runs after the fields below have drawn (and registered) the errors of this attempt.
+  useEffect(() => {
+    if (revealErrors > 0) revealFirstError(targets, scrollRef.current, contentRef.current);
+  }, [revealErrors, targets]);
   return (
     <SafeAreaView
       edges={scroll ? SCROLL_EDGES : ALL_EDGES}
@@ -50,6 +61,7 @@ export function Screen({
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <ScrollView
+          ref={scrollRef}
           keyboardShouldPersistTaps="handled"
           refreshControl={
             onRefresh ? (
@@ -65,9 +77,10 @@ export function Screen({
         >
           <View
             {...content}
+            ref={contentRef}
             style={[scroll ? null : styles.fill, padded ? styles.padded : null, style]}
           >
-            {children}
+            <ErrorTargetsContext.Provider value={targets}>{children}</ErrorTargetsContext.Provider>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

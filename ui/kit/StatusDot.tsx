@@ -9,6 +9,8 @@ export function statusColour(status: string, c: Palette): string {
     case 'today':
       return c.today;
     case 'upcoming':
+    // A snoozed reminder alerts again on a day still to come.
+    case 'snoozed':
       return c.upcoming;
     default:
       return c.done;

@@ -5,6 +5,7 @@ export { Card, LONG_PRESS_MS, type CardProps } from './Card';
 export { Chip, type ChipProps } from './Chip';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorBanner, type ErrorBannerProps } from './ErrorBanner';
+export { FieldError } from './FieldError';
 export { Input, type InputProps } from './Input';
 export { ListScreen, type ListScreenProps } from './ListScreen';
 export { NotFound } from './NotFound';

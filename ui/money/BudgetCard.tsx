@@ -34,7 +34,7 @@ export function BudgetCard() {
     const remaining = status.remainingMinor ?? 0;
     body = (
       <>
-        <ProgressBar percent={Math.min(100, status.usedPercent)} />
+        <ProgressBar percent={Math.min(100, status.usedPercent)} over={status.level === 'over'} />
         <Caption color={tone}>
           {`${money(status.spentMinor)} / ${money(status.limitMinor)} · ${used}`}
         </Caption>

@@ -5,11 +5,13 @@ import { radius, useTheme } from '../theme';
 export interface ProgressBarProps {
   percent: number;
   done?: boolean;
+  /** Past the limit: drawn in the danger colour, as the figures beside it are. */
+  over?: boolean;
 }
 
 const TRACK_HEIGHT = 10;
 
-export function ProgressBar({ percent, done = false }: ProgressBarProps) {
+export function ProgressBar({ percent, done = false, over = false }: ProgressBarProps) {
   const { c } = useTheme();
   const shown = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
   return (
@@ -19,7 +21,14 @@ export function ProgressBar({ percent, done = false }: ProgressBarProps) {
       style={[styles.track, { backgroundColor: c.border }]}
     >
       <View
-        style={[styles.fill, { width: `${shown}%`, backgroundColor: done ? c.success : c.primary }]}
+        testID="progress-fill"
+        style={[
+          styles.fill,
+          {
+            width: `${shown}%`,
+            backgroundColor: over ? c.danger : done ? c.success : c.primary,
+          },
+        ]}
       />
     </View>
   );

@@ -10,6 +10,7 @@ import { platformAlert, type ShowAlert } from '../alert';
 import { useUnsavedGuard } from '../useUnsavedGuard';
 import { Button, Caption, Chip, ErrorBanner, H1, Input, Row, Screen, useGoBack } from '../kit';
 import { spacing, useTheme } from '../theme';
+import { dropPendingNote, keepPendingNote, onLeaving, takePendingNote } from './leaving';
 import { AUTOSAVE_MS, createNoteSaver, type NoteDraft, type NoteSaver } from './noteSaver';
 
 const messageOf = (error: unknown): string =>
@@ -17,12 +18,21 @@ const messageOf = (error: unknown): string =>
 
 /** Loads the note of the link by id: the store lists unarchived notes only. */
 export function NoteEditorScreen({ id: wanted }: { id: string | null }) {
+  const router = useRouter();
+  const owner = useApp((s) => s.settings.userId);
+  // The note this screen created: its id goes into the address, and the same editor stays.
+  const [created, setCreated] = useState<string | null>(null);
+  const onCreated = (id: string) => {
+    setCreated(id);
+    // A reload then reopens this note instead of a new empty one.
+    router.setParams({ id });
+  };
   const [loaded, setLoaded] = useState<{ id: string; note: Note | null; error?: string } | null>(
     null,
   );
 
   useEffect(() => {
-    if (!wanted) return;
+    if (!wanted || wanted === created) return;
     let live = true;
     getNote(wanted)
       // An unknown id opens a new note; the id itself is not taken over.
@@ -34,9 +44,18 @@ export function NoteEditorScreen({ id: wanted }: { id: string | null }) {
     return () => {
       live = false;
     };
-  }, [wanted]);
+  }, [wanted, created]);
 
-  if (!wanted) return <NoteEditor key="new" note={null} />;
+  if (!wanted || wanted === created) {
+    return (
+      <NoteEditor
+        key="new"
+        note={null}
+        recovered={created ? null : takePendingNote(owner, null)}
+        onCreated={onCreated}
+      />
+    );
+  }
   if (!loaded || loaded.id !== wanted) return <Loading />;
   if (loaded.error) {
     return (
@@ -45,7 +64,14 @@ export function NoteEditorScreen({ id: wanted }: { id: string | null }) {
       </Screen>
     );
   }
-  return <NoteEditor key={loaded.note?.id ?? 'new'} note={loaded.note} />;
+  return (
+    <NoteEditor
+      key={loaded.note?.id ?? 'new'}
+      note={loaded.note}
+      recovered={takePendingNote(owner, loaded.note?.id ?? null)}
+      onCreated={loaded.note ? undefined : onCreated}
+    />
+  );
 }
 
 function Loading() {
@@ -60,20 +86,31 @@ function Loading() {
 export interface NoteEditorProps {
   /** The note to edit; none for a new one. */
   note: Note | null;
+  /** Text typed on a page that closed before it was saved; it is shown and saved again. */
+  recovered?: NoteDraft | null;
+  /** A new note got its id. */
+  onCreated?: (id: string) => void;
   showAlert?: ShowAlert;
 }
 
-export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps) {
+export function NoteEditor({
+  note,
+  recovered = null,
+  onCreated,
+  showAlert = platformAlert,
+}: NoteEditorProps) {
   const { c } = useTheme();
   const tr = useT();
   const router = useRouter();
   const goBack = useGoBack();
 
-  const [draft, setDraft] = useState<NoteDraft>({
+  const owner = useApp((s) => s.settings.userId);
+  const [stored] = useState<NoteDraft>(() => ({
     title: note?.title ?? '',
     body: note?.body ?? '',
     pinned: note?.pinned ? 1 : 0,
-  });
+  }));
+  const [draft, setDraft] = useState<NoteDraft>(recovered ?? stored);
   const [id, setId] = useState<string | null>(note?.id ?? null);
   // The last save's outcome: none yet, saved, or the failure's message.
   const [status, setStatus] = useState<{ saved: boolean; failure: string | null }>({
@@ -88,19 +125,31 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // One saver for the screen's life; its queue outlives the screen, so the last save completes.
-  const [saver] = useState<NoteSaver>(() =>
-    createNoteSaver(
-      { id: note?.id ?? null, draft, reminderId: note?.reminderId ?? null },
-      { upsert: upsertNote, refresh: () => useApp.getState().refresh() },
+  const [saver] = useState<NoteSaver>(() => {
+    // Told once, when the first save of a new note gives it its id.
+    let announce = note ? undefined : onCreated;
+    return createNoteSaver(
+      { id: note?.id ?? null, draft: stored, reminderId: note?.reminderId ?? null },
+      {
+        upsert: upsertNote,
+        refresh: () => useApp.getState().refresh(),
+        settled: (saved) => {
+          // A new note's text was kept as "new" until it had an id.
+          if (!note) dropPendingNote(owner, null);
+          dropPendingNote(owner, saved);
+        },
+      },
       {
         onSaved: (saved) => {
+          announce?.(saved);
+          announce = undefined;
           setId(saved);
           setStatus({ saved: true, failure: null });
         },
         onFailed: (error) => setStatus({ saved: false, failure: messageOf(error) }),
       },
-    ),
-  );
+    );
+  });
 
   // Any way out of the screen (back bar, system back, Save) ends with one save of the latest values.
   useEffect(
@@ -113,10 +162,26 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
     [saver],
   );
 
+  // So does the page or app going away; text from a page that closed first is saved now.
+  useEffect(() => {
+    if (recovered) {
+      saver.update(recovered);
+      void saver.save();
+    }
+    return onLeaving(() => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      void saver.save();
+    });
+    // Once for the screen: the recovered text is what it opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [saver]);
+
   const change = (patch: Partial<NoteDraft>) => {
     const next = { ...draft, ...patch };
     setDraft(next);
     saver.update(next);
+    keepPendingNote(owner, { id: saver.id(), draft: next, reminderId: note?.reminderId ?? null });
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
@@ -151,6 +216,8 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
         onPress: () => {
           // Before anything else, so no queued or later save brings the note back.
           saver.markDeleted();
+          dropPendingNote(owner, noteId);
+          if (!note) dropPendingNote(owner, null);
           if (timer.current) clearTimeout(timer.current);
           timer.current = null;
           deleteNote(noteId)
@@ -178,6 +245,8 @@ export function NoteEditor({ note, showAlert = platformAlert }: NoteEditorProps)
       <Input
         placeholder={tr('title')}
         value={draft.title}
+        maxLength={100}
+        counted
         onChangeText={(title) => change({ title })}
       />
       <Input

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { localDate } from '../../calendar';
-import { deleteNote, setNoteArchived } from '../../repository/notes';
+import { deleteNote, setNoteArchived, upsertNote } from '../../repository/notes';
 import { listNotes } from '../../repository/queries';
 import type { Note } from '../../repository/records';
 import { useApp, useT } from '../../storage/appStore';
@@ -12,6 +12,7 @@ import { platformAlert, type ShowAlert } from '../alert';
 import { Button, Caption, Card, Chip, EmptyState, H1, Input, ListScreen, P, Row } from '../kit';
 import { spacing, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
+import { dropPendingNote, pendingSavedNotes } from './leaving';
 import { firstChars, noteLabel } from './noteLabel';
 
 const messageOf = (error: unknown): string =>
@@ -21,6 +22,7 @@ export function Notes({ showAlert = platformAlert }: { showAlert?: ShowAlert }) 
   const tr = useT();
   const router = useRouter();
   const storeNotes = useApp((state) => state.notes);
+  const owner = useApp((state) => state.settings.userId);
   const [archived, setArchived] = useState(false);
   const [search, setSearch] = useState('');
   const [shown, setShown] = useState<Note[]>([]);
@@ -40,6 +42,26 @@ export function Notes({ showAlert = platformAlert }: { showAlert?: ShowAlert }) 
       request.current += 1;
     };
   }, [load, storeNotes]);
+
+  // Text a closed page kept for a note, but never saved: saved now, so the list shows it.
+  useEffect(() => {
+    const kept = pendingSavedNotes(owner);
+    if (kept.length === 0) return;
+    Promise.all(
+      kept.map(async ({ id, draft, reminderId }) => {
+        await upsertNote({
+          id,
+          title: draft.title.trim() || null,
+          body: draft.body,
+          pinned: draft.pinned === 1,
+          reminderId,
+        });
+        dropPendingNote(owner, id);
+      }),
+    )
+      .then(() => useApp.getState().refresh())
+      .catch(() => undefined);
+  }, [owner]);
 
   const reload = async () => {
     await useApp.getState().refresh();

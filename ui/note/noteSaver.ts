@@ -11,6 +11,8 @@ export interface NoteDraft {
 export interface NoteSaverDeps {
   upsert(input: NoteInput): Promise<string>;
   refresh(): Promise<void>;
+  /** A save of this note went through and nothing typed since waits; also after the screen closed. */
+  settled?(id: string): void;
 }
 
 export interface NoteSaverEvents {
@@ -73,6 +75,7 @@ export function createNoteSaver(
       if (open) events.onFailed(error);
       return false;
     }
+    if (same(latest, snapshot)) deps.settled?.(id);
     if (open) events.onSaved(id);
     await deps.refresh().catch(() => undefined);
     return true;

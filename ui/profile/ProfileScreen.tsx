@@ -8,8 +8,10 @@ import {
   signOutKeepingData,
   signOutRemovingData,
 } from '../../cloud/account';
+import { ApiError } from '../../cloud/api';
 import { authApi } from '../../cloud/authApi';
 import { googleConfigured } from '../../cloud/googleSignIn';
+import { platform } from '../../platform';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import {
@@ -46,8 +48,21 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
 
   const [pictureOpen, setPictureOpen] = useState(false);
   const [name, setName] = useState(settings.displayName ?? '');
-  const [message, setMessage] = useState('');
-  const [success, setSuccess] = useState('');
+  const [message, setMessageText] = useState('');
+  const [success, setSuccessText] = useState('');
+  // Raised by each error, so the screen brings the message (far below the photo) into view.
+  const [attempt, setAttempt] = useState(0);
+  // One outcome shows at a time: the latest.
+  const setMessage = (text: string) => {
+    setMessageText(text);
+    if (!text) return;
+    setSuccessText('');
+    setAttempt((n) => n + 1);
+  };
+  const setSuccess = (text: string) => {
+    setSuccessText(text);
+    if (text) setMessageText('');
+  };
   const [savingName, setSavingName] = useState(false);
   const [linking, setLinking] = useState(false);
   // Refs, as two quick presses come before the redraw that would disable the button.
@@ -80,10 +95,20 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
       setMessage(messageOf(error));
       return;
     }
-    authApi
-      .setProfile({ avatar: id })
-      .then(() => open.current && setSuccess(tr('prPictureSaved')))
-      .catch((error: unknown) => open.current && setMessage(messageOf(error)));
+    try {
+      await authApi.setProfile({ avatar: id });
+      if (open.current) setSuccess(tr('prPictureSaved'));
+    } catch (error) {
+      // Not reached, the choice is queued like any change and sent with the next start or return.
+      const unreached = error instanceof ApiError && (error.status === 0 || error.status >= 500);
+      if (unreached) {
+        const pending = useApp.getState().settings.profilePending;
+        await setSettings({ profilePending: { ...pending, avatar: id } }).catch(() => undefined);
+      }
+      if (open.current) {
+        setMessage(messageOf(error));
+      }
+    }
   };
 
   const removePhoto = () => {
@@ -150,7 +175,12 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
   };
 
   const askDeleteAccount = () => {
-    showAlert(tr('deleteAccount'), tr('deleteAccountBody'), [
+    // The web page is named only where there is a product site to hold it.
+    const site = platform('build').productSiteUrl.trim().replace(/\/+$/, '');
+    const body = site
+      ? `${tr('deleteAccountPlain')} ${tr('deleteAccountOnWeb')}: ${site}/account/delete`
+      : tr('deleteAccountPlain');
+    showAlert(tr('deleteAccount'), body, [
       { text: tr('cancel'), style: 'cancel' },
       {
         text: tr('delete'),
@@ -179,7 +209,7 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
     : tr('noEmail');
 
   return (
-    <Screen>
+    <Screen revealErrors={attempt}>
       <H1>{tr('profile')}</H1>
 
       <Card>
@@ -195,6 +225,7 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
           <View style={styles.whoText}>
             <P style={styles.name}>{who.main}</P>
             {who.sub ? <Caption>{who.sub}</Caption> : null}
+            {settings.profilePending?.avatar ? <Caption>{tr('prPictureQueued')}</Caption> : null}
           </View>
         </View>
 

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -26,9 +26,9 @@ import {
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
-import { Button, Caption, Card, H1, H2, Input, NotFound, P, Row, Screen, useGoBack } from '../kit';
+import { Button, Caption, Card, H1, H2, Input, NotFound, P, Screen, useGoBack } from '../kit';
 import { plainAmountText } from '../money/format';
-import { spacing } from '../theme';
+import { spacing, useTheme } from '../theme';
 import { reminderFileName, shareCalendar } from './calendarExport';
 import {
   ageOf,
@@ -39,6 +39,7 @@ import {
   primaryLabel,
   scheduleCaption,
 } from './detailState';
+import { amountErrorKey } from '../money/amountError';
 
 interface Loaded {
   reminder: Reminder | null;
@@ -58,6 +59,7 @@ export function ReminderDetail({
   showAlert?: ShowAlert;
 }) {
   const tr = useT();
+  const { c } = useTheme();
   const goBack = useGoBack();
   const router = useRouter();
   const settings = useApp((state) => state.settings);
@@ -91,11 +93,22 @@ export function ReminderDetail({
     if (openRef.current) setData({ reminder, occurrences, paidMinor });
   }, [id]);
 
-  useEffect(() => {
+  const load = useCallback(() => {
     reload().catch(() => {
       if (openRef.current) setData({ reminder: null, occurrences: [], paidMinor: 0 });
     });
   }, [reload]);
+
+  // Back from the editor (or any screen above) shows the values as they are now.
+  useFocusEffect(load);
+  // So does a change arriving while the screen is shown (a sync, a notification action).
+  const listed = useApp((state) => state.reminders.find((r) => r.id === id)?.updatedAt);
+  const seen = useRef(listed);
+  useEffect(() => {
+    if (seen.current === listed) return;
+    seen.current = listed;
+    load();
+  }, [listed, load]);
 
   /** Runs one write at a time; a failure is shown and the screen stays usable. */
   const run = useCallback(
@@ -146,7 +159,8 @@ export function ReminderDetail({
   const locale = settings.locale;
   const today = todayISO();
   const status = reminderStatus(r, today);
-  const remaining = (r.amountMinor ?? 0) - data.paidMinor;
+  // An amount lowered below what was already paid leaves nothing owed, not a negative rest.
+  const remaining = Math.max(0, (r.amountMinor ?? 0) - data.paidMinor);
   const age = ageOf(r, today);
   const shared = Boolean(r.sharedById);
   const when = r.nextDue ? formatShownDate(r.nextDue, settings.calendar, locale) : tr('completed');
@@ -185,7 +199,7 @@ export function ReminderDetail({
       setPayError(
         check.error === 'maxAmount'
           ? `${tr('maxAmount')} ${formatMinor(check.remainingMinor, locale)}`
-          : tr('amountInvalid'),
+          : tr(given === undefined ? amountErrorKey(payText) : 'amountInvalid'),
       );
       return;
     }
@@ -250,8 +264,12 @@ export function ReminderDetail({
       <Caption>{typeLine}</Caption>
       <Card glass>
         <H2>{whenLine}</H2>
-        <Caption>{scheduleCaption(r, status, tr, locale)}</Caption>
+        <Caption>{scheduleCaption(r, status, tr, locale, settings.calendar)}</Caption>
         {amountLine ? <P>{amountLine}</P> : null}
+        {/* Paid up to or past an amount lowered since: nothing is owed, and it says so. */}
+        {r.amountMinor != null && data.paidMinor !== 0 && remaining === 0 ? (
+          <Caption color={c.success}>{tr('fullyPaid')}</Caption>
+        ) : null}
         {age !== null ? <Caption>{`${tr('age')}: ${age}`}</Caption> : null}
         {r.details ? <P muted>{r.details}</P> : null}
       </Card>
@@ -313,102 +331,123 @@ export function ReminderDetail({
         </Card>
       ) : null}
       {canAct(r) && !renewOpen && !payOpen ? (
-        <Row>
+        <View style={styles.grid}>
           {r.category === 'medicine' ? (
             <>
-              <Button
-                title={tr('taken')}
-                disabled={busy}
-                onPress={() => void complete({ outcome: 'taken' })}
-              />
-              <Button
-                variant="secondary"
-                title={tr('skipped')}
-                disabled={busy}
-                onPress={() => void complete({ outcome: 'skipped' })}
-              />
+              <View style={styles.cell}>
+                <Button
+                  title={tr('taken')}
+                  disabled={busy}
+                  onPress={() => void complete({ outcome: 'taken' })}
+                />
+              </View>
+              <View style={styles.cell}>
+                <Button
+                  variant="secondary"
+                  title={tr('skipped')}
+                  disabled={busy}
+                  onPress={() => void complete({ outcome: 'skipped' })}
+                />
+              </View>
             </>
           ) : (
-            <Button title={tr(primaryLabel(r.category))} disabled={busy} onPress={pressPrimary} />
+            <View style={styles.cell}>
+              <Button title={tr(primaryLabel(r.category))} disabled={busy} onPress={pressPrimary} />
+            </View>
           )}
-          <Button
-            variant="secondary"
-            title={tr('snooze1d')}
-            disabled={busy}
-            onPress={() => void run(() => snoozeReminder(r.id, addDays(todayISO(), 1)))}
-          />
-        </Row>
-      ) : null}
-      {!shared ? (
-        <Row>
-          <Button
-            small
-            variant="secondary"
-            title={tr('edit')}
-            onPress={() => router.push(`/reminder/create?id=${encodeURIComponent(r.id)}`)}
-          />
-          {data.occurrences.length > 0 ? (
+          <View style={styles.cell}>
             <Button
-              small
               variant="secondary"
-              title={tr('undo')}
+              title={tr('snooze1d')}
               disabled={busy}
-              onPress={() =>
-                confirm(tr('undo'), tr('undo'), () => run(() => undoLastOccurrence(r.id)))
-              }
+              onPress={() => void run(() => snoozeReminder(r.id, addDays(todayISO(), 1)))}
             />
-          ) : null}
-          {r.recurrence.repeat !== 'never' ? (
-            r.status === 'archived' ? (
+          </View>
+        </View>
+      ) : null}
+      {/* The other actions as one grid of equal buttons, two to a row, Delete last. */}
+      {!shared || (r.status === 'active' && r.nextDue) ? (
+        <View style={styles.grid}>
+          {!shared ? (
+            <View style={styles.cell}>
               <Button
                 small
                 variant="secondary"
-                title={tr('reactivate')}
-                disabled={busy}
-                onPress={() => void run(() => setReminderArchived(r.id, false))}
+                title={tr('edit')}
+                onPress={() => router.push(`/reminder/create?id=${encodeURIComponent(r.id)}`)}
               />
-            ) : (
+            </View>
+          ) : null}
+          {!shared && data.occurrences.length > 0 ? (
+            <View style={styles.cell}>
               <Button
                 small
                 variant="secondary"
-                title={archiveLabel}
+                title={tr('undo')}
                 disabled={busy}
                 onPress={() =>
-                  confirm(archiveLabel, tr('confirm'), () =>
-                    run(() => setReminderArchived(r.id, true)),
+                  confirm(tr('undo'), tr('undo'), () => run(() => undoLastOccurrence(r.id)))
+                }
+              />
+            </View>
+          ) : null}
+          {!shared && r.recurrence.repeat !== 'never' ? (
+            <View style={styles.cell}>
+              {r.status === 'archived' ? (
+                <Button
+                  small
+                  variant="secondary"
+                  title={tr('reactivate')}
+                  disabled={busy}
+                  onPress={() => void run(() => setReminderArchived(r.id, false))}
+                />
+              ) : (
+                <Button
+                  small
+                  variant="secondary"
+                  title={archiveLabel}
+                  disabled={busy}
+                  onPress={() =>
+                    confirm(archiveLabel, tr('confirm'), () =>
+                      run(() => setReminderArchived(r.id, true)),
+                    )
+                  }
+                />
+              )}
+            </View>
+          ) : null}
+          {r.status === 'active' && r.nextDue ? (
+            <View style={styles.cell}>
+              <Button
+                small
+                variant="secondary"
+                title={tr('icsAdd')}
+                loading={addingToCalendar}
+                onPress={() => void addToCalendar(r)}
+              />
+            </View>
+          ) : null}
+          {!shared ? (
+            <View style={styles.cell}>
+              <Button
+                small
+                variant="danger"
+                title={tr('delete')}
+                disabled={busy}
+                onPress={() =>
+                  confirm(
+                    tr('delete'),
+                    tr('delete'),
+                    async () => {
+                      if (await run(() => deleteReminder(r.id), false)) goBack();
+                    },
+                    true,
                   )
                 }
               />
-            )
+            </View>
           ) : null}
-          <Button
-            small
-            variant="danger"
-            title={tr('delete')}
-            disabled={busy}
-            onPress={() =>
-              confirm(
-                tr('delete'),
-                tr('delete'),
-                async () => {
-                  if (await run(() => deleteReminder(r.id), false)) goBack();
-                },
-                true,
-              )
-            }
-          />
-        </Row>
-      ) : null}
-      {r.status === 'active' && r.nextDue ? (
-        <Row>
-          <Button
-            small
-            variant="secondary"
-            title={tr('icsAdd')}
-            loading={addingToCalendar}
-            onPress={() => void addToCalendar(r)}
-          />
-        </Row>
+        </View>
       ) : null}
       {data.occurrences.length > 0 ? (
         <View style={styles.history}>
@@ -433,4 +472,7 @@ export function ReminderDetail({
 
 const styles = StyleSheet.create({
   history: { gap: spacing.sm },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  // Two equal columns; a lone last button spans the row.
+  cell: { flexGrow: 1, flexBasis: '45%' },
 });

@@ -19,8 +19,21 @@ import { uuid } from '../../storage/ids';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
+import { westernDigits } from '../fields/digits';
 import { TimeField } from '../fields/TimeField';
-import { Button, Caption, Chip, H1, Input, Label, NotFound, Row, Screen, useGoBack } from '../kit';
+import {
+  Button,
+  Caption,
+  Chip,
+  FieldError,
+  H1,
+  Input,
+  Label,
+  NotFound,
+  Row,
+  Screen,
+  useGoBack,
+} from '../kit';
 import { fontCap, radius, spacing, touchTarget, type, useTheme } from '../theme';
 import { useUnsavedGuard } from '../useUnsavedGuard';
 import {
@@ -28,9 +41,12 @@ import {
   formFromReminder,
   initialForm,
   nowHHMM,
+  MAX_ALERTS,
+  TITLE_MAX,
   PRESET_ALERTS,
   PRIORITIES,
   readParams,
+  refusedDateParam,
   RENEWAL_TYPES,
   REPEAT_CHOICES,
   showsAmount,
@@ -74,11 +90,17 @@ export function ReminderEditor({
       vehicles.map((v) => v.id),
     ),
   );
+  const [refusedDate] = useState(() => refusedDateParam(params));
   const editing = start.id !== undefined;
   const [form, setForm] = useState<EditorForm>(() => initialForm(start, settings.calendar));
   const [loaded, setLoaded] = useState<Reminder | null>(null);
   const [load, setLoad] = useState<Load>(editing ? 'loading' : 'ready');
   const [errors, setErrors] = useState<FieldErrors>({});
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
+  const [alertLimit, setAlertLimit] = useState(false);
+  // The title last saved with "Save & add another", shown until the next change.
+  const [added, setAdded] = useState<string | null>(null);
   const [customText, setCustomText] = useState('');
   const [customError, setCustomError] = useState(false);
   const [moreOpen, setMoreOpen] = useState(false);
@@ -138,6 +160,17 @@ export function ReminderEditor({
   const edit = (patch: Partial<EditorForm>) => {
     setForm((was) => ({ ...was, ...patch }));
     setDirty(true);
+    setAdded(null);
+  };
+  // Only six alerts are stored: a seventh is refused here, with the reason, not dropped on save.
+  const setAlerts = (alertOffsets: number[]): boolean => {
+    const fits = alertOffsets.length <= MAX_ALERTS;
+    setAlertLimit(!fits);
+    if (fits) {
+      edit({ alertOffsets });
+      setTouched(true);
+    }
+    return fits;
   };
   const pickCategory = (category: EditorForm['category']) =>
     setForm((was) => withCategoryDefaults(was, category, touched));
@@ -150,9 +183,7 @@ export function ReminderEditor({
       setCustomError(true);
       return;
     }
-    edit({ alertOffsets: normalizeOffsetsEditor([...form.alertOffsets, days]) });
-    setTouched(true);
-    setCustomText('');
+    if (setAlerts(normalizeOffsetsEditor([...form.alertOffsets, days]))) setCustomText('');
   };
 
   const save = async (another: boolean) => {
@@ -160,7 +191,10 @@ export function ReminderEditor({
     const now = new Date();
     const found = validateForm(form, { today: todayISO(), now: nowHHMM(now), loaded });
     setErrors(found);
-    if (Object.values(found).some(Boolean)) return;
+    if (Object.values(found).some(Boolean)) {
+      setAttempt((n) => n + 1);
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     try {
@@ -182,6 +216,7 @@ export function ReminderEditor({
       if (another) {
         setForm((was) => ({ ...was, title: '', details: '', amountText: '' }));
         setDirty(false);
+        setAdded(form.title.trim());
         recordId.current = uuid();
         created.current = false;
       } else {
@@ -208,7 +243,7 @@ export function ReminderEditor({
   };
 
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{editing ? tr('edit') : tr(form.category)}</H1>
       {!editing ? (
         <View style={styles.group}>
@@ -242,7 +277,7 @@ export function ReminderEditor({
             ))}
             <Chip label={`+ ${tr('vehicle')}`} onPress={() => router.push('/vehicle/create')} />
           </Row>
-          {errors.vehicle ? <Caption color={c.danger}>{tr(errors.vehicle)}</Caption> : null}
+          <FieldError message={errors.vehicle ? tr(errors.vehicle) : null} />
           <Label>{tr('addRenewal')}</Label>
           <Row>
             {RENEWAL_TYPES.map((kind) => (
@@ -259,6 +294,8 @@ export function ReminderEditor({
       <Input
         label={tr(form.category === 'birthday' ? 'person' : 'title')}
         value={form.title}
+        maxLength={TITLE_MAX}
+        counted
         onChangeText={(title) => edit({ title })}
         error={errorText('title')}
       />
@@ -295,6 +332,9 @@ export function ReminderEditor({
             onPress={() => edit({ birthYearKnown: !form.birthYearKnown })}
           />
         </Row>
+      ) : null}
+      {refusedDate ? (
+        <Caption color={c.warning}>{`${tr('dateRefused')}: ${refusedDate}`}</Caption>
       ) : null}
       <DateField
         label={tr('date')}
@@ -373,10 +413,7 @@ export function ReminderEditor({
                   key={preset.days}
                   label={tr(preset.label)}
                   selected={form.alertOffsets.includes(preset.days)}
-                  onPress={() => {
-                    edit({ alertOffsets: togglePreset(form.alertOffsets, preset.days) });
-                    setTouched(true);
-                  }}
+                  onPress={() => setAlerts(togglePreset(form.alertOffsets, preset.days))}
                 />
               ))}
               {custom.map((days) => (
@@ -384,12 +421,11 @@ export function ReminderEditor({
                   key={`custom-${days}`}
                   label={`${digits(days)} ${tr('daysBefore')}  ✕`}
                   selected
-                  onPress={() =>
-                    edit({ alertOffsets: form.alertOffsets.filter((value) => value !== days) })
-                  }
+                  onPress={() => setAlerts(form.alertOffsets.filter((value) => value !== days))}
                 />
               ))}
             </Row>
+            <FieldError message={alertLimit ? tr('alertsMax') : null} />
             <View style={styles.customRow}>
               <View style={styles.customInput}>
                 <Input
@@ -399,13 +435,14 @@ export function ReminderEditor({
                   maxLength={3}
                   value={customText}
                   onChangeText={(text) => {
-                    setCustomText(text.replace(/\D/g, ''));
+                    setCustomText(westernDigits(text).replace(/\D/g, ''));
                     setCustomError(false);
                   }}
                   error={customError ? tr('customBad') : undefined}
                 />
               </View>
-              <View style={styles.customAdd}>
+              {/* Level with the field: above the error line when one shows under it. */}
+              <View style={{ paddingBottom: customError ? type.caption.lineHeight : 0 }}>
                 <Button variant="secondary" title={tr('customAdd')} onPress={addCustom} />
               </View>
             </View>
@@ -432,6 +469,11 @@ export function ReminderEditor({
           />
         </View>
       ) : null}
+      <View accessibilityLiveRegion="polite">
+        {added !== null ? (
+          <Caption color={c.success}>{`${added} · ${tr('savedAddAnother')}`}</Caption>
+        ) : null}
+      </View>
       <View style={styles.buttons}>
         <Button title={tr('save')} loading={saving} onPress={() => void save(false)} />
         {!editing ? (
@@ -464,6 +506,5 @@ const styles = StyleSheet.create({
   moreText: { flex: 1, gap: 2 },
   customRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
   customInput: { flex: 1 },
-  customAdd: { paddingBottom: 16 },
   buttons: { gap: spacing.sm },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { friendErrorKey, friendsApi, type Friend } from '../../cloud/friends';
 import { useT } from '../../storage/appStore';
 import { Button, Caption, Chip, Label, Row } from '../kit';
-import { fontCap, spacing, type, useTheme } from '../theme';
+import { fontCap, spacing, switchColours, type, useTheme } from '../theme';
 import { ONLY_ME, type ShareState } from './editorState';
 
 export { ONLY_ME };
@@ -32,7 +32,8 @@ function Toggle({
   value: boolean;
   onChange: (v: boolean) => void;
 }) {
-  const { c } = useTheme();
+  const theme = useTheme();
+  const { c } = theme;
   return (
     <View style={styles.toggle}>
       <Text
@@ -45,7 +46,7 @@ function Toggle({
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: c.primary, false: c.border }}
+        {...switchColours(theme)}
       />
     </View>
   );

@@ -1,15 +1,18 @@
 // What the reminder detail screen shows and offers, as plain functions of the loaded reminder.
-import { ageYears, toNepaliDigits, type DisplayStatus } from '../../calendar';
+import { ageYears, toNepaliDigits, type CalendarKind, type DisplayStatus } from '../../calendar';
 import { t, type Lang, type StringKey } from '../../i18n';
 import { isFinancialCategory } from '../../repository/categories';
 import type { Reminder } from '../../repository/records';
+import { snoozeText } from '../widgets/snoozeText';
 
 type Translate = (key: StringKey) => string;
 
 export function alertsText(offsets: readonly number[], tr: Translate, locale: Lang = 'en'): string {
   const digits = (n: number) => (locale === 'ne' ? toNepaliDigits(n) : String(n));
   return offsets
-    .map((n) => (n === 0 ? tr('atTime') : `${digits(n)} ${tr('daysBefore')}`))
+    .map((n) =>
+      n === 0 ? tr('atTime') : n === 1 ? tr('day1') : `${digits(n)} ${tr('daysBefore')}`,
+    )
     .join(', ');
 }
 
@@ -23,11 +26,12 @@ export function scheduleCaption(
   status: DisplayStatus,
   tr: Translate,
   locale: Lang,
+  calendar: CalendarKind = 'AD',
 ): string {
   return [
     `${tr('repeat')}: ${labelOf(r.recurrence.repeat, locale)}`,
     `${tr('alerts')}: ${alertsText(r.alertOffsets, tr, locale)}`,
-    labelOf(status, locale),
+    status === 'snoozed' ? snoozeText(r, calendar, locale, tr) : labelOf(status, locale),
   ].join(' · ');
 }
 

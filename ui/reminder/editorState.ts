@@ -19,6 +19,7 @@ import {
 } from '../../repository/categories';
 import type { Priority, Reminder } from '../../repository/records';
 import type { ReminderInput } from '../../repository/reminders';
+import { amountErrorKey } from '../money/amountError';
 
 export const TEMPLATES: Record<'general' | 'task', { en: string; ne: string }[]> = {
   general: [
@@ -58,6 +59,12 @@ export const PRIORITIES: readonly { key: Priority; label: StringKey }[] = [
   { key: 'normal', label: 'prioNormal' },
   { key: 'high', label: 'prioHigh' },
 ];
+/** A title longer than this fills the screens that show it; the field stops there. */
+export const TITLE_MAX = 100;
+
+/** The most alerts a reminder stores. */
+export const MAX_ALERTS = 6;
+
 export const PRESET_ALERTS: readonly { days: number; label: StringKey }[] = [
   { days: 0, label: 'atTime' },
   { days: 1, label: 'day1' },
@@ -173,6 +180,15 @@ export function readParams(
   };
 }
 
+/**
+ * A date the link asked for that the editor cannot take (past the last day it can convert, or no
+ * such day): shown with the reason, so the date in the field is never a silent other one.
+ */
+export function refusedDateParam(params: EditorParams): string | null {
+  const date = single(params.date);
+  return date && /^\d{4}-\d{2}-\d{2}$/.test(date) && !isValidISODate(date) ? date : null;
+}
+
 export function initialForm(start: StartValues, calendar: CalendarKind): EditorForm {
   const form: EditorForm = {
     category: start.category,
@@ -240,7 +256,7 @@ export function validateForm(form: EditorForm, ctx: ValidationContext): FieldErr
   // A field the category hides neither blocks nor saves.
   if (showsAmount(form.category) && form.amountText.trim() !== '') {
     const minor = parseAmountToMinor(form.amountText);
-    if (minor === null || minor <= 0) errors.amount = 'amountInvalid';
+    if (minor === null || minor <= 0) errors.amount = amountErrorKey(form.amountText);
   }
   const time = form.timeText.trim();
   const loadedDate = ctx.loaded?.anchorDate ?? null;

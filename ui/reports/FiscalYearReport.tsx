@@ -157,6 +157,21 @@ function YearBody({ report }: { report: Report }) {
       </Card>
       <H2>{tr('fyByMonth')}</H2>
       <Card>
+        {/* What the two bars of each month stand for. */}
+        <View
+          style={styles.legend}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Row style={styles.key}>
+            <View style={[styles.swatch, { backgroundColor: c.success }]} />
+            <Caption>{tr('income')}</Caption>
+          </Row>
+          <Row style={styles.key}>
+            <View style={[styles.swatch, { backgroundColor: c.danger }]} />
+            <Caption>{tr('expense')}</Caption>
+          </Row>
+        </View>
         {report.months.map((row) => {
           const name = `${names[row.month.month - 1]} ${numberText(row.month.year, locale)}`;
           const net = row.incomeMinor - row.expenseMinor;
@@ -221,4 +236,7 @@ const styles = StyleSheet.create({
   spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   track: { height: 6, borderRadius: radius.pill, overflow: 'hidden' },
   bar: { height: 6, borderRadius: radius.pill },
+  legend: { flexDirection: 'row', gap: spacing.lg },
+  key: { alignItems: 'center', gap: spacing.xs, flexWrap: 'nowrap' },
+  swatch: { width: 12, height: 6, borderRadius: radius.pill },
 });

@@ -79,9 +79,45 @@ export function stepMonth(month: ReportMonth, step: number): ReportMonth {
 }
 
 /** The heading of a month: "Shrawan 2081" (in Nepali, साउन २०८१) for BS, YYYY-MM for AD. */
+// The platform's Nepali month names are missing on some phones and browsers: the app keeps its own.
+const AD_MONTHS_EN = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const AD_MONTHS_NE = [
+  'जनवरी',
+  'फेब्रुअरी',
+  'मार्च',
+  'अप्रिल',
+  'मे',
+  'जुन',
+  'जुलाई',
+  'अगस्ट',
+  'सेप्टेम्बर',
+  'अक्टोबर',
+  'नोभेम्बर',
+  'डिसेम्बर',
+];
+
 export function monthHeading(month: ReportMonth, locale: Locale): string {
-  if (month.calendar === 'AD') return numberText(adMonthText(month), locale);
-  const names = locale === 'ne' ? BS_MONTHS_NE : BS_MONTHS_EN;
+  const names =
+    month.calendar === 'AD'
+      ? locale === 'ne'
+        ? AD_MONTHS_NE
+        : AD_MONTHS_EN
+      : locale === 'ne'
+        ? BS_MONTHS_NE
+        : BS_MONTHS_EN;
   return numberText(`${names[month.month - 1] ?? month.month} ${month.year}`, locale);
 }
 

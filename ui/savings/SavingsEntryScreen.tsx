@@ -53,6 +53,8 @@ export function SavingsEntryScreen({ goalId, kind, showAlert }: SavingsEntryScre
       : (balances.byGoal[draft.goalId] ?? 0)
     : savedFor(entries, draft.goalId);
 
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
   const save = async () => {
     if (running.current) return;
     running.current = true;
@@ -64,11 +66,12 @@ export function SavingsEntryScreen({ goalId, kind, showAlert }: SavingsEntryScre
         const check = checkEntry(draft, saved);
         if (!check.ok) {
           setError(
-            check.error === 'amountInvalid'
-              ? tr('amountInvalid')
+            check.error !== 'savWithdrawTooMuch'
+              ? tr(check.error)
               : `${tr('savWithdrawTooMuch')} (${moneyText(check.savedMinor, locale)})`,
           );
           running.current = false;
+          setAttempt((n) => n + 1);
           return;
         }
         setBusy(true);
@@ -91,7 +94,7 @@ export function SavingsEntryScreen({ goalId, kind, showAlert }: SavingsEntryScre
   };
 
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{tr('savings')}</H1>
       <Row>
         {(['deposit', 'withdrawal'] as SavingsEntryKind[]).map((choice) => (

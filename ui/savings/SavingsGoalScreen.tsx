@@ -44,12 +44,17 @@ export function SavingsGoalScreen({ id, showAlert = platformAlert }: SavingsGoal
   );
   const change = (patch: Partial<GoalDraft>) => setDraft((was) => ({ ...was, ...patch }));
 
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
   const save = async () => {
     if (running.current) return;
     const check = checkGoal(draft);
     setNameError(check.nameError ? tr(check.nameError) : '');
     setAmountError(check.amountError ? tr(check.amountError) : '');
-    if (!check.input) return;
+    if (!check.input) {
+      setAttempt((n) => n + 1);
+      return;
+    }
     running.current = true;
     setBusy(true);
     try {
@@ -89,20 +94,26 @@ export function SavingsGoalScreen({ id, showAlert = platformAlert }: SavingsGoal
   };
 
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{tr(editing ? 'savEditGoal' : 'savNewGoal')}</H1>
       <Input
         label={tr('savGoalName')}
         value={draft.name}
         maxLength={100}
-        onChangeText={(name) => change({ name })}
+        onChangeText={(name) => {
+          change({ name });
+          setNameError('');
+        }}
         error={nameError}
       />
       <Input
         label={tr('savTarget')}
         value={draft.targetText}
         keyboardType="decimal-pad"
-        onChangeText={(targetText) => change({ targetText })}
+        onChangeText={(targetText) => {
+          change({ targetText });
+          setAmountError('');
+        }}
         error={amountError}
       />
       <Row>

@@ -8,6 +8,7 @@ import {
   type SavingsGoalInput,
 } from '../../repository';
 import { plainAmountText } from '../money/format';
+import { amountErrorKey, type AmountErrorKey } from '../money/amountError';
 
 /** `kind=withdrawal` starts a withdrawal; anything else a deposit. */
 export function kindParam(value: unknown): SavingsEntryKind {
@@ -21,7 +22,7 @@ export function goalParam(value: unknown, goals: readonly SavingsGoal[]): string
 
 export type EntryCheck =
   | { ok: true; input: SavingsEntryInput }
-  | { ok: false; error: 'amountInvalid' }
+  | { ok: false; error: AmountErrorKey }
   | { ok: false; error: 'savWithdrawTooMuch'; savedMinor: number };
 
 export interface EntryDraft {
@@ -35,7 +36,7 @@ export interface EntryDraft {
 /** `savedMinor` is the balance of the chosen goal (or of general savings). */
 export function checkEntry(draft: EntryDraft, savedMinor: number): EntryCheck {
   const amountMinor = parseAmountToMinor(draft.amountText);
-  if (!amountMinor) return { ok: false, error: 'amountInvalid' };
+  if (!amountMinor) return { ok: false, error: amountErrorKey(draft.amountText) };
   if (draft.kind === 'withdrawal' && !canWithdraw(savedMinor, amountMinor)) {
     return { ok: false, error: 'savWithdrawTooMuch', savedMinor: Math.max(savedMinor, 0) };
   }
@@ -75,13 +76,13 @@ export function startGoalDraft(goal: SavingsGoal | undefined, today: string): Go
 export interface GoalCheck {
   input: SavingsGoalInput | null;
   nameError: 'savGoalNameReq' | null;
-  amountError: 'amountInvalid' | null;
+  amountError: AmountErrorKey | null;
 }
 
 export function checkGoal(draft: GoalDraft): GoalCheck {
   const targetMinor = parseAmountToMinor(draft.targetText);
   const nameError = draft.name.trim() === '' ? 'savGoalNameReq' : null;
-  const amountError = targetMinor ? null : 'amountInvalid';
+  const amountError = targetMinor ? null : amountErrorKey(draft.targetText);
   if (nameError || amountError || !targetMinor) return { input: null, nameError, amountError };
   const note = draft.note.trim();
   return {

@@ -26,7 +26,7 @@ import type { AppSettings, CalendarKind, ThemeSetting } from '../../storage/sett
 import { platformAlert, type ShowAlert } from '../alert';
 import { shareCalendar } from '../reminder/calendarExport';
 import { Button, Caption, Card, Chip, ErrorBanner, H1, H2, Input, P, Row, Screen } from '../kit';
-import { spacing, useTheme } from '../theme';
+import { spacing, switchColours, useTheme } from '../theme';
 import {
   EXPORT_TITLE,
   exportMessage,
@@ -412,11 +412,14 @@ export function SettingsScreen({ showAlert = platformAlert }: SettingsScreenProp
         <ErrorBanner message={message} retryLabel={tr('syncNow')} onRetry={() => void sync()} />
       ) : null}
 
-      <Card>
-        <P style={styles.cardTitle}>{tr('about')}</P>
-        <Button variant="ghost" title={tr('privacy')} onPress={() => openPage('/privacy')} />
-        <Button variant="ghost" title={tr('terms')} onPress={() => openPage('/terms')} />
-      </Card>
+      {/* Without a product site the two pages exist nowhere: no links that lead to nothing. */}
+      {platform('build').productSiteUrl.trim() ? (
+        <Card>
+          <P style={styles.cardTitle}>{tr('about')}</P>
+          <Button variant="ghost" title={tr('privacy')} onPress={() => openPage('/privacy')} />
+          <Button variant="ghost" title={tr('terms')} onPress={() => openPage('/terms')} />
+        </Card>
+      ) : null}
     </Screen>
   );
 }
@@ -434,7 +437,7 @@ function SwitchRow({
   disabled?: boolean;
   onChange: (value: boolean) => void;
 }) {
-  const { c } = useTheme();
+  const theme = useTheme();
   return (
     <View style={styles.switchRow}>
       <View style={styles.switchText}>
@@ -447,8 +450,7 @@ function SwitchRow({
         value={value}
         disabled={disabled}
         onValueChange={onChange}
-        trackColor={{ true: c.primary, false: c.border }}
-        thumbColor={c.surface}
+        {...switchColours(theme)}
       />
     </View>
   );

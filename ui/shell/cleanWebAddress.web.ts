@@ -1,5 +1,6 @@
-import { cleanWebAddress } from './webAddress';
+import { cleanWebAddress, currentOpening } from './webAddress';
 
-// In a browser the address the page opens with is the incoming link, and the router reads it
-// directly: clean it before the router starts, as the native-intent hook does on the phone.
-cleanWebAddress(window.location, window.history);
+// In a browser the address the page opens with may be an incoming link, and the router reads it
+// directly: clean it before the router starts, as the native-intent hook does on the phone. A
+// reload of the app's own page keeps its address.
+cleanWebAddress(window.location, window.history, currentOpening());

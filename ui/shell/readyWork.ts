@@ -38,23 +38,28 @@ export function syncAndRecord(ops: ShellOps): Promise<void> {
   });
 }
 
+/**
+ * Sends the profile change left pending (a name or picture chosen offline), when signed in; it is
+ * cleared only when no newer change came meanwhile. Never fails.
+ */
+export function sendPendingProfile(ops: ShellOps): Promise<void> {
+  const settings = ops.settings();
+  const pending = settings.profilePending;
+  if (!pending || !settings.signedIn) return Promise.resolve();
+  return quietly(async () => {
+    await ops.sendProfile(pending);
+    if (ops.settings().profilePending === pending) await ops.setSettings({ profilePending: null });
+  });
+}
+
 /** The work started once the store is ready: each task on its own, none waited for, failures ignored. */
 export function runReadyWork(ops: ShellOps): Promise<void> {
-  const settings = ops.settings();
   const tasks: Promise<void>[] = [
     quietly(ops.rebuildNotifications),
     syncAndRecord(ops),
     quietly(ops.reportAppOpen),
     quietly(ops.registerBackgroundSync),
   ];
-  const pending = settings.profilePending;
-  if (pending && settings.signedIn) {
-    tasks.push(
-      quietly(async () => {
-        await ops.sendProfile(pending);
-        await ops.setSettings({ profilePending: null });
-      }),
-    );
-  }
+  tasks.push(sendPendingProfile(ops));
   return Promise.all(tasks).then(() => undefined);
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { platform } from '../../platform';
 import { createTapHandler } from './notificationTaps';
-import { runReadyWork, syncAndRecord, type ShellOps } from './readyWork';
+import { runReadyWork, sendPendingProfile, syncAndRecord, type ShellOps } from './readyWork';
 
 export interface ShellEffectOps extends ShellOps {
   hasPermission(): Promise<boolean>;
@@ -32,6 +32,7 @@ export function useShellEffects(ready: boolean, ops: ShellEffectOps): void {
       if (activity !== 'active') return;
       const current = opsRef.current;
       void syncAndRecord(current);
+      void sendPendingProfile(current);
       current.hasPermission().then(
         (granted) => {
           // A fresh grant needs every alert armed; with it granted all along, the rebuild tops up

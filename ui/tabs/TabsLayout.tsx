@@ -1,12 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { StringKey } from '../../i18n';
+import { platform } from '../../platform';
 import { useT } from '../../storage/appStore';
 import type { IconName } from '../widgets/CategoryIcon';
+import { useWaitingRequests } from '../friends/waitingRequests';
 import { useTheme } from '../theme';
 import { useKeyboardShown } from './useKeyboardShown';
 
@@ -52,6 +55,15 @@ export function TabsLayout() {
   const pathname = usePathname();
   const keyboardShown = useKeyboardShown();
   const insets = useSafeAreaInsets();
+  const waiting = useWaitingRequests((state) => state.count);
+  // Friend requests are asked for when the tabs open and on each return to the app.
+  useEffect(() => {
+    const check = () => void useWaitingRequests.getState().check();
+    check();
+    return platform('appEvents').onActivityChange((activity) => {
+      if (activity === 'active') check();
+    });
+  }, []);
   return (
     <View style={styles.fill}>
       <Tabs
@@ -79,6 +91,8 @@ export function TabsLayout() {
             name={tab.name}
             options={{
               title: tr(tab.label),
+              tabBarBadge: tab.name === 'profile' && waiting > 0 ? waiting : undefined,
+              tabBarBadgeStyle: { backgroundColor: c.danger, color: c.onPrimary },
               tabBarIcon: ({ color }) => (
                 <MaterialCommunityIcons name={tab.icon} size={22} color={color} />
               ),

@@ -33,10 +33,13 @@ export function CreateVehicle() {
 
   const edit = (patch: Partial<VehicleForm>) => setForm((was) => ({ ...was, ...patch }));
 
+  // Raised by each Save that found errors, so the screen brings the first one into view.
+  const [attempt, setAttempt] = useState(0);
   const save = async () => {
     if (savingRef.current) return;
     if (!form.nickname.trim()) {
       setError(tr('titleRequired'));
+      setAttempt((n) => n + 1);
       return;
     }
     savingRef.current = true;
@@ -60,7 +63,7 @@ export function CreateVehicle() {
   };
 
   return (
-    <Screen back>
+    <Screen back revealErrors={attempt}>
       <H1>{tr('vehicle')}</H1>
       <Input
         label={tr('vehicleName')}

@@ -23,6 +23,7 @@ import { Caption } from '../kit/text';
 import { type, useTheme, type Palette } from '../theme';
 import { ActionSheet, type SheetAction } from './ActionSheet';
 import { CategoryIcon } from './CategoryIcon';
+import { snoozeText } from './snoozeText';
 
 export type QuickAction = 'open' | 'needsDetails' | 'done' | 'snooze' | 'edit' | 'delete';
 
@@ -152,7 +153,7 @@ export function ReminderRow({ r, showAlert = platformAlert }: ReminderRowProps) 
         <View style={styles.end}>
           <StatusDot status={status} />
           <Text style={[type.caption, { color: dayColour(status, c) }]}>
-            {dayText(status, days, tr)}
+            {status === 'snoozed' ? snoozeText(r, calendar, locale, tr) : dayText(status, days, tr)}
           </Text>
         </View>
       </Card>

@@ -66,7 +66,7 @@ describe('the tab', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('lists the next due day only, marks later months, and shows holidays', () => {
+  it("lists what each day's mark counts, the later repeats too, and shows holidays", () => {
     renderThemed(<CalendarScreen />);
     expect(screen.getByText('June 2025')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '5 June 2025 · 1 Reminders' }));
@@ -76,10 +76,24 @@ describe('the tab', () => {
     expect(screen.getByText('Public holiday')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
     fireEvent.press(screen.getByRole('button', { name: '5 July 2025 · 1 Reminders' }));
-    expect(screen.queryByText('Rent')).toBeNull();
+    expect(screen.getByText('Rent')).toBeOnTheScreen();
+    expect(screen.getByText('Falls due again on this day')).toBeOnTheScreen();
+    expect(screen.queryByText('Nothing planned for this day.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '6 July 2025' }));
     expect(screen.getByText('Nothing planned for this day.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '+ Add reminder' }));
-    expect(mockPush).toHaveBeenCalledWith('/reminder/create?date=2025-07-05');
+    expect(mockPush).toHaveBeenCalledWith('/reminder/create?date=2025-07-06');
+  });
+
+  it('offers Add only for days the editor accepts, and says why not past them', () => {
+    jest.setSystemTime(new Date(2033, 11, 20, 9, 0));
+    renderThemed(<CalendarScreen />);
+    fireEvent.press(screen.getByRole('button', { name: '31 December 2033' }));
+    expect(screen.getByRole('button', { name: '+ Add reminder' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    fireEvent.press(screen.getByRole('button', { name: '2 January 2034' }));
+    expect(screen.queryByRole('button', { name: '+ Add reminder' })).toBeNull();
+    expect(screen.getByText('Latest date a reminder can have: 31 Dec 2033')).toBeOnTheScreen();
   });
 
   it.each<[CalendarKind, string, string, number]>([

@@ -93,6 +93,10 @@ describe('days and typed values', () => {
     expect(rateKeystrokes('1,5%a.2')).toBe('15.2');
   });
 
+  it('takes Nepali digits as the digits they are', () => {
+    expect(rateKeystrokes('१२.५')).toBe('12.5');
+  });
+
   it.each<[unknown, string]>([
     ['1500.5', '1500.5'],
     ['1500.50', '1500.50'],

@@ -68,6 +68,8 @@ describe('a new transaction', () => {
     fireEvent.changeText(screen.getByLabelText(en('details')), '  Dashain  ');
     pressButton(en('saveAddAnother'));
     await waitFor(() => expect(amountField().props.value).toBe(''), WAIT);
+    // The form empties, and says that the one before was saved.
+    expect(screen.getByText(`NPR 1,500.50 · ${en('savedAddAnother')}`)).toBeOnTheScreen();
     expect(screen.getByLabelText(en('details')).props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Gift' })).toBeSelected();
     typeAmount('20');

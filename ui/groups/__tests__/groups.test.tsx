@@ -117,6 +117,9 @@ describe('the group detail', () => {
     expect(await screen.findByText('Bikash pays Dipa: NPR 50')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: en('grMarkPaid') })).toBeNull();
     expect(screen.getByText('owes NPR 50')).toBeOnTheScreen();
+    // Dipa left with money still owed to her: she stays on the card, marked, so it adds up.
+    expect(screen.getByText(`Dipa · ${en('grLeftMark')}`)).toBeOnTheScreen();
+    expect(screen.getByText('gets back NPR 50')).toBeOnTheScreen();
     expect(screen.getByText(`Dipa ${en('grPaid')} · 5 Jan 2030`)).toBeOnTheScreen();
   });
 
@@ -128,6 +131,18 @@ describe('the group detail', () => {
     expect(await screen.findByText(en('grEditExpense'))).toBeOnTheScreen();
     expect(screen.getByLabelText(en('grDesc')).props.value).toBe('Taxi');
     expect(screen.getByLabelText(en('grAmount')).props.value).toBe('15');
+  });
+
+  it('shows a member who left, still owing, the group read-only with Mark paid for her payment', async () => {
+    await saveGroupExpense('B', expense({ paidBy: 'B', participants: ['D'], amountMinor: 5000 }));
+    setSettings({ onboarded: true, signedIn: true, userId: 'D' });
+    await open('/groups/g-trip');
+    expect(await screen.findByText('You pay Bikash: NPR 50')).toBeOnTheScreen();
+    expect(screen.getByText(en('grYouLeft'))).toBeOnTheScreen();
+    expect(button(en('grMarkPaid'))).toBeOnTheScreen();
+    for (const name of [en('grAddExpense'), en('grAddPeople'), en('grLeave')]) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
   });
 
   it.each(['/groups/nope', '/groups/%20'])(

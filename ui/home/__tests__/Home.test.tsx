@@ -8,6 +8,7 @@ import { useApp } from '../../../storage/appStore';
 import { reminderRecord } from '../../../test/fixtures/reminders';
 import type { ShowAlert } from '../../alert';
 import { renderThemed, setSettings } from '../../__tests__/helpers';
+import { useWaitingRequests } from '../../friends/waitingRequests';
 import { Home } from '../Home';
 
 const mockPush = jest.fn();
@@ -53,6 +54,17 @@ it('greets by first name and shows only the empty state without records', () => 
   expect(screen.queryByText('Due today')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Quick add' }));
   expect(pushed()).toEqual(['/add']);
+});
+
+it('says when friend requests wait, even on an empty Home, and leads to them', () => {
+  useWaitingRequests.setState({ count: 2 });
+  try {
+    renderThemed(<Home showAlert={showAlert} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Friend requests waiting: 2' }));
+    expect(pushed()).toEqual(['/friends?section=requests']);
+  } finally {
+    useWaitingRequests.setState({ count: 0 });
+  }
 });
 
 it('shows the stat cards with transactions alone, and each press carries a new nonce', () => {
@@ -120,4 +132,14 @@ describe('the notification prompt', () => {
     await Promise.resolve();
     expect(hasPermission).not.toHaveBeenCalled();
   });
+});
+
+it('draws a long month figure smaller instead of cutting it', () => {
+  useApp.setState({
+    transactions: [{ type: 'expense', amountMinor: 6110050, date: '2025-06-02' } as Transaction],
+  });
+  renderThemed(<Home showAlert={showAlert} />);
+  const figure = screen.getAllByText('NPR 61,100.50')[0]!;
+  expect(figure).not.toHaveStyle({ fontSize: 28 });
+  expect(screen.getAllByText('0')[0]).toHaveStyle({ fontSize: 28 });
 });

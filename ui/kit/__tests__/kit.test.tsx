@@ -186,7 +186,7 @@ describe('StatusDot', () => {
     ['overdue', light.overdue],
     ['today', light.today],
     ['upcoming', light.upcoming],
-    ['snoozed', light.done],
+    ['snoozed', light.upcoming],
     ['completed', light.done],
     ['archived', light.done],
   ])('%s is an image in its colour', (status, colour) => {

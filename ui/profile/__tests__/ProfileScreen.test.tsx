@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { ApiError } from '../../../cloud/api';
 import { authApi } from '../../../cloud/authApi';
 import { t, type StringKey } from '../../../i18n';
-import { platform } from '../../../platform';
+import { installPlatform, platform } from '../../../platform';
 import { asDialogRecorder } from '../../../platform/node';
 import { useApp } from '../../../storage/appStore';
 import { getDb, setActiveOwner } from '../../../storage/database';
@@ -84,6 +84,35 @@ it('changes the picture at once and shows a failed send', async () => {
   expect(settings()).toMatchObject({ avatarUrl: 'preset:3', avatarPhoto: null });
   expect(setProfile).toHaveBeenCalledWith({ avatar: 'preset:3' });
   expect(screen.queryByText(en('phBuiltIn'))).toBeNull();
+  // Offline, the choice waits to be sent with the next start or return to the app.
+  expect(settings().profilePending).toEqual({ avatar: 'preset:3' });
+  expect(screen.getByText(en('prPictureQueued'))).toBeOnTheScreen();
+});
+
+it('sends nothing later for a picture the backend refused', async () => {
+  setProfile.mockRejectedValue(new ApiError(400, 'BAD_AVATAR', 'Unknown picture'));
+  await renderProfile({ profilePending: { displayName: 'Asha' } });
+  fireEvent.press(button('prPicture'));
+  fireEvent.press(screen.getByRole('button', { name: 'Picture 2' }));
+  expect(await screen.findByText('Unknown picture')).toBeOnTheScreen();
+  expect(settings().profilePending).toEqual({ displayName: 'Asha' });
+});
+
+it('shows only the latest outcome: an error replaces "Saved", and the other way round', async () => {
+  await renderProfile({ displayName: 'Asha' });
+  fireEvent.changeText(screen.getByLabelText(en('prName')), 'Sita');
+  fireEvent.press(button('save'));
+  expect(await screen.findByText(en('noteSaved'))).toBeOnTheScreen();
+  setProfile.mockRejectedValue(OFFLINE);
+  fireEvent.press(button('prPicture'));
+  fireEvent.press(screen.getByRole('button', { name: 'Picture 3' }));
+  expect(await screen.findByText('No internet connection')).toBeOnTheScreen();
+  expect(screen.queryByText(en('noteSaved'))).toBeNull();
+  setProfile.mockResolvedValue({});
+  fireEvent.press(button('prPicture'));
+  fireEvent.press(screen.getByRole('button', { name: 'Picture 4' }));
+  expect(await screen.findByText(en('prPictureSaved'))).toBeOnTheScreen();
+  expect(screen.queryByText('No internet connection')).toBeNull();
 });
 
 describe('signing out', () => {
@@ -125,11 +154,29 @@ describe('signing out', () => {
   });
 });
 
+it.each([
+  ['names the full address of the delete page on the product site', 'https://tovira.example'],
+  ['names no web page without a product site', ''],
+])('%s', async (_case, site) => {
+  const build = platform('build');
+  installPlatform({ build: { ...build, productSiteUrl: site } });
+  try {
+    await renderProfile();
+    fireEvent.press(button('deleteAccount'));
+    const { message } = dialogs().open();
+    expect(message.startsWith('This permanently deletes your account and cloud data.')).toBe(true);
+    if (site) expect(message).toContain('https://tovira.example/account/delete');
+    else expect(message).not.toMatch(/website|\/account\/delete/);
+  } finally {
+    installPlatform({ build });
+  }
+});
+
 it('deletes the account only after two confirmations', async () => {
   const remove = jest.spyOn(authApi, 'deleteAccount').mockRejectedValue(OFFLINE);
   await renderProfile();
   fireEvent.press(button('deleteAccount'));
-  expect(dialogs().open().message).toBe(en('deleteAccountBody'));
+  expect(dialogs().open().title).toBe(en('deleteAccount'));
   dialogs().press(en('delete'));
   expect(dialogs().open().message).toBe(en('deleteAccountFinal'));
   expect(remove).not.toHaveBeenCalled();

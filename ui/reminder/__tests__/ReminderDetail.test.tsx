@@ -18,7 +18,14 @@ import { ageOf, alertsText, checkPayment, primaryAction } from '../detailState';
 import { ReminderDetail } from '../ReminderDetail';
 
 const mockRouter = { push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => mockRouter,
+    // Shown alone, the screen is focused once it is drawn.
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
 jest.mock('../../../repository/queries', () => ({
   getReminder: jest.fn(),
   listOccurrences: jest.fn(),
@@ -65,9 +72,10 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('the rules', () => {
-  const tr = (key: string) => ({ atTime: 'On the day', daysBefore: 'days before' })[key] ?? key;
-  it('writes the alerts', () => {
-    expect(alertsText([0, 3], tr as never)).toBe('On the day, 3 days before');
+  const tr = (key: string) =>
+    ({ atTime: 'On the day', day1: '1 day before', daysBefore: 'days before' })[key] ?? key;
+  it('writes the alerts, one day in the singular', () => {
+    expect(alertsText([0, 1, 3], tr as never)).toBe('On the day, 1 day before, 3 days before');
   });
 
   it.each([
@@ -111,6 +119,21 @@ it('shows "…" until loaded, then the not-found screen for a missing reminder',
   renderThemed(<ReminderDetail id="gone" showAlert={showAlert} />);
   expect(screen.getByText('…')).toBeOnTheScreen();
   expect(await screen.findByText('This item no longer exists.')).toBeOnTheScreen();
+});
+
+it('shows a bill lowered below what was paid as fully paid, never a negative rest', async () => {
+  serve(bill({ amountMinor: 20000 }), 30000);
+  jest.mocked(completeOccurrence).mockResolvedValue(undefined as never);
+  renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+  expect(
+    await screen.findByText('NPR 200 · Amount paid NPR 300 · Remaining NPR 0'),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('Fully paid')).toBeOnTheScreen();
+  expect(screen.queryByText(/-NPR/)).toBeNull();
+  // Nothing is owed: the button completes the due date rather than asking for a payment.
+  fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
+  await waitFor(() => expect(completeOccurrence).toHaveBeenCalledWith('b1', { logExpense: false }));
+  expect(screen.queryByLabelText('Amount paid')).toBeNull();
 });
 
 it('shows what is paid, opens the panel with the rest, and refuses more than that', async () => {
@@ -188,11 +211,12 @@ it('offers Taken and Skipped for medicine and shows outcomes in the history', as
   );
 });
 
-it('shows a shared reminder read-only and a snoozed status as its word', async () => {
+it('shows a shared reminder read-only and a snoozed one with the day it wakes', async () => {
   serve(bill({ sharedById: 'u2', sharedByName: 'Hari', snoozedUntil: '2025-06-11' }));
   renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
   expect(await screen.findByText('From Hari')).toBeOnTheScreen();
-  expect(screen.getByText(/· snoozed$/)).toBeOnTheScreen();
+  expect(screen.getByText(/· Snoozed until 11 Jun 2025$/)).toBeOnTheScreen();
+  expect(screen.queryByText(/snoozed$/)).toBeNull();
   for (const name of ['Mark paid', 'Snooze 1 day', 'Edit', 'Delete']) {
     expect(screen.queryByRole('button', { name })).toBeNull();
   }

@@ -118,3 +118,56 @@ it('shows the not-found screen for an id that does not exist', async () => {
   renderThemed(<ReminderEditor params={{ id: 'gone' }} showAlert={showAlert} />);
   expect(await screen.findByText('This item no longer exists.')).toBeOnTheScreen();
 });
+
+describe('alerts', () => {
+  const addCustom = (days: string) => {
+    fireEvent.changeText(screen.getByLabelText('Custom'), days);
+    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+  };
+
+  it('take six at most, saying so, and the six are what is saved', async () => {
+    renderThemed(<ReminderEditor params={{ category: 'task' }} showAlert={showAlert} />);
+    fireEvent.press(screen.getByText('More options'));
+    for (const preset of ['On the day', '1 day before', '3 days before', '7 days before']) {
+      if (!screen.getByRole('button', { name: preset }).props.accessibilityState?.selected) {
+        fireEvent.press(screen.getByRole('button', { name: preset }));
+      }
+    }
+    addCustom('2');
+    addCustom('४');
+    expect(screen.getByRole('button', { name: '4 days before  ✕' })).toBeOnTheScreen();
+    addCustom('9');
+    expect(screen.getByText('At most 6 alerts per reminder.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '15 days before' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fewer options' }));
+    expect(screen.getByText(/Remind me: 6$/)).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Six alerts');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(createReminder).toHaveBeenCalled());
+    expect(jest.mocked(createReminder).mock.calls[0]![0].alertOffsets).toEqual([0, 1, 2, 3, 4, 7]);
+  });
+});
+
+it('confirms a "Save & add another" on the form it stays on', async () => {
+  renderThemed(<ReminderEditor params={{ category: 'task' }} showAlert={showAlert} />);
+  fireEvent.changeText(screen.getByLabelText('Title'), 'First');
+  fireEvent.press(screen.getByRole('button', { name: 'Save & add another' }));
+  expect(await screen.findByText('First · Saved. Add the next one.')).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByLabelText('Title'), 'Sec');
+  expect(screen.queryByText('First · Saved. Add the next one.')).toBeNull();
+});
+
+it('stops the title at 100 characters and shows how many are used', () => {
+  renderThemed(<ReminderEditor params={{ category: 'task' }} showAlert={showAlert} />);
+  expect(screen.getByLabelText('Title').props.maxLength).toBe(100);
+  fireEvent.changeText(screen.getByLabelText('Title'), 'Gas');
+  expect(screen.getByText('3/100')).toBeOnTheScreen();
+});
+
+it('says why a linked day past the calendar cannot be used, rather than silently taking today', () => {
+  renderThemed(<ReminderEditor params={{ date: '2034-01-02' }} showAlert={showAlert} />);
+  expect(
+    screen.getByText('This date cannot be used, so today is shown; choose another: 2034-01-02'),
+  ).toBeOnTheScreen();
+});

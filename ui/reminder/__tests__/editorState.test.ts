@@ -4,6 +4,7 @@ import {
   formFromReminder,
   initialForm,
   readParams,
+  refusedDateParam,
   templatesFor,
   togglePreset,
   validateForm,
@@ -66,11 +67,22 @@ describe('route parameters', () => {
   });
 });
 
+it.each([
+  ['past the last day the calendar converts', '2034-01-02', '2034-01-02'],
+  ['a day that does not exist', '2025-02-30', '2025-02-30'],
+  ['a day it takes', '2030-01-02', null],
+  ['no date at all', undefined, null],
+  ['something that is no date', '<b>', null],
+])('names a refused date parameter: %s', (_case, date, refused) => {
+  expect(refusedDateParam({ date })).toBe(refused);
+});
+
 describe('validation', () => {
   it.each([
     [{ title: '  ' }, { title: 'titleRequired' }],
     [{ category: 'bill', amountText: '0' }, { amount: 'amountInvalid' }],
     [{ category: 'bill', amountText: 'abc' }, { amount: 'amountInvalid' }],
+    [{ category: 'bill', amountText: '99999999999999999' }, { amount: 'amountTooLarge' }],
     [{ category: 'bill', amountText: '' }, {}],
     // Hidden for a general reminder: neither blocks nor shows.
     [{ amountText: 'abc' }, {}],

@@ -59,7 +59,7 @@ it('shows the month against the one before, its largest category and every categ
   expect(screen.getByText('Food')).toBeOnTheScreen();
 
   pressButton(en('reportPrevMonth'));
-  expect(await screen.findByRole('header', { name: lastMonth })).toBeOnTheScreen();
+  expect(await screen.findByRole('header', { name: adHeading(lastMonth) })).toBeOnTheScreen();
   // The month before that has nothing, so no comparison shows.
   expect(
     await screen.findByText(`${en('largestCategory')}: food (100%)`, {}, WAIT),
@@ -96,6 +96,13 @@ function heldAnswers(): Pending[] {
   return pending;
 }
 
+/** The heading of an AD month given as YYYY-MM. */
+const adHeading = (month: string) =>
+  monthHeading(
+    { calendar: 'AD', year: Number(month.slice(0, 4)), month: Number(month.slice(5)) },
+    'en',
+  );
+
 const answer = async (pending: Pending[], month: string, give: (p: Pending) => void) => {
   const found = pending.filter((p) => p.month === month);
   await act(async () => found.forEach(give));
@@ -109,7 +116,7 @@ it('drops a late answer for a month no longer shown', async () => {
   pressButton(en('reportPrevMonth'));
   pressButton(en('reportPrevMonth'));
   const twoBack = shiftMonth(thisMonth, -2);
-  expect(screen.getByRole('header', { name: twoBack })).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: adHeading(twoBack) })).toBeOnTheScreen();
   // The answer for the month passed on the way arrives last and must not be shown.
   await answer(pending, twoBack, (p) => p.settle(summary(3000)));
   await answer(pending, lastMonth, (p) => p.settle(summary(7777)));
@@ -185,10 +192,11 @@ describe('in the BS calendar', () => {
     expect(await heading(shiftReportMonth(bsNow, 1))).toBeOnTheScreen();
   });
 
-  it('writes the heading as a BS month name and year', () => {
+  it('writes the heading as a month name and year, in either calendar', () => {
     expect(monthHeading({ calendar: 'BS', year: 2081, month: 4 }, 'en')).toBe('Shrawan 2081');
     expect(monthHeading({ calendar: 'BS', year: 2081, month: 4 }, 'ne')).toBe('साउन २०८१');
-    expect(monthHeading({ calendar: 'AD', year: 2024, month: 7 }, 'en')).toBe('2024-07');
+    expect(monthHeading({ calendar: 'AD', year: 2026, month: 12 }, 'en')).toBe('December 2026');
+    expect(monthHeading({ calendar: 'AD', year: 2026, month: 12 }, 'ne')).toBe('डिसेम्बर २०२६');
   });
 
   it('opens the fiscal-year report of the month shown', async () => {

@@ -175,7 +175,11 @@ describe('the goal form', () => {
     expect(await screen.findByText(en('savGoalNameReq'))).toBeOnTheScreen();
     expect(screen.getByText(en('amountInvalid'))).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText(en('savGoalName')), ' Bike ');
+    // A fixed field drops its error at once; the other keeps its own.
+    expect(screen.queryByText(en('savGoalNameReq'))).toBeNull();
+    expect(screen.getByText(en('amountInvalid'))).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText(en('savTarget')), '10000');
+    expect(screen.queryByText(en('amountInvalid'))).toBeNull();
     pressButton(en('save'));
     expect(await screen.findByText('at start', {}, WAIT)).toBeOnTheScreen();
     expect(await listSavingsGoals()).toEqual([

@@ -9,6 +9,7 @@ import {
   asDialogRecorder,
   asRecorder,
   asShareRecorder,
+  asUrlOpenerRecorder,
   createNodeLocale,
 } from '../../../platform/node';
 import { createReminder } from '../../../repository/reminders';
@@ -273,6 +274,28 @@ describe('backup and sync', () => {
     expect(screen.getByText(en('syncNotConfigured'))).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: en('syncNow') })).toBeNull();
     expect(screen.getByRole('button', { name: en('exportData') })).toBeOnTheScreen();
+  });
+});
+
+describe('the privacy policy and terms', () => {
+  it('open on the product site when there is one', async () => {
+    installPlatform({ build: { ...build, productSiteUrl: 'https://tovira.example/' } });
+    const opener = asUrlOpenerRecorder(platform('urlOpener'));
+    opener.reset();
+    await renderSettings();
+    fireEvent.press(screen.getByRole('button', { name: en('privacy') }));
+    fireEvent.press(screen.getByRole('button', { name: en('terms') }));
+    expect(opener.opened()).toEqual([
+      'https://tovira.example/privacy',
+      'https://tovira.example/terms',
+    ]);
+  });
+
+  it('are not offered without a product site, where they would lead nowhere', async () => {
+    installPlatform({ build: { ...build, productSiteUrl: '' } });
+    await renderSettings();
+    expect(screen.queryByRole('button', { name: en('privacy') })).toBeNull();
+    expect(screen.queryByRole('button', { name: en('terms') })).toBeNull();
   });
 });
 

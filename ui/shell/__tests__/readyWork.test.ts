@@ -99,6 +99,21 @@ describe('the work started once the store is ready', () => {
   });
 });
 
+it('keeps a profile change made while the older one was being sent', async () => {
+  let pending: Record<string, unknown> | null = { avatar: 'preset:1' };
+  const patches: Partial<AppSettings>[] = [];
+  const { ops } = fakeOps({
+    syncNow: async () => ({ skipped: true, conflicts: 0 }),
+    settings: () => ({ ...DEFAULT_SETTINGS, signedIn: true, profilePending: pending }),
+    sendProfile: async () => {
+      pending = { avatar: 'preset:2' };
+    },
+    setSettings: async (patch) => void patches.push(patch),
+  });
+  await runReadyWork(ops);
+  expect(patches).toEqual([]);
+});
+
 describe('notification taps', () => {
   const tap = (identifier: string, date: number, reminderId?: string): NotificationResponse => ({
     identifier,

@@ -65,6 +65,27 @@ describe('the shell around the screens', () => {
     expect(calls).toEqual([]);
   });
 
+  it('sends a profile change left pending (a picture chosen offline) on each return', async () => {
+    let pending: Record<string, unknown> | null = null;
+    const sent: unknown[] = [];
+    const { ops } = fakeOps(() => false);
+    ops.settings = () => ({ ...DEFAULT_SETTINGS, signedIn: true, profilePending: pending });
+    ops.sendProfile = async (profile) => void sent.push(profile);
+    ops.setSettings = async (patch) => {
+      if ('profilePending' in patch) pending = patch.profilePending ?? null;
+    };
+    const view = render(<Shell ready ops={ops} />);
+    await settle();
+    expect(sent).toEqual([]);
+
+    pending = { avatar: 'preset:3' };
+    act(() => appEvents().setActivity('active'));
+    await settle();
+    expect(sent).toEqual([{ avatar: 'preset:3' }]);
+    expect(pending).toBeNull();
+    view.unmount();
+  });
+
   it('opens the reminder of the last tapped notification once', async () => {
     const { ops, calls } = fakeOps(() => true);
     const notifications = platform('notifications') as NotificationRecorder;

@@ -17,6 +17,9 @@ function page(address: string) {
     get href() {
       return url.href;
     },
+    get origin() {
+      return url.origin;
+    },
     get pathname() {
       return url.pathname;
     },
@@ -45,5 +48,30 @@ describe('cleaning the opening address in the browser', () => {
     const shown = page(`${ORIGIN}/reminder/r1`);
     cleanWebAddress(shown.location, shown.history);
     expect(shown.history.replaceState).not.toHaveBeenCalled();
+  });
+});
+
+describe("the app's own page opened again", () => {
+  const address = `${ORIGIN}/note/create?id=n1`;
+
+  it.each([
+    ['a reload', { type: 'reload', referrer: '' }],
+    ['back or forward', { type: 'back_forward', referrer: '' }],
+    ['a link of the app itself', { type: 'navigate', referrer: `${ORIGIN}/note` }],
+  ])('keeps its address after %s', (_case, opening) => {
+    const shown = page(address);
+    cleanWebAddress(shown.location, shown.history, opening);
+    expect(shown.history.replaceState).not.toHaveBeenCalled();
+    expect(shown.url().href).toBe(address);
+  });
+
+  it.each([
+    ['a link from another site', address, { type: 'navigate', referrer: 'https://evil.example/' }],
+    ['a typed address', address, { type: 'navigate', referrer: '' }],
+    ['a reload of an unsafe path', `${ORIGIN}/a%20b?x=1`, { type: 'reload', referrer: '' }],
+  ])('still cleans %s', (_case, opened, opening) => {
+    const shown = page(opened);
+    cleanWebAddress(shown.location, shown.history, opening);
+    expect(shown.url().search).toBe('');
   });
 });

@@ -78,11 +78,12 @@ describe('the row', () => {
     expect(screen.getByRole('image')).toHaveStyle({ backgroundColor: dotColour });
   });
 
-  it('a snoozed reminder keeps its day text under a grey dot', () => {
+  it('a snoozed reminder says until when, under the dot of a day still to come', () => {
     renderRow(reminder({ nextDue: '2024-04-19', snoozedUntil: '2024-04-21' }));
-    expect(screen.getByText('1 day ago')).toHaveStyle({ color: light.textMuted });
+    expect(screen.getByText('Snoozed until 21 Apr 2024')).toHaveStyle({ color: light.textMuted });
+    expect(screen.queryByText('1 day ago')).toBeNull();
     expect(screen.getByRole('image', { name: 'snoozed' })).toHaveStyle({
-      backgroundColor: light.done,
+      backgroundColor: light.upcoming,
     });
   });
 
