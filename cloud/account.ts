@@ -52,7 +52,10 @@ export async function continueWithGoogle(
       // Tokens and owner change together, with no sync of the account before running in between.
       await switchingAccount(async () => {
         const answer = await authApi.googleSignIn(outcome.idToken);
-        const patch: Partial<AppSettings> = settingsFromUser(answer.user);
+        const patch: Partial<AppSettings> = {
+          ...settingsFromUser(answer.user),
+          ...pendingProfileFor(useApp.getState().settings, answer.user.id),
+        };
         if (options.markOnboarded) patch.onboarded = true;
         // Setting userId makes the account the owner and reloads the lists from its database.
         await useApp.getState().setSettings(patch);
@@ -66,6 +69,25 @@ export async function continueWithGoogle(
   } catch {
     // A failing dialog or router has nowhere left to report to.
   }
+}
+
+/**
+ * A profile change chosen offline and not sent yet stays over the copy the sign-in brings, until
+ * it is sent; one left by another account is dropped, never sent as this one's.
+ */
+export function pendingProfileFor(settings: AppSettings, userId: string): Partial<AppSettings> {
+  const pending = settings.profilePending;
+  if (!pending) return {};
+  if (settings.userId !== userId) return { profilePending: null };
+  const kept: Partial<AppSettings> = {};
+  if (typeof pending.displayName === 'string') kept.displayName = pending.displayName;
+  if (typeof pending.avatar === 'string') {
+    kept.avatarUrl = pending.avatar;
+    kept.avatarPhoto = null;
+  }
+  if (typeof pending.gender === 'string') kept.gender = pending.gender;
+  if (typeof pending.birthDate === 'string') kept.birthDate = pending.birthDate;
+  return kept;
 }
 
 export type LinkGoogleOutcome =

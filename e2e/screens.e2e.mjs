@@ -57,15 +57,20 @@ for (const scheme of SCHEMES) {
         assert.equal(await screenFill(page), FILL[scheme]);
         await shot('welcome');
 
-        // A second tab cannot open the databases the first one holds, so it fails to start. The
-        // settings are locked too, so that tab shows the default language whatever was chosen.
+        // A second tab cannot open the databases the first one holds, so it fails to start. It
+        // shows the failure in the language last chosen on this device, says that the app is open
+        // in another tab, and keeps the English heading and body for support.
         const second = await open();
         await second.emulateMedia({ colorScheme: scheme });
         await second.goto(`${system.url}/`);
         await shows(second, text('startFailedTitle', 'en'));
         await shows(second, text('startFailedBody', 'en'));
-        await shows(second, text('retry', 'en'));
-        assert.equal(await second.getByText(text('startFailedBody', 'ne')).count(), 0);
+        await shows(second, text('startOtherTab', lang));
+        await shows(second, text('retry', lang));
+        assert.equal(
+          await second.getByText(text('startFailedBody', 'ne')).count(),
+          lang === 'ne' ? 1 : 0,
+        );
         assert.equal(await screenFill(second), FILL[scheme]);
         if (lang === 'en') await savePicture(second, `failure-${scheme}`);
         await second.close();

@@ -26,6 +26,7 @@ import {
   continueWithGoogle,
   deleteAccount,
   linkGoogleAccount,
+  pendingProfileFor,
   signOutKeepingData,
   signOutRemovingData,
   type AccountScreen,
@@ -610,5 +611,37 @@ describe('the ways out', () => {
     });
     expect(activeOwner()).toBe('local');
     expect(routes).toEqual(['/']);
+  });
+});
+
+describe('a profile change waiting to be sent, at sign-in', () => {
+  const waiting = (over: Partial<AppSettings>): AppSettings => ({
+    ...DEFAULT_SETTINGS,
+    userId: 'u-asha',
+    profilePending: { avatar: 'preset:3', displayName: 'Asha R.' },
+    ...over,
+  });
+
+  it.each([
+    {
+      what: 'the same account keeps it over the copy the sign-in brings',
+      settings: waiting({}),
+      user: 'u-asha',
+      expected: { avatarUrl: 'preset:3', avatarPhoto: null, displayName: 'Asha R.' },
+    },
+    {
+      what: 'another account drops it, so it is never sent as that account’s',
+      settings: waiting({}),
+      user: 'u-bina',
+      expected: { profilePending: null },
+    },
+    {
+      what: 'nothing waiting changes nothing',
+      settings: waiting({ profilePending: null }),
+      user: 'u-asha',
+      expected: {},
+    },
+  ])('$what', ({ settings, user, expected }) => {
+    expect(pendingProfileFor(settings, user)).toEqual(expected);
   });
 });
