@@ -279,7 +279,10 @@ browserTest(
     await page.getByLabel('Vehicle nickname').fill('Activa');
     await press(page, 'Scooter');
     await press(page, 'Save');
-    await shows(page, 'Scooter');
+    // The form shows "Scooter" too: only the vehicle's own page says the save is done, and a
+    // page load before it would cut the write off.
+    await page.waitForURL((url) => /^\/vehicle\/(?!create$)[^/]+$/.test(url.pathname));
+    await shows(page, 'Activa');
     await visit(page, '/note/create');
     await field(page, 'Write your note…').fill('Milk every morning');
     await press(page, 'Save');
