@@ -465,11 +465,19 @@ export async function push(db: SqlDatabase, tally: Tally): Promise<void> {
         answer = await request;
       } catch (error) {
         await settled;
-        if (!isTooLarge(error)) throw error;
+        const slow = isTooSlow(error) && mutations.length > 1;
+        if (!slow && !isTooLarge(error)) throw error;
         // Never the same batch again: a smaller one, down to one record, which is refused here
         // if the backend takes not even that.
         await meanwhile?.catch(() => undefined);
         upcoming = null;
+        if (!isTooLarge(error)) {
+          // A link too slow for the whole body within the backend's time: halves for this run
+          // only, as the link may be quicker next time.
+          tally.bodyLimit = Math.floor(utf8Bytes(JSON.stringify({ mutations })) / 2);
+          lastSeen = startedAfter;
+          continue;
+        }
         if (mutations.length === 1) {
           await db.runAsync(
             "UPDATE sync_outbox SET status = 'rejected', last_error = ?, retry_count = retry_count + 1 WHERE id = ?",
@@ -556,6 +564,8 @@ function fittingCount(mutations: readonly Mutation[], limit: number): number {
 
 const isTooLarge = (error: unknown): error is ApiError =>
   error instanceof ApiError && error.status === 413;
+
+const isTooSlow = (error: unknown): boolean => error instanceof ApiError && error.status === 408;
 
 /** The limit the 413 states, kept below the body it refused so the next batch is smaller. */
 function smallerLimit(error: ApiError, mutations: readonly Mutation[]): number {

@@ -181,6 +181,33 @@ describe('push', () => {
       expect(await outbox(db)).toEqual([]);
     });
 
+    it('sends smaller batches after a body too slow to arrive, and never refuses a record for it', async () => {
+      const ids = Array.from({ length: 8 }, (_, index) => `n${index}`);
+      for (const id of ids) await insertRow(db, 'notes', bodyOf(id, 300));
+      await queue(
+        db,
+        ids.map((id) => ['note', id]),
+      );
+      // The backend's time runs out for any body over the limit, as it would on a slow link.
+      serve(server, {
+        '/sync/push': (request) =>
+          Buffer.byteLength(request.body) > LIMIT
+            ? { status: 408, body: { code: 'TIMEOUT', message: 'Request timed out' } }
+            : applyAll(request),
+      });
+      const result = await syncNow();
+      expect(result).toEqual(expect.objectContaining({ pushed: 8, rejected: 0 }));
+      expect(await outbox(db)).toEqual([]);
+
+      // One record that cannot arrive in time waits for a quicker link, still pending.
+      await insertRow(db, 'notes', bodyOf('big', 2000));
+      await queue(db, [['note', 'big']]);
+      expect((await syncNow()).error).toBe('Request timed out');
+      expect(await outbox(db)).toEqual([
+        expect.objectContaining({ entity_id: 'big', status: 'pending' }),
+      ]);
+    });
+
     it('refuses here a record the backend takes not even alone, and sends the rest', async () => {
       await insertRow(db, 'notes', bodyOf('big', 2000));
       await insertRow(db, 'notes', bodyOf('small', 10));

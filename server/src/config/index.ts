@@ -50,7 +50,10 @@ export interface Config {
    * largest valid record needs). Stated to phones in `X-Max-Body-Bytes`.
    */
   bodyLimitBytes: number;
-  /** REQUEST_TIMEOUT_SECONDS: time to receive a whole request, headers and body (default 30). */
+  /**
+   * REQUEST_TIMEOUT_SECONDS: time to receive a whole request, headers and body (default 120: a
+   * full push over a slow mobile link takes more than 30 s).
+   */
   requestTimeoutSeconds: number;
   /** MAX_CONNECTIONS_PER_ADDRESS: open connections from one address (default 64; 0: no bound). */
   maxConnectionsPerAddress: number;
@@ -127,7 +130,7 @@ const envSchema = z.object({
         `must be at least ${MIN_BODY_LIMIT_BYTES}, a push of the largest valid record`,
       ),
   ),
-  REQUEST_TIMEOUT_SECONDS: intSetting(30).pipe(z.number().min(1)),
+  REQUEST_TIMEOUT_SECONDS: intSetting(120).pipe(z.number().min(1)),
   MAX_CONNECTIONS_PER_ADDRESS: intSetting(64),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z
