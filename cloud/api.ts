@@ -202,6 +202,8 @@ export interface CallOptions {
   retry?: boolean;
   /** The session the calling work is bound to: once it has ended the call is never sent. */
   session?: number;
+  /** `body` already as JSON text, made by a caller that had to measure it. */
+  json?: string;
 }
 
 /**
@@ -213,7 +215,7 @@ export async function api<T = unknown>(
   path: string,
   body?: unknown,
   method?: string,
-  { retry = true, session }: CallOptions = {},
+  { retry = true, session, json }: CallOptions = {},
 ): Promise<T> {
   if (!backendConfigured()) throw new ApiError(0, 'NOT_CONFIGURED', 'Backend not configured');
 
@@ -226,7 +228,7 @@ export async function api<T = unknown>(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const init: HttpRequest = { method: method ?? (body === undefined ? 'GET' : 'POST'), headers };
-  if (body !== undefined) init.body = JSON.stringify(body);
+  if (body !== undefined) init.body = json ?? JSON.stringify(body);
 
   let answer: Answer;
   try {
@@ -236,7 +238,7 @@ export async function api<T = unknown>(
   }
 
   if (answer.status === 401 && retry && (await refreshTokens())) {
-    return api<T>(path, body, method, { retry: false, session });
+    return api<T>(path, body, method, { retry: false, session, json });
   }
 
   const parsed = parseBody(answer.body);

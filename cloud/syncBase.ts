@@ -102,13 +102,9 @@ async function writeSent(
 
 /**
  * The copies the backend held or may hold, oldest first: the base, then the copies sent since
- * whose answer never came. Empty when the phone knows none (a record from before bases were kept).
+ * whose answer never came, with where the sent ones start. Empty when the phone knows none (a
+ * record from before bases were kept).
  */
-export async function knownCopies(db: SqlExecutor, entity: string, id: string): Promise<Fields[]> {
-  return (await knownState(db, entity, id)).copies;
-}
-
-/** `knownCopies`, with where the copies sent without an answer start among them. */
 export async function knownState(
   db: SqlExecutor,
   entity: string,

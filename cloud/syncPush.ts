@@ -416,7 +416,7 @@ export async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       if (before) due.count();
       const { added } = sending;
       let { mutations } = sending;
-      const fit = fittingCount(mutations, tally.bodyLimit);
+      const { fit, text } = fittingCount(mutations, tally.bodyLimit);
       if (fit < mutations.length) {
         cut = true;
         personal = personal.slice(0, fit);
@@ -426,6 +426,8 @@ export async function push(db: SqlDatabase, tally: Tally): Promise<void> {
       }
       const request = api<unknown>('/sync/push', { mutations }, undefined, {
         session: tally.session,
+        // The text made for the count, when the whole batch went in it: made once.
+        json: fit === sending.mutations.length ? text : undefined,
       });
       // Meanwhile, in one commit: the bookkeeping of the answer before, then the next batch,
       // which may name records that bookkeeping writes.
@@ -550,16 +552,23 @@ function utf8Bytes(text: string): number {
 
 const ENVELOPE = '{"mutations":[]}'.length;
 
-/** How many mutations, from the first, fit in one body under the limit; at least one. */
-function fittingCount(mutations: readonly Mutation[], limit: number): number {
+/**
+ * How many mutations, from the first, fit in one body under the limit (at least one), and the
+ * body of them all as JSON text.
+ */
+function fittingCount(
+  mutations: readonly Mutation[],
+  limit: number,
+): { fit: number; text: string } {
+  const text = JSON.stringify({ mutations });
   // No UTF-16 unit takes more than three bytes, so most batches need no count.
-  if (JSON.stringify({ mutations }).length * 3 <= limit) return mutations.length;
+  if (text.length * 3 <= limit) return { fit: mutations.length, text };
   let size = ENVELOPE;
   for (let i = 0; i < mutations.length; i += 1) {
     size += utf8Bytes(JSON.stringify(mutations[i])) + (i > 0 ? 1 : 0);
-    if (size > limit) return Math.max(1, i);
+    if (size > limit) return { fit: Math.max(1, i), text };
   }
-  return mutations.length;
+  return { fit: mutations.length, text };
 }
 
 const isTooLarge = (error: unknown): error is ApiError =>

@@ -78,7 +78,7 @@ export function stepMonth(month: ReportMonth, step: number): ReportMonth {
   return reportMonthOf(addDays(step > 0 ? range.to : range.from, step > 0 ? 1 : -1), 'AD');
 }
 
-/** The heading of a month: "Shrawan 2081" (in Nepali, साउन २०८१) for BS, YYYY-MM for AD. */
+/** The heading of a month: "Shrawan 2081" (in Nepali, साउन २०८१) for BS, "December 2026" for AD. */
 // The platform's Nepali month names are missing on some phones and browsers: the app keeps its own.
 const AD_MONTHS_EN = [
   'January',
