@@ -10,7 +10,10 @@ import {
   type CalendarKind,
 } from './dates';
 
-export type RepeatKind = 'never' | 'daily' | 'weekly' | 'monthly' | 'yearly' | 'custom';
+export type RepeatKind =
+  'never' | 'daily' | 'weekly' | 'monthly' | 'yearly' | 'custom' | AfterDoneKind;
+/** Repeats counted from the day a due date is done, not from the due date. */
+export type AfterDoneKind = 'days_after_done' | 'weeks_after_done' | 'months_after_done';
 export type ShortMonthPolicy = 'last_day' | 'skip';
 
 export interface Recurrence {
@@ -89,6 +92,38 @@ function monthlyOrYearly(anchor: Anchor, rule: Recurrence, months: number): stri
   const length = daysInMonthAD(year, month);
   if (start.day > length && isSkip(rule)) return null;
   return adText(year, month, Math.min(start.day, length));
+}
+
+export const AFTER_DONE_KINDS: readonly AfterDoneKind[] = [
+  'days_after_done',
+  'weeks_after_done',
+  'months_after_done',
+];
+
+export function isAfterDone(rule: Pick<Recurrence, 'repeat'>): rule is { repeat: AfterDoneKind } {
+  return (AFTER_DONE_KINDS as readonly string[]).includes(rule.repeat);
+}
+
+/**
+ * The due date that follows completing on `doneDay` a reminder that repeats after it is done: the
+ * interval counted from that day (months in the rule's calendar, a missing day clamped to the
+ * month's last), or null for a fixed rule and past the end date. Such a series has no other dates:
+ * each completion moves its anchor here.
+ */
+export function dueAfterDone(rule: Recurrence, doneDay: string): string | null {
+  if (!isAfterDone(rule)) return null;
+  const step = stepOf(rule);
+  const due =
+    rule.repeat === 'days_after_done'
+      ? addDays(doneDay, step)
+      : rule.repeat === 'weeks_after_done'
+        ? addDays(doneDay, 7 * step)
+        : monthlyOrYearly(
+            { text: doneDay, bs: null },
+            { ...rule, shortMonthPolicy: 'last_day' },
+            step,
+          );
+  return due !== null && rule.endDate && due > rule.endDate ? null : due;
 }
 
 function occurrenceOf(anchor: Anchor, rule: Recurrence, n: number): string | null {

@@ -236,6 +236,17 @@ const en = {
     'You left this group. It stays here, read-only, until what you owe or are owed is settled.',
   frWaiting: 'Friend requests waiting',
   dateRefused: 'This date cannot be used, so today is shown; choose another',
+  // Repeats counted from the day done
+  afterDone: 'After done',
+  afterDoneEvery: 'Every',
+  afterDoneHint: 'Counted from the day it is done, not from the due date.',
+  unitDay: 'day',
+  unitDays: 'days',
+  unitWeek: 'week',
+  unitWeeks: 'weeks',
+  unitMonth: 'month',
+  unitMonths: 'months',
+  repeatEveryBad: 'Enter a whole number from 1 to 365.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -472,6 +483,16 @@ const ne: Record<MoreStringKey, string> = {
     'तपाईंले यो समूह छोडिसक्नुभयो। तपाईंले तिर्ने वा पाउने रकम मिलान नभएसम्म यो यहाँ हेर्न मात्र मिल्ने गरी रहन्छ।',
   frWaiting: 'जवाफ पर्खिरहेका साथी अनुरोध',
   dateRefused: 'यो मिति राख्न मिल्दैन, त्यसैले आज देखाइएको छ; अर्को मिति छान्नुहोस्',
+  afterDone: 'गरेपछि',
+  afterDoneEvery: 'हरेक',
+  afterDoneHint: 'तोकिएको मितिबाट होइन, गरेको दिनबाट गनिन्छ।',
+  unitDay: 'दिन',
+  unitDays: 'दिन',
+  unitWeek: 'हप्ता',
+  unitWeeks: 'हप्ता',
+  unitMonth: 'महिना',
+  unitMonths: 'महिना',
+  repeatEveryBad: '१ देखि ३६५ सम्मको पूर्ण सङ्ख्या लेख्नुहोस्।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

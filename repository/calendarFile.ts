@@ -1,7 +1,13 @@
 // Reminders as an iCalendar file (RFC 5545), so that any calendar app shows the app's due dates.
 // AD rules become RRULEs written so that a calendar counts the months as the app does; BS rules,
 // which no calendar app can express, become their dated occurrences for the next two years.
-import { addDays, nextOccurrence, normalizeOffsets, type Recurrence } from '../calendar';
+import {
+  addDays,
+  isAfterDone,
+  nextOccurrence,
+  normalizeOffsets,
+  type Recurrence,
+} from '../calendar';
 import type { Reminder } from './records';
 
 export const CALENDAR_FILE_NAME = 'tovira-mendo-reminders.ics';
@@ -231,7 +237,8 @@ export function remindersCalendar(
   for (const reminder of reminders.filter(exportable)) {
     const rule = reminder.recurrence;
     const uid = `${reminder.id}@tovira-mendo`;
-    if (rule.repeat === 'never') {
+    // A series counted from the day done has no fixed rule: its next date is all that is known.
+    if (rule.repeat === 'never' || isAfterDone(rule)) {
       lines.push(
         ...eventLines(reminder, uid, reminder.nextDue ?? reminder.anchorDate, null, options),
       );

@@ -1,6 +1,9 @@
 // Changes to reminders and to the owner's sharing settings of one.
 import {
   addDays,
+  dueAfterDone,
+  isAfterDone,
+  localDate,
   nextOccurrence,
   nextOccurrenceInSpan,
   normalizeOffsets,
@@ -313,6 +316,11 @@ function dueAfterCompleting(
   return firstOpen(anchor, rule, nextOccurrenceInSpan(anchor, rule, due), done);
 }
 
+/** A series counted from the day it is done starts again from the local day of the completion. */
+function movedAnchor(reminder: Reminder, completedAt: string): string | null {
+  return dueAfterDone(reminder.recurrence, localDate(completedAt));
+}
+
 /**
  * Completes the current next due date. A date that already has a completion (made on another
  * phone) gets no second one; the reminder still moves on past it.
@@ -338,8 +346,8 @@ export async function completeOccurrence(
 
   const db = await getDb();
   await db.withTransactionAsync(async (tx) => {
-    const already = await tx.getFirstAsync<{ id: string }>(
-      'SELECT id FROM occurrences WHERE reminder_id = ? AND due_date = ?',
+    const already = await tx.getFirstAsync<{ id: string; completed_at: string }>(
+      'SELECT id, completed_at FROM occurrences WHERE reminder_id = ? AND due_date = ?',
       [id, due],
     );
     const done = await completedDates(tx, id);
@@ -347,17 +355,12 @@ export async function completeOccurrence(
     if (already) {
       // Completed elsewhere (another phone's completion stood while its copy of the reminder
       // lost): no second completion, but the reminder moves on, or it stays due for ever.
-      const nextDue = dueAfterCompleting(reminder, due, options.newAnchorDate ?? null, done);
+      const moved = options.newAnchorDate || movedAnchor(reminder, already.completed_at);
+      const nextDue = dueAfterCompleting(reminder, due, moved, done);
       await tx.runAsync(
         `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,
            updated_at = ?, rev = rev + 1 WHERE id = ?`,
-        [
-          options.newAnchorDate || reminder.anchorDate,
-          nextDue,
-          nextDue ? 'active' : 'completed',
-          now,
-          id,
-        ],
+        [moved || reminder.anchorDate, nextDue, nextDue ? 'active' : 'completed', now, id],
       );
       await queueReminder(tx, id);
       return;
@@ -390,8 +393,9 @@ export async function completeOccurrence(
       ]);
       await enqueueOutbox('transaction', transactionId, 'upsert', 1, tx);
     }
-    const anchor = options.newAnchorDate || reminder.anchorDate;
-    const nextDue = dueAfterCompleting(reminder, due, options.newAnchorDate ?? null, done);
+    const moved = options.newAnchorDate || movedAnchor(reminder, now);
+    const anchor = moved || reminder.anchorDate;
+    const nextDue = dueAfterCompleting(reminder, due, moved, done);
     await tx.runAsync(
       `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,
          updated_at = ?, rev = rev + 1 WHERE id = ?`,
@@ -463,14 +467,18 @@ export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
   if (!reminder) return null;
   const db = await getDb();
   // The completion that moved the reminder on last is the one of the latest due date: phones'
-  // clocks disagree, so the time a completion was made cannot tell.
+  // clocks disagree, so the time a completion was made cannot tell. A series counted from the day
+  // done can move back (done early), so there only the time of completion can.
+  const order = isAfterDone(reminder.recurrence)
+    ? 'completed_at DESC, rowid DESC'
+    : 'due_date DESC, completed_at DESC';
   const last = await db.getFirstAsync<{
     id: string;
     due_date: string;
     transaction_id: string | null;
   }>(
     `SELECT id, due_date, transaction_id FROM occurrences WHERE reminder_id = ?
-      ORDER BY due_date DESC, completed_at DESC LIMIT 1`,
+      ORDER BY ${order} LIMIT 1`,
     [id],
   );
   if (!last) return reminder;
@@ -485,9 +493,11 @@ export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
     await tx.runAsync('DELETE FROM occurrences WHERE id = ?', [last.id]);
     // Without it the backend and the other phones would keep the completion that was taken back.
     await enqueueOutbox('occurrence', last.id, 'delete', 0, tx);
+    // A series counted from the day done had that due date as its anchor: it comes back whole.
     await tx.runAsync(
-      "UPDATE reminders SET next_due = ?, status = 'active', updated_at = ?, rev = rev + 1 WHERE id = ?",
-      [last.due_date, now, id],
+      `UPDATE reminders SET next_due = ?, anchor_date = CASE WHEN ? THEN ? ELSE anchor_date END,
+         status = 'active', updated_at = ?, rev = rev + 1 WHERE id = ?`,
+      [last.due_date, isAfterDone(reminder.recurrence) ? 1 : 0, last.due_date, now, id],
     );
     if (last.transaction_id) {
       await enqueueOutbox('transaction', last.transaction_id, 'delete', 0, tx);
@@ -611,8 +621,8 @@ export async function clearShare(reminderId: string): Promise<void> {
  * completed dates as a completion would have moved it, and queued like any change; the count.
  */
 export async function moveOffCompletedDates(db: SqlDatabase): Promise<number> {
-  const stuck = await db.getAllAsync<ReminderRow>(
-    `SELECT r.* FROM reminders r
+  const stuck = await db.getAllAsync<ReminderRow & { done_at: string }>(
+    `SELECT r.*, o.completed_at AS done_at FROM reminders r
        JOIN occurrences o ON o.reminder_id = r.id AND o.due_date = r.next_due
       WHERE r.deleted_at IS NULL AND r.shared_by_id IS NULL`,
   );
@@ -621,15 +631,17 @@ export async function moveOffCompletedDates(db: SqlDatabase): Promise<number> {
     const reminder = reminderFromRow(row);
     const due = row.next_due ?? '';
     try {
-      const nextDue = dueAfterCompleting(reminder, due, null, await completedDates(db, row.id));
+      const anchor = movedAnchor(reminder, row.done_at);
+      const nextDue = dueAfterCompleting(reminder, due, anchor, await completedDates(db, row.id));
       // An archived reminder stays archived; un-archiving picks its date again.
       const status = reminder.status === 'archived' ? 'archived' : nextDue ? 'active' : 'completed';
       await writeQueued(
         db,
         ['reminder', row.id, 'upsert', row.rev + 1],
-        `UPDATE reminders SET next_due = ?, snoozed_until = NULL, status = ?, updated_at = ?,
-             rev = rev + 1 WHERE id = ? AND next_due = ?`,
-        [nextDue, status, nowIso(), row.id, due],
+        `UPDATE reminders SET next_due = ?, anchor_date = COALESCE(?, anchor_date),
+             snoozed_until = NULL, status = ?, updated_at = ?, rev = rev + 1
+           WHERE id = ? AND next_due = ?`,
+        [nextDue, anchor, status, nowIso(), row.id, due],
       );
       moved += 1;
     } catch (error) {

@@ -1,6 +1,8 @@
 import { bsToAD, type BsDate } from '../dates';
 import {
   customOffsets,
+  dueAfterDone,
+  isAfterDone,
   daysRemaining,
   isPastBlocked,
   MAX_CANDIDATES,
@@ -360,5 +362,55 @@ describe('display status and days remaining', () => {
     const reminder = active(fields);
     expect(reminderStatus(reminder, today)).toBe(status);
     expect(daysRemaining(reminder, today)).toBe(days);
+  });
+});
+
+describe('repeats counted from the day done', () => {
+  it.each([
+    ['days', rule('days_after_done', { interval: 10 }), '2030-01-25', '2030-02-04'],
+    ['weeks', rule('weeks_after_done', { interval: 2 }), '2030-01-25', '2030-02-08'],
+    [
+      'AD months, day clamped',
+      rule('months_after_done', { interval: 1 }),
+      '2030-01-31',
+      '2030-02-28',
+    ],
+    [
+      'AD months over a year',
+      rule('months_after_done', { interval: 13 }),
+      '2030-01-10',
+      '2031-02-10',
+    ],
+    // BS months: 2086 Magh 15 + 3 months = 2086 Baishakh 15, the next BS year.
+    [
+      'BS months',
+      rule('months_after_done', { interval: 3, calendar: 'BS' }),
+      bs(2086, 10, 15),
+      bs(2087, 1, 15),
+    ],
+    [
+      'the end date itself',
+      rule('days_after_done', { endDate: '2030-01-26' }),
+      '2030-01-25',
+      '2030-01-26',
+    ],
+    ['past the end date', rule('days_after_done', { endDate: '2030-01-26' }), '2030-01-26', null],
+    [
+      'an interval below one counts as one',
+      rule('days_after_done', { interval: 0 }),
+      '2030-01-25',
+      '2030-01-26',
+    ],
+    ['a fixed rule', rule('monthly'), '2030-01-25', null],
+  ])('%s', (_name, recurrence, doneDay, expected) => {
+    expect(dueAfterDone(recurrence, doneDay)).toBe(expected);
+  });
+
+  it('has no date of its own beyond the anchor: each completion moves the anchor instead', () => {
+    const recurrence = rule('days_after_done', { interval: 30 });
+    expect(nextOccurrence('2030-01-15', recurrence, '2000-01-01')).toBe('2030-01-15');
+    expect(nextOccurrence('2030-01-15', recurrence, '2030-01-15')).toBeNull();
+    expect(isAfterDone(recurrence)).toBe(true);
+    expect(isAfterDone(rule('daily'))).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   customOffsets,
   hhmm,
+  isAfterDone,
   normalizeOffsetsEditor,
   parseCustomDays,
   todayISO,
@@ -37,6 +38,7 @@ import {
 import { fontCap, radius, spacing, touchTarget, type, useTheme } from '../theme';
 import { useUnsavedGuard } from '../useUnsavedGuard';
 import {
+  AFTER_DONE_UNITS,
   buildInput,
   formFromReminder,
   initialForm,
@@ -48,6 +50,7 @@ import {
   readParams,
   refusedDateParam,
   RENEWAL_TYPES,
+  parseEvery,
   REPEAT_CHOICES,
   showsAmount,
   showsRelation,
@@ -59,6 +62,7 @@ import {
   type EditorParams,
   type FieldErrors,
 } from './editorState';
+import { repeatText } from '../widgets/repeatText';
 import { ShareSection } from './ShareSection';
 
 type Load = 'loading' | 'ready' | 'missing';
@@ -192,6 +196,8 @@ export function ReminderEditor({
     const found = validateForm(form, { today: todayISO(), now: nowHHMM(now), loaded });
     setErrors(found);
     if (Object.values(found).some(Boolean)) {
+      // The repeat's count lives under More options: open them, so its error can be seen.
+      if (found.repeatEvery) setMoreOpen(true);
       setAttempt((n) => n + 1);
       return;
     }
@@ -236,7 +242,9 @@ export function ReminderEditor({
   const templates = editing ? [] : templatesFor(form.category, locale);
   const lifeEvent = showsRelation(form.category);
   const custom = customOffsets(form.alertOffsets);
-  const summary = `${tr('repeat')}: ${tr(form.repeat as 'never')} · ${tr('alerts')}: ${digits(form.alertOffsets.length)}`;
+  const afterDone = isAfterDone(form);
+  const shownRule = { repeat: form.repeat, interval: parseEvery(form.repeatEvery) ?? 1 };
+  const summary = `${tr('repeat')}: ${repeatText(shownRule, locale)} · ${tr('alerts')}: ${digits(form.alertOffsets.length)}`;
   const errorText = (field: keyof FieldErrors) => {
     const key = errors[field];
     return key ? tr(key) : undefined;
@@ -399,8 +407,46 @@ export function ReminderEditor({
                   }}
                 />
               ))}
+              <Chip
+                label={tr('afterDone')}
+                selected={afterDone}
+                onPress={() => {
+                  if (!afterDone) edit({ repeat: AFTER_DONE_UNITS[0]!.kind });
+                  setTouched(true);
+                }}
+              />
             </Row>
-            {form.repeat !== 'never' && form.calendar === 'BS' ? (
+            {afterDone ? (
+              <View style={styles.group}>
+                <View style={styles.customRow}>
+                  <View style={styles.everyInput}>
+                    <Input
+                      label={tr('afterDoneEvery')}
+                      keyboardType="number-pad"
+                      maxLength={3}
+                      value={form.repeatEvery}
+                      onChangeText={(text) => {
+                        edit({ repeatEvery: westernDigits(text).replace(/\D/g, '') });
+                        clearError('repeatEvery');
+                      }}
+                      error={errorText('repeatEvery')}
+                    />
+                  </View>
+                  <Row>
+                    {AFTER_DONE_UNITS.map((unit) => (
+                      <Chip
+                        key={unit.kind}
+                        label={tr(unit.label)}
+                        selected={form.repeat === unit.kind}
+                        onPress={() => edit({ repeat: unit.kind })}
+                      />
+                    ))}
+                  </Row>
+                </View>
+                <Caption>{tr('afterDoneHint')}</Caption>
+              </View>
+            ) : null}
+            {form.repeat !== 'never' && form.calendar === 'BS' && !afterDone ? (
               <Caption>{tr('repeatsBS')}</Caption>
             ) : null}
           </View>
@@ -506,5 +552,6 @@ const styles = StyleSheet.create({
   moreText: { flex: 1, gap: 2 },
   customRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
   customInput: { flex: 1 },
+  everyInput: { width: 96 },
   buttons: { gap: spacing.sm },
 });

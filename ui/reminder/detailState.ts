@@ -3,6 +3,7 @@ import { ageYears, toNepaliDigits, type CalendarKind, type DisplayStatus } from 
 import { t, type Lang, type StringKey } from '../../i18n';
 import { isFinancialCategory } from '../../repository/categories';
 import type { Reminder } from '../../repository/records';
+import { repeatText } from '../widgets/repeatText';
 import { snoozeText } from '../widgets/snoozeText';
 
 type Translate = (key: StringKey) => string;
@@ -29,7 +30,7 @@ export function scheduleCaption(
   calendar: CalendarKind = 'AD',
 ): string {
   return [
-    `${tr('repeat')}: ${labelOf(r.recurrence.repeat, locale)}`,
+    `${tr('repeat')}: ${repeatText(r.recurrence, locale)}`,
     `${tr('alerts')}: ${alertsText(r.alertOffsets, tr, locale)}`,
     status === 'snoozed' ? snoozeText(r, calendar, locale, tr) : labelOf(status, locale),
   ].join(' · ');

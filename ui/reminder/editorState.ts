@@ -1,15 +1,19 @@
 // The reminder editor's form as plain data: defaults, validation and the input it saves.
 import {
+  AFTER_DONE_KINDS,
   hhmm,
+  isAfterDone,
   isPastBlocked,
   isValidISODate,
   normalizeOffsetsEditor,
   parseAmountToMinor,
   parseHHMM,
   timeAlreadyPassed,
+  type AfterDoneKind,
   type CalendarKind,
   type RepeatKind,
 } from '../../calendar';
+import { westernDigits } from '../fields/digits';
 import type { StringKey } from '../../i18n';
 import { plainAmountText } from '../money/format';
 import {
@@ -59,6 +63,23 @@ export const PRIORITIES: readonly { key: Priority; label: StringKey }[] = [
   { key: 'normal', label: 'prioNormal' },
   { key: 'high', label: 'prioHigh' },
 ];
+/** The units of a repeat counted from the day done, as the editor offers them. */
+export const AFTER_DONE_UNITS: readonly { kind: AfterDoneKind; label: StringKey }[] = [
+  { kind: AFTER_DONE_KINDS[0]!, label: 'unitDays' },
+  { kind: AFTER_DONE_KINDS[1]!, label: 'unitWeeks' },
+  { kind: AFTER_DONE_KINDS[2]!, label: 'unitMonths' },
+];
+const DEFAULT_EVERY = '30';
+const EVERY_MAX = 365;
+
+/** The "every n" of a repeat counted from the day done: a whole 1-365, else null. */
+export function parseEvery(text: string): number | null {
+  const trimmed = westernDigits(text).trim();
+  if (!/^\d{1,3}$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return n >= 1 && n <= EVERY_MAX ? n : null;
+}
+
 /** A title longer than this fills the screens that show it; the field stops there. */
 export const TITLE_MAX = 100;
 
@@ -132,6 +153,8 @@ export interface EditorForm {
   calendar: CalendarKind;
   timeText: string;
   repeat: RepeatKind;
+  /** The "every n" of a repeat counted from the day done, as typed. */
+  repeatEvery: string;
   alertOffsets: number[];
   priority: Priority;
   relationship: string;
@@ -142,7 +165,7 @@ export interface EditorForm {
 }
 
 export type FieldErrors = Partial<
-  Record<'title' | 'amount' | 'time' | 'date' | 'vehicle', StringKey>
+  Record<'title' | 'amount' | 'time' | 'date' | 'vehicle' | 'repeatEvery', StringKey>
 >;
 
 /** Route parameters as they arrive: each may be missing, repeated or made up. */
@@ -199,6 +222,7 @@ export function initialForm(start: StartValues, calendar: CalendarKind): EditorF
     calendar,
     timeText: '',
     repeat: 'never',
+    repeatEvery: DEFAULT_EVERY,
     alertOffsets: [0, 1],
     priority: 'normal',
     relationship: '',
@@ -230,6 +254,7 @@ export function formFromReminder(r: Reminder): EditorForm {
     calendar: r.inputCalendar,
     timeText: r.dueTime ?? '',
     repeat: r.recurrence.repeat,
+    repeatEvery: isAfterDone(r.recurrence) ? String(r.recurrence.interval) : DEFAULT_EVERY,
     alertOffsets: r.alertOffsets,
     priority: r.priority,
     relationship: r.personRelation ?? '',
@@ -268,6 +293,8 @@ export function validateForm(form: EditorForm, ctx: ValidationContext): FieldErr
   }
   if (isPastBlocked(form.category, form.date, ctx.today, loadedDate)) errors.date = 'pastBlocked';
   if (form.category === 'vehicle' && !form.vehicleId) errors.vehicle = 'vehicleRequired';
+  if (isAfterDone(form) && parseEvery(form.repeatEvery) === null)
+    errors.repeatEvery = 'repeatEveryBad';
   return errors;
 }
 
@@ -297,7 +324,11 @@ export function buildInput(form: EditorForm, loaded: Reminder | null): ReminderI
     inputCalendar: form.calendar,
     recurrence: {
       repeat: form.repeat,
-      interval: rule && rule.repeat === form.repeat ? rule.interval : 1,
+      interval: isAfterDone(form)
+        ? (parseEvery(form.repeatEvery) ?? 1)
+        : rule && rule.repeat === form.repeat
+          ? rule.interval
+          : 1,
       calendar: form.calendar,
       endDate: rule ? rule.endDate : null,
       shortMonthPolicy: rule ? rule.shortMonthPolicy : 'last_day',

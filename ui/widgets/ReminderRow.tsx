@@ -23,6 +23,7 @@ import { Caption } from '../kit/text';
 import { type, useTheme, type Palette } from '../theme';
 import { ActionSheet, type SheetAction } from './ActionSheet';
 import { CategoryIcon } from './CategoryIcon';
+import { repeatText } from './repeatText';
 import { snoozeText } from './snoozeText';
 
 export type QuickAction = 'open' | 'needsDetails' | 'done' | 'snooze' | 'edit' | 'delete';
@@ -90,9 +91,7 @@ export function ReminderRow({ r, showAlert = platformAlert }: ReminderRowProps) 
     // Values synced from a newer app may have no text yet; they show as they are.
     t(r.category, locale) ?? r.category,
     r.nextDue ? formatShownDate(r.nextDue, calendar, locale) : '—',
-    r.recurrence.repeat !== 'never'
-      ? (t(r.recurrence.repeat, locale) ?? r.recurrence.repeat)
-      : null,
+    r.recurrence.repeat !== 'never' ? repeatText(r.recurrence, locale) : null,
     r.amountMinor ? formatMinor(r.amountMinor, locale) : null,
     r.sharedById ? `${tr('shFrom')} ${r.sharedByName ?? ''}` : null,
   ]

@@ -171,3 +171,66 @@ it('says why a linked day past the calendar cannot be used, rather than silently
     screen.getByText('This date cannot be used, so today is shown; choose another: 2034-01-02'),
   ).toBeOnTheScreen();
 });
+
+describe('a repeat counted from the day done', () => {
+  it('saves its count and unit, taking Nepali digits, and says how it counts', async () => {
+    renderThemed(<ReminderEditor params={{ category: 'general' }} showAlert={showAlert} />);
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Gas cylinder');
+    fireEvent.press(screen.getByText('More options'));
+    fireEvent.press(screen.getByRole('button', { name: 'After done' }));
+    expect(
+      screen.getByText('Counted from the day it is done, not from the due date.'),
+    ).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Every'), '६');
+    fireEvent.press(screen.getByRole('button', { name: 'weeks' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fewer options' }));
+    expect(screen.getByText('Repeat: Every 6 weeks after done · Remind me: 2')).toBeOnTheScreen();
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(createReminder).toHaveBeenCalled());
+    expect(jest.mocked(createReminder).mock.calls[0]![0].recurrence).toMatchObject({
+      repeat: 'weeks_after_done',
+      interval: 6,
+    });
+  });
+
+  it.each(['0', '', '400'])(
+    'refuses a count of "%s", showing the error with More options opened',
+    async (every) => {
+      renderThemed(<ReminderEditor params={{ category: 'general' }} showAlert={showAlert} />);
+      fireEvent.changeText(screen.getByLabelText('Title'), 'Haircut');
+      fireEvent.press(screen.getByText('More options'));
+      fireEvent.press(screen.getByRole('button', { name: 'After done' }));
+      fireEvent.changeText(screen.getByLabelText('Every'), every);
+      fireEvent.press(screen.getByRole('button', { name: 'Fewer options' }));
+      fireEvent.press(saveButton());
+      expect(await screen.findByText('Enter a whole number from 1 to 365.')).toBeOnTheScreen();
+      expect(createReminder).not.toHaveBeenCalled();
+    },
+  );
+
+  it('opens an edit with the stored count and unit', async () => {
+    jest.mocked(getReminder).mockResolvedValue(
+      reminderRecord({
+        id: 'r9',
+        recurrence: {
+          repeat: 'months_after_done',
+          interval: 3,
+          calendar: 'AD',
+          endDate: null,
+          shortMonthPolicy: 'last_day',
+        },
+      }),
+    );
+    renderThemed(<ReminderEditor params={{ id: 'r9' }} showAlert={showAlert} />);
+    expect(await screen.findByText(/Repeat: Every 3 months after done/)).toBeOnTheScreen();
+    fireEvent.press(saveButton());
+    await waitFor(() =>
+      expect(updateReminder).toHaveBeenCalledWith(
+        'r9',
+        expect.objectContaining({
+          recurrence: expect.objectContaining({ repeat: 'months_after_done', interval: 3 }),
+        }),
+      ),
+    );
+  });
+});
