@@ -247,6 +247,7 @@ const en = {
   unitMonth: 'month',
   unitMonths: 'months',
   repeatEveryBad: 'Enter a whole number from 1 to 365.',
+  trendTitle: 'Last 12 months',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -493,6 +494,7 @@ const ne: Record<MoreStringKey, string> = {
   unitMonth: 'महिना',
   unitMonths: 'महिना',
   repeatEveryBad: '१ देखि ३६५ सम्मको पूर्ण सङ्ख्या लेख्नुहोस्।',
+  trendTitle: 'पछिल्ला १२ महिना',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

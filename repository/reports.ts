@@ -145,6 +145,33 @@ export async function rangeSummary(range: DateRange): Promise<MonthSummary> {
 
 const emptyTotals = (): PeriodTotals => ({ incomeMinor: 0, expenseMinor: 0, count: 0 });
 
+export interface MonthSpending {
+  month: ReportMonth;
+  expenseMinor: number;
+}
+
+/**
+ * The expenses of each month asked for, in one pass over the date index; a month the converter
+ * cannot reach counts nothing.
+ */
+export async function spendingByMonth(months: readonly ReportMonth[]): Promise<MonthSpending[]> {
+  const ranges = months.map((month) => monthRange(month));
+  const bounds = ranges.flatMap((range, i) => (range ? [{ i, range }] : []));
+  const totals = months.map((month) => ({ month, expenseMinor: 0 }));
+  if (bounds.length === 0) return totals;
+  const db = await getDb();
+  const rows = await db.getAllAsync<{ i: number; minor: number }>(
+    `WITH bounds(i, lo, hi) AS (VALUES ${bounds.map(() => '(?, ?, ?)').join(', ')})
+     SELECT bounds.i AS i, SUM(t.amount_minor) AS minor
+       FROM bounds JOIN transactions t
+         ON t.deleted_at IS NULL AND t.type = 'expense' AND t.date >= bounds.lo AND t.date < bounds.hi
+      GROUP BY bounds.i`,
+    bounds.flatMap(({ i, range }) => [i, range.from, upper(range)]),
+  );
+  for (const row of rows) totals[row.i]!.expenseMinor = row.minor;
+  return totals;
+}
+
 export interface Statement {
   sql: string;
   params: (string | number)[];

@@ -16,6 +16,7 @@ import {
   rangeSummary,
   reportMonthOf,
   shiftReportMonth,
+  spendingByMonth,
   type ReportMonth,
 } from '../reports';
 import { freshDatabase } from './helpers';
@@ -237,5 +238,24 @@ describe('fiscalYearReport', () => {
       '"food",25.00,25',
     ]);
     expect(fiscalYearFileName(2081)).toBe('tovira-mendo-fiscal-year-2081-82.csv');
+  });
+});
+
+describe('spendingByMonth', () => {
+  it('sums each month’s expenses, edges included, leaving out income, deleted rows and months past the span', async () => {
+    // BS 2081 Shrawan runs from 2024-07-16 to 2024-08-16.
+    const shrawan = monthRange(bs(2081, 4))!;
+    await createTransaction(tx({ date: shrawan.from, amountMinor: 100 }));
+    await createTransaction(tx({ date: shrawan.to, amountMinor: 200 }));
+    await createTransaction(tx({ date: addDays(shrawan.to, 1), amountMinor: 400 }));
+    await createTransaction(tx({ date: shrawan.from, amountMinor: 9000, type: 'income' }));
+    await createTransaction(tx({ date: shrawan.from, amountMinor: 8000 }), 'spent-gone');
+    await deleteTransaction('spent-gone');
+
+    const months = [bs(2081, 4), bs(2081, 5), bs(2091, 1), ad(2024, 7)];
+    expect((await spendingByMonth(months)).map((row) => row.expenseMinor)).toEqual([
+      300, 400, 0, 100,
+    ]);
+    expect(await spendingByMonth([bs(2095, 1)])).toEqual([{ month: bs(2095, 1), expenseMinor: 0 }]);
   });
 });

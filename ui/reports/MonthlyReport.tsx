@@ -8,27 +8,29 @@ import {
   monthSummary,
   rangeSummary,
   reportMonthOf,
+  spendingByMonth,
+  type MonthSpending,
   type MonthSummary,
   type ReportMonth,
 } from '../../repository';
 import { useApp, useT } from '../../storage/appStore';
-import { Button, Caption, Card, EmptyState, ErrorBanner, H1, H2, P, Row, Screen } from '../kit';
-import { adDateText, capitalise, moneyText, numberText } from '../money/format';
+import { Button, Caption, Card, EmptyState, ErrorBanner, H1, H2, Row, Screen } from '../kit';
+import { adDateText, moneyText, numberText } from '../money/format';
 import { Figure } from '../money/Figure';
 import { MonthStep } from './MonthStep';
-import { radius, spacing, useTheme } from '../theme';
+import { useTheme } from '../theme';
 import {
   adMonthText,
-  barPercent,
   fiscalYearRoute,
   changeAgainst,
   inCalendar,
   largestCategory,
   monthHeading,
   monthKey,
-  sharePercent,
   stepMonth,
 } from './report';
+import { CategoryRing, SpendingBars } from './TrendCharts';
+import { monthsUpTo } from './trends';
 import { useKeyedAnswer } from './useKeyedAnswer';
 
 const NOTHING: MonthSummary = { incomeMinor: 0, expenseMinor: 0, byCategory: [], count: 0 };
@@ -62,6 +64,8 @@ export function MonthlyReport() {
   const answer = useKeyedAnswer(key, () => summaryOf(month), transactions);
   // A comparison with a month that could not be read would be stale: it shows none.
   const previous = useKeyedAnswer(beforeKey, () => summaryOf(beforeMonth), transactions);
+  // The twelve months' bars are a view of their own: a failed read leaves the rest standing.
+  const trend = useKeyedAnswer(key, () => spendingByMonth(monthsUpTo(month)), transactions);
   const failed = answer.failed;
   if (failed) {
     return (
@@ -107,6 +111,9 @@ export function MonthlyReport() {
       ) : (
         <ReportBody summary={summary} before={before} money={money} />
       )}
+      {trend.loaded && !trend.failed && trend.value ? (
+        <Trend months={trend.value} money={money} />
+      ) : null}
       <Button
         variant="secondary"
         title={tr('fyReport')}
@@ -129,7 +136,6 @@ function ReportBody({ summary, before, money }: BodyProps) {
   const balance = summary.incomeMinor - summary.expenseMinor;
   const change = changeAgainst(summary, before);
   const largest = largestCategory(summary);
-  const top = summary.byCategory[0]?.minor ?? 0;
   const percent = (value: number) => `${numberText(value, locale)}%`;
   return (
     <>
@@ -155,26 +161,29 @@ function ReportBody({ summary, before, money }: BodyProps) {
       <H2>{tr('category')}</H2>
       {summary.byCategory.length > 0 ? (
         <Card>
-          {summary.byCategory.map((row) => (
-            <View key={row.category} style={styles.category}>
-              <Row style={styles.spread}>
-                <P>{capitalise(row.category)}</P>
-                <Caption>
-                  {`${money(row.minor)} · ${percent(sharePercent(row.minor, summary.expenseMinor))}`}
-                </Caption>
-              </Row>
-              <View style={[styles.track, { backgroundColor: c.border }]}>
-                <View
-                  style={[
-                    styles.bar,
-                    { width: `${barPercent(row.minor, top)}%`, backgroundColor: c.primary },
-                  ]}
-                />
-              </View>
-            </View>
-          ))}
+          <CategoryRing
+            byCategory={summary.byCategory}
+            money={money}
+            percent={percent}
+            locale={locale}
+          />
         </Card>
       ) : null}
+    </>
+  );
+}
+
+/** Spending of the twelve months up to the one shown; nothing while all twelve are empty. */
+function Trend({ months, money }: { months: MonthSpending[]; money: (minor: number) => string }) {
+  const tr = useT();
+  const locale = useApp((state) => state.settings.locale);
+  if (months.every((row) => row.expenseMinor === 0)) return null;
+  return (
+    <>
+      <H2>{tr('trendTitle')}</H2>
+      <Card>
+        <SpendingBars months={months} money={money} locale={locale} />
+      </Card>
     </>
   );
 }
@@ -183,8 +192,4 @@ const styles = StyleSheet.create({
   header: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   heading: { flex: 1, alignItems: 'center' },
   figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
-  category: { gap: spacing.xs },
-  spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },
-  track: { height: 8, borderRadius: radius.pill, overflow: 'hidden' },
-  bar: { height: 8, borderRadius: radius.pill },
 });

@@ -210,3 +210,32 @@ describe('in the BS calendar', () => {
     expect(fiscalYearRoute({ calendar: 'AD', year: 2040, month: 1 })).toBe('/reports/fiscal-year');
   });
 });
+
+describe('the trend and the category ring', () => {
+  it('shows the twelve BS months up to the one shown, each with its spending, and every category in the legend', async () => {
+    await freshOwner({ calendar: 'BS' });
+    const bsNow = reportMonthOf(todayISO(), 'BS');
+    const back = (step: number) => shiftReportMonth(bsNow, step);
+    await spend(1500, monthRange(bsNow)!.from, 'rent');
+    await spend(8000, monthRange(back(-3))!.to, 'food');
+    // Twelve months back lies outside the bars.
+    await spend(99900, monthRange(back(-12))!.to, 'food');
+    for (const category of ['health', 'education', 'family', 'shopping', 'transport']) {
+      await spend(100, monthRange(bsNow)!.to, category);
+    }
+    await useApp.getState().refresh();
+    await open();
+
+    expect(await screen.findByText(en('trendTitle'), {}, WAIT)).toBeOnTheScreen();
+    const label = (step: number, amount: string) => `${monthHeading(back(step), 'en')}: ${amount}`;
+    expect(screen.getByLabelText(label(0, 'NPR 20'))).toBeOnTheScreen();
+    expect(screen.getByLabelText(label(-3, 'NPR 80'))).toBeOnTheScreen();
+    expect(screen.getByLabelText(label(-11, 'NPR 0'))).toBeOnTheScreen();
+    expect(screen.queryByLabelText(new RegExp(`^${monthHeading(back(-12), 'en')}:`))).toBeNull();
+    // Six categories: the ring draws five slices, the legend still names all six.
+    for (const name of ['Rent', 'Health', 'Education', 'Family', 'Shopping', 'Transport']) {
+      expect(screen.getByText(name)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('NPR 15 · 75%')).toBeOnTheScreen();
+  });
+});
