@@ -45,6 +45,8 @@ export const MERGE_GROUPS: Readonly<Partial<Record<SyncEntity, readonly (readonl
     ],
     // The fields that only some categories carry.
     ['category', 'vehicle_id', 'renewal_type', 'person_relation', 'birth_year_known'],
+    // A medicine's count is the one set at that moment: doses are counted from it on.
+    ['stock_base', 'stock_base_at'],
   ],
   // Expense and income categories are different lists.
   transaction: [['type', 'category']],

@@ -51,6 +51,10 @@ export const SYNC_COLUMNS: Readonly<Record<SyncEntity, readonly string[]>> = {
     'next_due',
     'snoozed_until',
     'status',
+    'stock_base',
+    'stock_base_at',
+    'dose_per_take',
+    'refill_alert_days',
   ],
   reminder_share: [...COMMON, 'recipients', 'push', 'email'],
   transaction: [

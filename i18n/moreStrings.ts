@@ -248,6 +248,15 @@ const en = {
   unitMonths: 'months',
   repeatEveryBad: 'Enter a whole number from 1 to 365.',
   trendTitle: 'Last 12 months',
+  // A medicine's stock
+  wholeNumberBad: 'Enter a whole number.',
+  stockField: 'Pills or doses left (optional)',
+  perTakeField: 'Used per take',
+  refillDaysField: 'Refill alert when this many days are left',
+  refilled: 'Refilled',
+  refillQuantity: 'How many were added?',
+  refillTitle: 'Time to refill',
+  refillBodyPrivate: 'Running low: refill soon.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -495,6 +504,14 @@ const ne: Record<MoreStringKey, string> = {
   unitMonths: 'महिना',
   repeatEveryBad: '१ देखि ३६५ सम्मको पूर्ण सङ्ख्या लेख्नुहोस्।',
   trendTitle: 'पछिल्ला १२ महिना',
+  wholeNumberBad: 'पूर्ण सङ्ख्या लेख्नुहोस्।',
+  stockField: 'बाँकी चक्की वा मात्रा (ऐच्छिक)',
+  perTakeField: 'एक पटकमा खाने मात्रा',
+  refillDaysField: 'यति दिनको मात्र बाँकी हुँदा सूचना दिने',
+  refilled: 'औषधि थप्नुहोस्',
+  refillQuantity: 'कति थपियो?',
+  refillTitle: 'औषधि थप्ने बेला भयो',
+  refillBodyPrivate: 'सकिन लाग्यो: छिट्टै थप्नुहोस्।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

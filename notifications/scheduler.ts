@@ -32,6 +32,7 @@ import {
   writeQueueRows,
   type QueueRow,
 } from './queue';
+import { raiseRefillAlert } from './refill';
 import { notificationText, type NotificationTextOptions } from './text';
 
 export { SOUND_CHANNELS, ensureChannel } from './channels';
@@ -309,6 +310,7 @@ async function rescheduleOne(reminder: Reminder): Promise<Set<string>> {
     listed && listed.filter((entry) => entry.identifier.startsWith(prefix)),
     await reminderQueueRows(db, reminder.id),
   );
+  await raiseRefillAlert(db, reminder);
   return armed;
 }
 
@@ -359,6 +361,8 @@ async function rebuildAll(reminders: readonly Reminder[]): Promise<void> {
     await listedOrNull(),
     await allQueueRows(db),
   );
+  // Doses marked on another phone lower the stock here too: each pass looks again.
+  for (const reminder of reminders) await raiseRefillAlert(db, reminder);
 }
 
 /** Reschedules every listed reminder within the alarm budget and cancels every other notification but the test one. */

@@ -11,3 +11,4 @@ export * from './exportCsv';
 export * from './calendarFile';
 export * from './reports';
 export { AMOUNT_INVALID, rupeesText } from './amounts';
+export * from './medicine';

@@ -47,6 +47,13 @@ export interface Reminder extends Bookkeeping {
   nextDue: string | null;
   snoozedUntil: string | null;
   status: ReminderStatus;
+  /** A medicine's count when it was last set or refilled, and when; null while not counted. */
+  stockBase: number | null;
+  stockBaseAt: string | null;
+  /** Units each "Taken" uses. */
+  dosePerTake: number;
+  /** The days' supply left at which the refill alert comes; null for none. */
+  refillAlertDays: number | null;
   /** Set only on copies a friend shared. */
   sharedById: string | null;
   sharedByName: string | null;
@@ -75,6 +82,10 @@ export interface ReminderRow extends BookkeepingRow {
   next_due: string | null;
   snoozed_until: string | null;
   status: string;
+  stock_base: number | null;
+  stock_base_at: string | null;
+  dose_per_take: number;
+  refill_alert_days: number | null;
   shared_by_id: string | null;
   shared_by_name: string | null;
 }
@@ -271,6 +282,10 @@ export function reminderFromRow(row: ReminderRow): Reminder {
     nextDue: row.next_due,
     snoozedUntil: row.snoozed_until,
     status: row.status as ReminderStatus,
+    stockBase: row.stock_base ?? null,
+    stockBaseAt: row.stock_base_at ?? null,
+    dosePerTake: row.dose_per_take ?? 1,
+    refillAlertDays: row.refill_alert_days ?? null,
     ...bookkeeping(row),
     sharedById: row.shared_by_id,
     sharedByName: row.shared_by_name,

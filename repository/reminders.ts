@@ -20,6 +20,7 @@ import { getDb } from '../storage/database';
 import { nowIso, uuid } from '../storage/ids';
 import { enqueueOutbox, writeQueued } from '../storage/outbox';
 import { assertPositiveAmount } from './amounts';
+import { stockLeft } from './stock';
 import { getReminder, paidSoFar } from './queries';
 import {
   reminderFromRow,
@@ -54,7 +55,15 @@ export type ReminderInput = Pick<
   | 'renewalType'
   | 'personRelation'
   | 'birthYearKnown'
->;
+  | 'dosePerTake'
+  | 'refillAlertDays'
+> & {
+  /**
+   * A medicine's count as the user gave it: a number that differs from the count left now
+   * starts counting again from it; null stops counting; absent leaves the count as it is.
+   */
+  stockNow?: number | null;
+};
 
 export interface CompletionOptions {
   logExpense?: boolean;
@@ -88,6 +97,8 @@ const INPUT_COLUMNS = [
   'renewal_type',
   'person_relation',
   'birth_year_known',
+  'dose_per_take',
+  'refill_alert_days',
 ] as const;
 
 function inputValues(
@@ -114,6 +125,8 @@ function inputValues(
     input.renewalType ?? null,
     input.personRelation ?? null,
     input.birthYearKnown,
+    Math.max(1, Math.floor(input.dosePerTake) || 1),
+    input.refillAlertDays ?? null,
   ];
 }
 
@@ -154,6 +167,7 @@ function insertedReminder(
   offsets: number[],
   nextDue: string,
   now: string,
+  stockBase: number | null,
 ): Reminder {
   const rule = input.recurrence;
   return {
@@ -181,6 +195,10 @@ function insertedReminder(
     nextDue,
     snoozedUntil: null,
     status: 'active',
+    stockBase,
+    stockBaseAt: stockBase === null ? null : now,
+    dosePerTake: Math.max(1, Math.floor(input.dosePerTake) || 1),
+    refillAlertDays: input.refillAlertDays ?? null,
     createdAt: now,
     updatedAt: now,
     deletedAt: null,
@@ -207,16 +225,25 @@ export async function storeNewReminder(
         input.anchorDate);
   const offsets = normalizeOffsets(input.alertOffsets);
   const now = nowIso();
+  const stockBase = input.stockNow ?? null;
   const db = await getDb();
   await db.withTransactionAsync(async (tx) => {
     await tx.runAsync(
-      `INSERT INTO reminders (id, ${INPUT_COLUMNS.join(', ')}, next_due, status, created_at, updated_at, rev)
-       VALUES (?, ${INPUT_COLUMNS.map(() => '?').join(', ')}, ?, 'active', ?, ?, 1)`,
-      [id, ...inputValues(input, offsets), firstDue, now, now],
+      `INSERT INTO reminders (id, ${INPUT_COLUMNS.join(', ')}, next_due, status, stock_base, stock_base_at, created_at, updated_at, rev)
+       VALUES (?, ${INPUT_COLUMNS.map(() => '?').join(', ')}, ?, 'active', ?, ?, ?, ?, 1)`,
+      [
+        id,
+        ...inputValues(input, offsets),
+        firstDue,
+        stockBase,
+        stockBase === null ? null : now,
+        now,
+        now,
+      ],
     );
     await enqueueOutbox('reminder', id, 'upsert', 1, tx, true);
   });
-  return insertedReminder(id, input, offsets, firstDue, now);
+  return insertedReminder(id, input, offsets, firstDue, now, stockBase);
 }
 
 export async function createReminder(input: ReminderInput, id: string = uuid()): Promise<Reminder> {
@@ -229,6 +256,22 @@ export async function createReminder(input: ReminderInput, id: string = uuid()):
     },
   ]);
   return reminder;
+}
+
+/**
+ * The stored count after an edit: a count other than the one left now starts again from it, so
+ * an unchanged form never drops the doses another phone marked since.
+ */
+async function stockAfterEdit(
+  db: SqlExecutor,
+  existing: Reminder,
+  given: number | null | undefined,
+  now: string,
+): Promise<{ base: number | null; at: string | null }> {
+  const kept = { base: existing.stockBase, at: existing.stockBaseAt };
+  if (given === undefined) return kept;
+  if (given === null) return { base: null, at: null };
+  return given === (await stockLeft(db, existing)) ? kept : { base: given, at: now };
 }
 
 /** An edit never offers again a due date that was already completed. */
@@ -257,13 +300,23 @@ export async function updateReminder(id: string, input: ReminderInput): Promise<
       nextDue = nextOccurrenceInSpan(input.anchorDate, rule, nextDue);
     }
   }
+  const now = nowIso();
+  const stock = await stockAfterEdit(db, existing, input.stockNow, now);
   // The row and its outbox entry commit together; the record comes from the update itself.
   const row = await db.withTransactionAsync(async (tx) => {
     const [updated] = await tx.getAllAsync<ReminderRow>(
       `UPDATE reminders SET ${INPUT_COLUMNS.map((column) => `${column} = ?`).join(', ')},
-         next_due = ?, status = ?, updated_at = ?, rev = rev + 1
+         next_due = ?, status = ?, stock_base = ?, stock_base_at = ?, updated_at = ?, rev = rev + 1
        WHERE id = ? AND deleted_at IS NULL RETURNING *`,
-      [...inputValues(input), nextDue, nextDue ? 'active' : 'completed', nowIso(), id],
+      [
+        ...inputValues(input),
+        nextDue,
+        nextDue ? 'active' : 'completed',
+        stock.base,
+        stock.at,
+        now,
+        id,
+      ],
     );
     if (!updated) throw new Error(NOT_FOUND);
     await enqueueOutbox('reminder', id, 'upsert', updated.rev, tx);

@@ -142,6 +142,7 @@ const PURGE_ORDER = [
   'sync_held',
   'sync_base',
   'sync_gone',
+  'refill_alerts',
   'payments',
   'repayments',
   'debts',

@@ -298,9 +298,27 @@ CREATE INDEX IF NOT EXISTS idx_gone_due ON sync_gone (reminder_id, due_date);
 PRAGMA user_version = 11;
 `,
   },
+  {
+    version: 13,
+    // A medicine's stock: the count set at the last refill (and when), the doses a take uses and
+    // how many days' supply left brings the refill alert. Doses are counted from the completions
+    // since, so two phones marking doses each lower it once per dose. The alerts already raised
+    // are this phone's own.
+    script: `
+ALTER TABLE reminders ADD COLUMN stock_base INTEGER;
+ALTER TABLE reminders ADD COLUMN stock_base_at TEXT;
+ALTER TABLE reminders ADD COLUMN dose_per_take INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE reminders ADD COLUMN refill_alert_days INTEGER;
+CREATE TABLE IF NOT EXISTS refill_alerts (
+  reminder_id TEXT PRIMARY KEY,
+  stock_base_at TEXT NOT NULL
+);
+PRAGMA user_version = 13;
+`,
+  },
 ];
 
-export const LATEST_VERSION = 11;
+export const LATEST_VERSION = 13;
 
 export async function schemaVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');

@@ -46,10 +46,10 @@ describe('reminders', () => {
       `INSERT INTO reminders (id, category, title, details, anchor_date, due_time, input_calendar, repeat, interval,
          rec_calendar, end_date, short_month_policy, alert_offsets, priority, amount_minor, renewal_type,
          person_relation, birth_year_known, next_due, snoozed_until, status, created_at, updated_at, rev,
-         shared_by_id, shared_by_name)
+         shared_by_id, shared_by_name, stock_base, stock_base_at, dose_per_take, refill_alert_days)
        VALUES ('r', 'birthday', 'Aama', 'cake', '2030-01-31', '07:30', 'BS', 'monthly', 2, 'BS', '2031-01-01',
          'skip', '[0,3]', 'high', 150, 'tax', 'mother', 0, '2030-03-31', '2030-03-30', 'active',
-         'c', 'u', 7, 'f-1', 'Sita')`,
+         'c', 'u', 7, 'f-1', 'Sita', 30, 's', 2, 4)`,
     );
     expect(await getReminder('r')).toEqual({
       id: 'r',
@@ -76,6 +76,10 @@ describe('reminders', () => {
       nextDue: '2030-03-31',
       snoozedUntil: '2030-03-30',
       status: 'active',
+      stockBase: 30,
+      stockBaseAt: 's',
+      dosePerTake: 2,
+      refillAlertDays: 4,
       createdAt: 'c',
       updatedAt: 'u',
       deletedAt: null,

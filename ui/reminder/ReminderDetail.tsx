@@ -13,7 +13,15 @@ import {
   todayISO,
 } from '../../calendar';
 import { phoneUses24Hour } from '../../i18n';
+import {
+  daysOfSupply,
+  MAX_REFILL,
+  medicineStock,
+  needsRefill,
+  refillMedicine,
+} from '../../repository/medicine';
 import { getReminder, listOccurrences, paidSoFar } from '../../repository/queries';
+import { stockText } from '../../notifications/refill';
 import type { Occurrence, OccurrenceOutcome, Reminder } from '../../repository/records';
 import {
   completeOccurrence,
@@ -40,11 +48,14 @@ import {
   scheduleCaption,
 } from './detailState';
 import { amountErrorKey } from '../money/amountError';
+import { parseWhole } from './editorState';
 
 interface Loaded {
   reminder: Reminder | null;
   occurrences: Occurrence[];
   paidMinor: number;
+  /** A counted medicine's units left; null otherwise. */
+  stockLeft: number | null;
 }
 
 function errorMessage(error: unknown): string {
@@ -69,6 +80,9 @@ export function ReminderDetail({
   const [renewDate, setRenewDate] = useState(todayISO);
   const [renewCalendar, setRenewCalendar] = useState(settings.calendar);
   const [payOpen, setPayOpen] = useState(false);
+  const [refillOpen, setRefillOpen] = useState(false);
+  const [refillText, setRefillText] = useState('');
+  const [refillError, setRefillError] = useState(false);
   const [payText, setPayText] = useState('');
   const [payError, setPayError] = useState<string | null>(null);
   const [paying, setPaying] = useState(false);
@@ -90,12 +104,14 @@ export function ReminderDetail({
     const occurrences = reminder ? await listOccurrences(id) : [];
     const paidMinor =
       reminder?.nextDue && reminder.amountMinor ? await paidSoFar(id, reminder.nextDue) : 0;
-    if (openRef.current) setData({ reminder, occurrences, paidMinor });
+    const stockLeft = reminder ? await medicineStock(reminder) : null;
+    if (openRef.current) setData({ reminder, occurrences, paidMinor, stockLeft });
   }, [id]);
 
   const load = useCallback(() => {
     reload().catch(() => {
-      if (openRef.current) setData({ reminder: null, occurrences: [], paidMinor: 0 });
+      if (openRef.current)
+        setData({ reminder: null, occurrences: [], paidMinor: 0, stockLeft: null });
     });
   }, [reload]);
 
@@ -219,6 +235,19 @@ export function ReminderDetail({
     }
   };
 
+  const refill = async () => {
+    const quantity = parseWhole(refillText, 1, MAX_REFILL);
+    if (quantity === null) {
+      setRefillError(true);
+      return;
+    }
+    const done = await run(() => refillMedicine(r.id, quantity));
+    if (done && openRef.current) {
+      setRefillOpen(false);
+      setRefillText('');
+    }
+  };
+
   const pressPrimary = () => {
     switch (primaryAction(r, remaining)) {
       case 'renew':
@@ -269,6 +298,11 @@ export function ReminderDetail({
         {/* Paid up to or past an amount lowered since: nothing is owed, and it says so. */}
         {r.amountMinor != null && data.paidMinor !== 0 && remaining === 0 ? (
           <Caption color={c.success}>{tr('fullyPaid')}</Caption>
+        ) : null}
+        {data.stockLeft !== null ? (
+          <P style={needsRefill(r, data.stockLeft) ? { color: c.warning } : undefined}>
+            {stockText(data.stockLeft, daysOfSupply(r, data.stockLeft), locale)}
+          </P>
         ) : null}
         {age !== null ? <Caption>{`${tr('age')}: ${age}`}</Caption> : null}
         {r.details ? <P muted>{r.details}</P> : null}
@@ -330,7 +364,25 @@ export function ReminderDetail({
           <Button variant="ghost" title={tr('cancel')} onPress={() => setPayOpen(false)} />
         </Card>
       ) : null}
-      {canAct(r) && !renewOpen && !payOpen ? (
+      {refillOpen ? (
+        <Card glass>
+          <H2>{tr('refilled')}</H2>
+          <Input
+            label={tr('refillQuantity')}
+            value={refillText}
+            keyboardType="number-pad"
+            maxLength={5}
+            onChangeText={(text) => {
+              setRefillText(text);
+              setRefillError(false);
+            }}
+            error={refillError ? tr('wholeNumberBad') : undefined}
+          />
+          <Button title={tr('save')} loading={busy} onPress={() => void refill()} />
+          <Button variant="ghost" title={tr('cancel')} onPress={() => setRefillOpen(false)} />
+        </Card>
+      ) : null}
+      {canAct(r) && !renewOpen && !payOpen && !refillOpen ? (
         <View style={styles.grid}>
           {r.category === 'medicine' ? (
             <>
@@ -349,6 +401,19 @@ export function ReminderDetail({
                   onPress={() => void complete({ outcome: 'skipped' })}
                 />
               </View>
+              {data.stockLeft !== null ? (
+                <View style={styles.cell}>
+                  <Button
+                    variant="secondary"
+                    title={tr('refilled')}
+                    disabled={busy}
+                    onPress={() => {
+                      setRefillError(false);
+                      setRefillOpen(true);
+                    }}
+                  />
+                </View>
+              ) : null}
             </>
           ) : (
             <View style={styles.cell}>

@@ -13,6 +13,7 @@ import {
   toNepaliDigits,
 } from '../../calendar';
 import { CATEGORIES } from '../../repository/categories';
+import { medicineStock } from '../../repository/medicine';
 import { getReminder, getShare } from '../../repository/queries';
 import type { Reminder } from '../../repository/records';
 import { createReminder, saveShare, updateReminder } from '../../repository/reminders';
@@ -130,8 +131,9 @@ export function ReminderEditor({
           return;
         }
         const share = await getShare(id).catch(() => null);
+        const stock = await medicineStock(reminder);
         if (!open) return;
-        const next = formFromReminder(reminder);
+        const next = formFromReminder(reminder, stock);
         if (share && share.recipients.length > 0) {
           next.share = {
             others: true,
@@ -371,6 +373,47 @@ export function ReminderEditor({
           onChangeText={(amountText) => edit({ amountText })}
           error={errorText('amount')}
         />
+      ) : null}
+      {form.category === 'medicine' ? (
+        <View style={styles.group}>
+          <Input
+            label={tr('stockField')}
+            value={form.stockText}
+            keyboardType="number-pad"
+            maxLength={6}
+            onChangeText={(stockText) => {
+              edit({ stockText: westernDigits(stockText) });
+              clearError('stock');
+            }}
+            error={errorText('stock')}
+          />
+          {form.stockText.trim() !== '' ? (
+            <>
+              <Input
+                label={tr('perTakeField')}
+                value={form.perTakeText}
+                keyboardType="number-pad"
+                maxLength={3}
+                onChangeText={(perTakeText) => {
+                  edit({ perTakeText: westernDigits(perTakeText) });
+                  clearError('perTake');
+                }}
+                error={errorText('perTake')}
+              />
+              <Input
+                label={tr('refillDaysField')}
+                value={form.refillDaysText}
+                keyboardType="number-pad"
+                maxLength={3}
+                onChangeText={(refillDaysText) => {
+                  edit({ refillDaysText: westernDigits(refillDaysText) });
+                  clearError('refillDays');
+                }}
+                error={errorText('refillDays')}
+              />
+            </>
+          ) : null}
+        </View>
       ) : null}
       <Pressable
         accessibilityRole="button"

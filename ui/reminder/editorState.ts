@@ -70,6 +70,18 @@ export const AFTER_DONE_UNITS: readonly { kind: AfterDoneKind; label: StringKey 
   { kind: AFTER_DONE_KINDS[2]!, label: 'unitMonths' },
 ];
 const DEFAULT_EVERY = '30';
+const DEFAULT_REFILL_DAYS = '3';
+const STOCK_MAX = 100000;
+const PER_TAKE_MAX = 100;
+const REFILL_DAYS_MAX = 365;
+
+/** A whole number typed in either digits, from `min` to `max`; null for anything else. */
+export function parseWhole(text: string, min: number, max: number): number | null {
+  const trimmed = westernDigits(text).trim();
+  if (!/^\d{1,6}$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return n >= min && n <= max ? n : null;
+}
 const EVERY_MAX = 365;
 
 /** The "every n" of a repeat counted from the day done: a whole 1-365, else null. */
@@ -155,6 +167,10 @@ export interface EditorForm {
   repeat: RepeatKind;
   /** The "every n" of a repeat counted from the day done, as typed. */
   repeatEvery: string;
+  /** A medicine's count left, units per take and the alert's days' supply, as typed. */
+  stockText: string;
+  perTakeText: string;
+  refillDaysText: string;
   alertOffsets: number[];
   priority: Priority;
   relationship: string;
@@ -165,7 +181,18 @@ export interface EditorForm {
 }
 
 export type FieldErrors = Partial<
-  Record<'title' | 'amount' | 'time' | 'date' | 'vehicle' | 'repeatEvery', StringKey>
+  Record<
+    | 'title'
+    | 'amount'
+    | 'time'
+    | 'date'
+    | 'vehicle'
+    | 'repeatEvery'
+    | 'stock'
+    | 'perTake'
+    | 'refillDays',
+    StringKey
+  >
 >;
 
 /** Route parameters as they arrive: each may be missing, repeated or made up. */
@@ -223,6 +250,9 @@ export function initialForm(start: StartValues, calendar: CalendarKind): EditorF
     timeText: '',
     repeat: 'never',
     repeatEvery: DEFAULT_EVERY,
+    stockText: '',
+    perTakeText: '1',
+    refillDaysText: DEFAULT_REFILL_DAYS,
     alertOffsets: [0, 1],
     priority: 'normal',
     relationship: '',
@@ -244,7 +274,8 @@ export function withCategoryDefaults(
   return defaults ? { ...form, category, ...defaults } : { ...form, category };
 }
 
-export function formFromReminder(r: Reminder): EditorForm {
+/** `stockLeft`: the count left now, read beside the reminder; null while not counted. */
+export function formFromReminder(r: Reminder, stockLeft: number | null = null): EditorForm {
   return {
     category: r.category,
     title: r.title,
@@ -255,6 +286,9 @@ export function formFromReminder(r: Reminder): EditorForm {
     timeText: r.dueTime ?? '',
     repeat: r.recurrence.repeat,
     repeatEvery: isAfterDone(r.recurrence) ? String(r.recurrence.interval) : DEFAULT_EVERY,
+    stockText: stockLeft === null ? '' : String(stockLeft),
+    perTakeText: String(r.dosePerTake),
+    refillDaysText: r.refillAlertDays === null ? '' : String(r.refillAlertDays),
     alertOffsets: r.alertOffsets,
     priority: r.priority,
     relationship: r.personRelation ?? '',
@@ -295,6 +329,16 @@ export function validateForm(form: EditorForm, ctx: ValidationContext): FieldErr
   if (form.category === 'vehicle' && !form.vehicleId) errors.vehicle = 'vehicleRequired';
   if (isAfterDone(form) && parseEvery(form.repeatEvery) === null)
     errors.repeatEvery = 'repeatEveryBad';
+  // The count's pace and alert point show, and count, only once a count is given.
+  if (form.category === 'medicine' && form.stockText.trim() !== '') {
+    if (parseWhole(form.stockText, 0, STOCK_MAX) === null) errors.stock = 'wholeNumberBad';
+    if (parseWhole(form.perTakeText, 1, PER_TAKE_MAX) === null) errors.perTake = 'wholeNumberBad';
+    if (
+      form.refillDaysText.trim() !== '' &&
+      parseWhole(form.refillDaysText, 0, REFILL_DAYS_MAX) === null
+    )
+      errors.refillDays = 'wholeNumberBad';
+  }
   return errors;
 }
 
@@ -345,6 +389,29 @@ export function buildInput(form: EditorForm, loaded: Reminder | null): ReminderI
       null,
     ),
     birthYearKnown: keep(isBirthday, form.birthYearKnown ? 1 : 0, loaded?.birthYearKnown, 1),
+    ...medicineInput(form, loaded),
+  };
+}
+
+/** A medicine's count fields; other categories keep what they have and leave the count alone. */
+function medicineInput(
+  form: EditorForm,
+  loaded: Reminder | null,
+): Pick<ReminderInput, 'dosePerTake' | 'refillAlertDays' | 'stockNow'> {
+  if (form.category !== 'medicine') {
+    return {
+      dosePerTake: loaded?.dosePerTake ?? 1,
+      refillAlertDays: loaded?.refillAlertDays ?? null,
+    };
+  }
+  const stock = form.stockText.trim() === '' ? null : parseWhole(form.stockText, 0, STOCK_MAX);
+  return {
+    stockNow: stock,
+    dosePerTake: parseWhole(form.perTakeText, 1, PER_TAKE_MAX) ?? 1,
+    refillAlertDays:
+      form.refillDaysText.trim() === ''
+        ? null
+        : parseWhole(form.refillDaysText, 0, REFILL_DAYS_MAX),
   };
 }
 

@@ -66,6 +66,10 @@ export const SYNC_ENTITIES: Record<string, EntitySpec> = {
     next_due: text({ nullable: true }),
     snoozed_until: text({ nullable: true }),
     status: text(),
+    stock_base: int({ nullable: true }),
+    stock_base_at: text({ nullable: true, maxLength: 40 }),
+    dose_per_take: int({ positive: true }),
+    refill_alert_days: int({ nullable: true }),
   }),
   reminder_share: entity('reminder_shares', true, {
     recipients: { kind: 'json_list' },

@@ -10,6 +10,7 @@ import {
   recordPayment,
   snoozeReminder,
 } from '../../../repository/reminders';
+import { refillMedicine } from '../../../repository/medicine';
 import { useApp } from '../../../storage/appStore';
 import { recurrenceOf, reminderRecord } from '../../../test/fixtures/reminders';
 import type { ShowAlert } from '../../alert';
@@ -30,6 +31,11 @@ jest.mock('../../../repository/queries', () => ({
   getReminder: jest.fn(),
   listOccurrences: jest.fn(),
   paidSoFar: jest.fn(),
+}));
+jest.mock('../../../repository/medicine', () => ({
+  ...jest.requireActual('../../../repository/medicine'),
+  medicineStock: jest.fn(async (r: { stockBase: number | null }) => r.stockBase),
+  refillMedicine: jest.fn(),
 }));
 jest.mock('../../../repository/reminders', () => ({
   completeOccurrence: jest.fn(),
@@ -261,5 +267,48 @@ describe('add to calendar', () => {
     renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
     expect(await screen.findByText('Internet')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Add to calendar' })).toBeNull();
+  });
+});
+
+describe('a counted medicine', () => {
+  const metformin = (stockBase: number) =>
+    reminderRecord({
+      id: 'm1',
+      title: 'Metformin',
+      category: 'medicine',
+      anchorDate: TODAY,
+      nextDue: TODAY,
+      recurrence: recurrenceOf('daily'),
+      stockBase,
+      stockBaseAt: '2025-06-01T00:00:00.000Z',
+      dosePerTake: 2,
+      refillAlertDays: 3,
+    });
+
+  it('shows what is left and refills by the number typed, refusing one that is no count', async () => {
+    serve(metformin(8));
+    jest.mocked(refillMedicine).mockImplementation(async () => {
+      serve(metformin(38));
+      return metformin(38);
+    });
+    renderThemed(<ReminderDetail id="m1" showAlert={showAlert} />);
+    expect(await screen.findByText('8 left, about 4 days')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Refilled' }));
+    fireEvent.changeText(screen.getByLabelText('How many were added?'), '0');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Enter a whole number.')).toBeOnTheScreen();
+    expect(refillMedicine).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('How many were added?'), '३०');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('38 left, about 19 days')).toBeOnTheScreen();
+    expect(refillMedicine).toHaveBeenCalledWith('m1', 30);
+    expect(screen.queryByLabelText('How many were added?')).toBeNull();
+  });
+
+  it('offers no refill for a medicine that is not counted', async () => {
+    serve(reminderRecord({ id: 'm2', category: 'medicine', nextDue: TODAY }));
+    renderThemed(<ReminderDetail id="m2" showAlert={showAlert} />);
+    expect(await screen.findByRole('button', { name: 'Taken' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Refilled' })).toBeNull();
   });
 });

@@ -234,3 +234,39 @@ describe('a repeat counted from the day done', () => {
     );
   });
 });
+
+describe('a medicine’s count', () => {
+  it('saves the count, the units per take and the alert point, shown only once a count is given', async () => {
+    renderThemed(<ReminderEditor params={{ category: 'medicine' }} showAlert={showAlert} />);
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Metformin');
+    expect(screen.queryByLabelText('Used per take')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Pills or doses left (optional)'), '६०');
+    fireEvent.changeText(screen.getByLabelText('Used per take'), '0');
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('Enter a whole number.')).toBeOnTheScreen();
+    expect(createReminder).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Used per take'), '2');
+    fireEvent.changeText(screen.getByLabelText('Refill alert when this many days are left'), '5');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(createReminder).toHaveBeenCalled());
+    expect(jest.mocked(createReminder).mock.calls[0]![0]).toMatchObject({
+      stockNow: 60,
+      dosePerTake: 2,
+      refillAlertDays: 5,
+    });
+  });
+
+  it('leaves another category’s count fields as they were', async () => {
+    jest
+      .mocked(getReminder)
+      .mockResolvedValue(reminderRecord({ id: 'r8', dosePerTake: 3, refillAlertDays: 4 }));
+    renderThemed(<ReminderEditor params={{ id: 'r8' }} showAlert={showAlert} />);
+    expect(await screen.findByText('Edit')).toBeOnTheScreen();
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(updateReminder).toHaveBeenCalled());
+    const input = jest.mocked(updateReminder).mock.calls[0]![1];
+    expect(input).toMatchObject({ dosePerTake: 3, refillAlertDays: 4 });
+    expect(input.stockNow).toBeUndefined();
+  });
+});
