@@ -298,9 +298,36 @@ CREATE INDEX IF NOT EXISTS idx_gone_due ON sync_gone (reminder_id, due_date);
 PRAGMA user_version = 11;
 `,
   },
+  {
+    version: 12,
+    // Payments travel between phones: one pulled from another phone has no double-tap key here,
+    // so the key may be empty (SQLite cannot drop NOT NULL in place, hence the copy). The
+    // payments made before go out once, as every later one will.
+    script: `
+CREATE TABLE payments_next (
+  id TEXT PRIMARY KEY,
+  reminder_id TEXT NOT NULL REFERENCES reminders(id) ON DELETE CASCADE,
+  due_date TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+  paid_at TEXT NOT NULL,
+  transaction_id TEXT,
+  idempotency_key TEXT UNIQUE
+);
+INSERT INTO payments_next (id, reminder_id, due_date, amount_minor, paid_at, transaction_id, idempotency_key)
+  SELECT id, reminder_id, due_date, amount_minor, paid_at, transaction_id, idempotency_key FROM payments;
+DROP TABLE payments;
+ALTER TABLE payments_next RENAME TO payments;
+CREATE INDEX IF NOT EXISTS idx_pay_rem ON payments (reminder_id, due_date);
+INSERT INTO sync_outbox (entity, entity_id, op, rev, idempotency_key, created_at)
+  SELECT 'payment', id, 'upsert', 0, 'payment:' || id || ':0:upsert:' || lower(hex(randomblob(16))),
+         strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    FROM payments ORDER BY paid_at, id;
+PRAGMA user_version = 12;
+`,
+  },
 ];
 
-export const LATEST_VERSION = 11;
+export const LATEST_VERSION = 12;
 
 export async function schemaVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');

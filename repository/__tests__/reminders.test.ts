@@ -351,18 +351,25 @@ describe('completing and undoing', () => {
 });
 
 describe('recordPayment', () => {
-  it('cuts the second payment to what is owed, logs each payment and completes once paid', async () => {
+  it('cuts the second payment to what is owed and completes once paid, the bill counted once', async () => {
     const { id } = await createReminder(reminderInput());
     await takeOutbox();
 
     expect(await recordPayment(id, 2000)).toEqual({ remainingMinor: 3000, completed: false });
-    expect(await takeOutbox()).toEqual([['transaction', 'upsert', 1]]);
+    expect(await takeOutbox()).toEqual([
+      ['transaction', 'upsert', 1],
+      ['payment', 'upsert', 0],
+    ]);
     expect(await paidSoFar(id, '2030-01-15')).toBe(2000);
 
     expect(await recordPayment(id, 4000)).toEqual({ remainingMinor: 0, completed: true });
+    // The completion is queued before the payment that made it, so whoever pulls the payment
+    // pulls the completion too.
     expect(await takeOutbox()).toEqual([
       ['transaction', 'upsert', 1],
+      ['transaction', 'delete', 0],
       ['occurrence', 'upsert', 1],
+      ['payment', 'upsert', 0],
       ['reminder', 'upsert', 2],
     ]);
     expect(await paidSoFar(id, '2030-01-15')).toBe(5000);
@@ -373,32 +380,52 @@ describe('recordPayment', () => {
         note: 'Electricity',
         date: todayISO(),
         linked: false,
-        deleted: false,
+        deleted: true,
       },
       {
-        amount_minor: 3000,
+        amount_minor: 5000,
         category: 'bill',
         note: 'Electricity',
         date: todayISO(),
-        linked: false,
+        linked: true,
         deleted: false,
       },
     ]);
     expect(await listOccurrences(id)).toEqual([
-      expect.objectContaining({ due_date: '2030-01-15', amount_minor: 5000, transaction_id: null }),
+      expect.objectContaining({
+        due_date: '2030-01-15',
+        amount_minor: 5000,
+        transaction_id: expect.any(String),
+      }),
+    ]);
+    expect(
+      await rows(
+        'SELECT amount_minor, transaction_id IS NULL AS own FROM payments ORDER BY paid_at',
+      ),
+    ).toEqual([
+      { amount_minor: 2000, own: 0 },
+      { amount_minor: 3000, own: 1 },
     ]);
     expect(await getReminder(id)).toMatchObject({ nextDue: '2030-02-15' });
   });
 
-  it('keeps the payments of an undone completion', async () => {
+  it('takes back the payments of an undone completion, so the due date is owed in full again', async () => {
     const { id } = await createReminder(reminderInput());
-    await recordPayment(id, 5000);
-    await undoLastOccurrence(id);
-    expect(await paidSoFar(id, '2030-01-15')).toBe(5000);
-    // Already fully paid: nothing more is written.
+    await recordPayment(id, 2000);
+    await recordPayment(id, 3000);
     await takeOutbox();
-    expect(await recordPayment(id, 100)).toEqual({ remainingMinor: 0, completed: true });
-    expect(await takeOutbox()).toEqual([]);
+    await undoLastOccurrence(id);
+    expect(await takeOutbox()).toEqual([
+      ['payment', 'delete', 0],
+      ['payment', 'delete', 0],
+      ['occurrence', 'delete', 0],
+      ['transaction', 'delete', 0],
+      ['reminder', 'upsert', 3],
+    ]);
+    expect(await paidSoFar(id, '2030-01-15')).toBe(0);
+    expect(await rows('SELECT id FROM payments')).toEqual([]);
+    expect((await expenses()).every((expense) => expense.deleted)).toBe(true);
+    expect(await recordPayment(id, 100)).toEqual({ remainingMinor: 4900, completed: false });
   });
 
   it('records no expense when asked not to', async () => {
@@ -408,7 +435,7 @@ describe('recordPayment', () => {
       remainingMinor: 4000,
       completed: false,
     });
-    expect(await takeOutbox()).toEqual([]);
+    expect(await takeOutbox()).toEqual([['payment', 'upsert', 0]]);
     expect(await expenses()).toEqual([]);
     expect(
       await rows<{ transaction_id: string | null }>('SELECT transaction_id FROM payments'),
