@@ -571,7 +571,7 @@ describe('personal pull', () => {
       '/sync/pull': pages({
         records: [
           record('reminder', 'r1', reminderRecord('r2')),
-          record('payment', 'p1', { id: 'p1' }),
+          record('budget', 'p1', { id: 'p1' }),
         ],
         more: false,
       }),
@@ -958,7 +958,7 @@ describe('applyServerRecord', () => {
     expect(scheduledFor()).toEqual([]);
   });
 
-  it.each(['group_expense', 'payment', '__proto__'])('ignores the entity %s', async (entity) => {
+  it.each(['group_expense', 'budget', '__proto__'])('ignores the entity %s', async (entity) => {
     await applyServerRecord(db, entity, 'x1', 1, { id: 'x1' }, null);
     expect(await db.getAllAsync('SELECT id FROM group_expenses')).toEqual([]);
   });
