@@ -586,6 +586,44 @@ export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
 }
 
 /**
+ * A date completed without an expense of its own (marked done) keeps the expenses of its
+ * payments, but no more of them than its amount: in the order paid (then by id), the payments
+ * whose expense would take the sum past it lose theirs, and so does every later one. The order
+ * depends only on the payments, so a phone that sees more of them only takes back more, and the
+ * phones agree once they hold the same payments.
+ */
+async function capPaymentExpenses(db: SqlDatabase): Promise<void> {
+  const over = await db.getAllAsync<{ reminder_id: string; due_date: string; cap: number }>(
+    `SELECT p.reminder_id, p.due_date, MAX(COALESCE(o.amount_minor, r.amount_minor, 0)) AS cap
+       FROM payments p
+       JOIN reminders r ON r.id = p.reminder_id
+       JOIN occurrences o ON o.reminder_id = p.reminder_id AND o.due_date = p.due_date
+       JOIN transactions t ON t.id = p.transaction_id AND t.deleted_at IS NULL
+      WHERE t.linked_occurrence_id IS NULL
+      GROUP BY p.reminder_id, p.due_date
+     HAVING SUM(p.amount_minor) > MAX(COALESCE(o.amount_minor, r.amount_minor, 0))`,
+  );
+  for (const date of over) {
+    const logged = await db.getAllAsync<{ transaction_id: string; amount_minor: number }>(
+      `SELECT transaction_id, amount_minor FROM payments
+        WHERE reminder_id = ? AND due_date = ? AND transaction_id IS NOT NULL
+        ORDER BY paid_at, id`,
+      [date.reminder_id, date.due_date],
+    );
+    let sum = 0;
+    let fits = true;
+    await db.withTransactionAsync(async (tx) => {
+      const now = nowIso();
+      for (const payment of logged) {
+        sum += payment.amount_minor;
+        fits = fits && sum <= date.cap;
+        if (!fits) await takeBackExpense(tx, payment.transaction_id, now);
+      }
+    });
+  }
+}
+
+/**
  * After a pull: payments from several phones may together pay a due date that none of them
  * completed (each paid part while apart), and a completion's expense may meet payment expenses
  * pulled later. The first completes the date here with the bill's amount as its expense (another
@@ -639,6 +677,7 @@ export async function settlePaidDates(db: SqlDatabase): Promise<number> {
       dropPaymentExpenses(tx, date.reminder_id, date.due_date, nowIso()),
     );
   }
+  await capPaymentExpenses(db);
   return completed;
 }
 
