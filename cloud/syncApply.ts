@@ -332,6 +332,36 @@ async function keepsCompletion(
 }
 
 /**
+ * A completion taken back on another phone takes back the payments towards its due date, those
+ * of every phone, with their expenses; the payments' deletions are queued, as an undo here
+ * queues them. A completion that leaves as the twin of another that stays keeps them.
+ */
+async function takeBackPaymentsOf(db: SqlExecutor, id: string, run?: PullRun): Promise<void> {
+  const gone = await db.getFirstAsync<{ reminder_id: string; due_date: string }>(
+    'SELECT reminder_id, due_date FROM occurrences WHERE id = ?',
+    [id],
+  );
+  if (!gone) return;
+  const twin = await db.getFirstAsync<{ id: string }>(
+    'SELECT id FROM occurrences WHERE reminder_id = ? AND due_date = ? AND id <> ?',
+    [gone.reminder_id, gone.due_date, id],
+  );
+  if (twin) return;
+  const payments = await db.getAllAsync<{ id: string; transaction_id: string | null }>(
+    'SELECT id, transaction_id FROM payments WHERE reminder_id = ? AND due_date = ?',
+    [gone.reminder_id, gone.due_date],
+  );
+  for (const payment of payments) {
+    await release(db, { entity: 'payment', id: payment.id }, run);
+    await db.runAsync('DELETE FROM payments WHERE id = ?', [payment.id]);
+    await enqueueOutbox('payment', payment.id, 'delete', 0, db);
+    if (!payment.transaction_id) continue;
+    if (run) run.orphanedExpenses.add(payment.transaction_id);
+    else await dropExpense(db, payment.transaction_id, false);
+  }
+}
+
+/**
  * Takes one server copy. Whether it may replace the local row is for the outbox to say, never
  * the revisions: a row with changes queued here (pending or refused) merges with the copy against
  * its base, and the merge goes out again on the copy's revision; a completion or repayment queued
@@ -429,6 +459,15 @@ async function writeServerCopy(
         [id],
       );
       for (const row of linked) run.orphanedExpenses.add(row.id);
+    }
+    if (entity === 'occurrence') await takeBackPaymentsOf(db, id, run);
+    if (entity === 'payment' && run) {
+      // A payment taken back (its due date undone) takes its expense along.
+      const paid = await db.getFirstAsync<{ transaction_id: string | null }>(
+        'SELECT transaction_id FROM payments WHERE id = ?',
+        [id],
+      );
+      if (paid?.transaction_id) run.orphanedExpenses.add(paid.transaction_id);
     }
     await cancelBeforeDelete(db, entity, id, run);
     if (entity === 'reminder' || entity === 'vehicle')

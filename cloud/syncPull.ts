@@ -3,7 +3,7 @@
 import { cancelNotificationIds, rebuildAllNotifications } from '../notifications/scheduler';
 import type { SqlDatabase, SqlExecutor } from '../platform';
 import { listReminders } from '../repository/queries';
-import { moveOffCompletedDates } from '../repository/reminders';
+import { moveOffCompletedDates, settlePaidDates } from '../repository/reminders';
 import { api } from './api';
 import { listOf, nonEmptyText, readSyncState, writeSyncState } from './sharedSync';
 import { holdsBase, keepBases } from './syncBase';
@@ -51,6 +51,7 @@ const APPLY_RANK: Readonly<Record<string, number>> = {
   note: 2,
   repayment: 2,
   savings_entry: 2,
+  payment: 2,
   transaction: 3,
 };
 
@@ -370,6 +371,7 @@ async function pullPages(
     false,
   );
   await dropOrphanedExpenses(db, run);
+  await settlePaidDates(db);
   await moveOffCompletedDates(db);
   return pulled;
 }

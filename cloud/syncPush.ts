@@ -96,7 +96,7 @@ async function currentRows(
     if (!table) continue;
     if (!isSyncEntity(entity) || !versioned(entity)) {
       for (const row of await rowsWithIds(db, table, [...idSet])) {
-        rows.set(`${entity}:${String(row.id)}`, row);
+        rows.set(`${entity}:${String(row.id)}`, travelling(entity, row));
       }
       continue;
     }
@@ -107,6 +107,13 @@ async function currentRows(
     }
   }
   return { rows, sent, onBase };
+}
+
+/** A payment's double-tap key is the paying phone's own: it stays here. */
+function travelling(entity: string, row: JsonObject): JsonObject {
+  if (entity !== 'payment') return row;
+  const { idempotency_key: _key, ...record } = row;
+  return record;
 }
 
 /** The record as stored now, so several entries of one record all carry its latest content. */

@@ -14,6 +14,7 @@ export const SYNC_TABLES = {
   occurrence: 'occurrences',
   savings_goal: 'savings_goals',
   savings_entry: 'savings_entries',
+  payment: 'payments',
 } as const;
 
 export const GROUP_TABLES = {
@@ -81,6 +82,8 @@ export const SYNC_COLUMNS: Readonly<Record<SyncEntity, readonly string[]>> = {
   ],
   savings_goal: [...COMMON, 'name', 'target_minor', 'target_date', 'note', 'status'],
   savings_entry: [...COMMON, 'goal_id', 'kind', 'amount_minor', 'date', 'note'],
+  // The double-tap key stays on the phone that paid.
+  payment: ['id', 'reminder_id', 'due_date', 'amount_minor', 'paid_at', 'transaction_id'],
 };
 
 const hasOwn = (table: object, key: string): boolean =>

@@ -374,10 +374,6 @@ function movedAnchor(reminder: Reminder, completedAt: string): string | null {
   return dueAfterDone(reminder.recurrence, localDate(completedAt));
 }
 
-/**
- * Completes the current next due date. A date that already has a completion (made on another
- * phone) gets no second one; the reminder still moves on past it.
- */
 /** Queues the reminder at the revision its row now has, within the change's transaction. */
 async function queueReminder(tx: SqlExecutor, id: string): Promise<void> {
   const row = await tx.getFirstAsync<{ rev: number }>('SELECT rev FROM reminders WHERE id = ?', [
@@ -386,6 +382,110 @@ async function queueReminder(tx: SqlExecutor, id: string): Promise<void> {
   await enqueueOutbox('reminder', id, 'upsert', row?.rev ?? 0, tx);
 }
 
+/** Soft-deletes a live expense and queues its deletion; one already gone is left be. */
+async function takeBackExpense(tx: SqlExecutor, transactionId: string, now: string): Promise<void> {
+  const taken = await tx.runAsync(
+    'UPDATE transactions SET deleted_at = ?, rev = rev + 1 WHERE id = ? AND deleted_at IS NULL',
+    [now, transactionId],
+  );
+  if (taken.changes > 0) await enqueueOutbox('transaction', transactionId, 'delete', 0, tx);
+}
+
+/**
+ * Once a due date has a completion with an expense, that expense carries the whole bill: the
+ * expenses of the payments towards it (from any phone, made before or after) go, so the bill is
+ * counted once however the payments added up.
+ */
+async function dropPaymentExpenses(
+  tx: SqlExecutor,
+  reminderId: string,
+  due: string,
+  now: string,
+): Promise<void> {
+  const rows = await tx.getAllAsync<{ transaction_id: string }>(
+    `SELECT DISTINCT p.transaction_id FROM payments p
+       JOIN transactions t ON t.id = p.transaction_id AND t.deleted_at IS NULL
+      WHERE p.reminder_id = ? AND p.due_date = ? AND t.linked_occurrence_id IS NULL`,
+    [reminderId, due],
+  );
+  for (const row of rows) await takeBackExpense(tx, row.transaction_id, now);
+}
+
+/**
+ * Inside a transaction: the completion of `due` with its expense, and (unless told not to) the
+ * reminder moved on. The reminder itself is queued by the caller, last.
+ */
+async function completeIn(
+  tx: SqlExecutor,
+  reminder: Reminder,
+  due: string,
+  options: CompletionOptions,
+  move = true,
+): Promise<void> {
+  const id = reminder.id;
+  const logged = options.amountMinor != null ? options.amountMinor : reminder.amountMinor;
+  const logExpense = Boolean(options.logExpense) && logged != null && logged !== 0;
+  const already = await tx.getFirstAsync<{ id: string; completed_at: string }>(
+    'SELECT id, completed_at FROM occurrences WHERE reminder_id = ? AND due_date = ?',
+    [id, due],
+  );
+  const done = await completedDates(tx, id);
+  const now = nowIso();
+  // A series counted from the day done moves on from the day of the completion that stands.
+  const moved = options.newAnchorDate || movedAnchor(reminder, already?.completed_at ?? now);
+  const anchor = moved || reminder.anchorDate;
+  const nextDue = dueAfterCompleting(reminder, due, moved, done);
+  const moveOn = async () => {
+    if (!move) return;
+    await tx.runAsync(
+      `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,
+         updated_at = ?, rev = rev + 1 WHERE id = ?`,
+      [anchor, nextDue, nextDue ? 'active' : 'completed', now, id],
+    );
+  };
+  if (already) {
+    // Completed elsewhere (another phone's completion stood while its copy of the reminder
+    // lost): no second completion, but the reminder moves on, or it stays due for ever.
+    await moveOn();
+    return;
+  }
+  const occurrenceId = uuid();
+  await tx.runAsync(
+    `INSERT INTO occurrences (id, reminder_id, due_date, completed_at, amount_minor, outcome)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [occurrenceId, id, due, now, logged ?? null, options.outcome ?? 'done'],
+  );
+  if (logExpense) {
+    const transactionId = uuid();
+    await tx.runAsync(
+      `INSERT INTO transactions (id, type, amount_minor, category, date, note, linked_occurrence_id, created_at, updated_at, rev)
+       VALUES (?, 'expense', ?, ?, ?, ?, ?, ?, ?, 1)`,
+      [
+        transactionId,
+        logged,
+        reminder.category,
+        todayISO(),
+        reminder.title,
+        occurrenceId,
+        now,
+        now,
+      ],
+    );
+    await tx.runAsync('UPDATE occurrences SET transaction_id = ? WHERE id = ?', [
+      transactionId,
+      occurrenceId,
+    ]);
+    await enqueueOutbox('transaction', transactionId, 'upsert', 1, tx);
+    await dropPaymentExpenses(tx, id, due, now);
+  }
+  await moveOn();
+  await enqueueOutbox('occurrence', occurrenceId, 'upsert', 1, tx);
+}
+
+/**
+ * Completes the current next due date. A date that already has a completion (made on another
+ * phone) gets no second one; the reminder still moves on past it.
+ */
 export async function completeOccurrence(
   id: string,
   options: CompletionOptions = {},
@@ -394,70 +494,17 @@ export async function completeOccurrence(
   if (!reminder?.nextDue) throw new Error(NOT_FOUND);
   const due = reminder.nextDue;
   const logged = options.amountMinor != null ? options.amountMinor : reminder.amountMinor;
-  const logExpense = Boolean(options.logExpense) && logged != null && logged !== 0;
-  if (logExpense) assertPositiveAmount(logged);
+  if (Boolean(options.logExpense) && logged != null && logged !== 0) assertPositiveAmount(logged);
 
   const db = await getDb();
   await db.withTransactionAsync(async (tx) => {
-    const already = await tx.getFirstAsync<{ id: string; completed_at: string }>(
-      'SELECT id, completed_at FROM occurrences WHERE reminder_id = ? AND due_date = ?',
-      [id, due],
-    );
-    const done = await completedDates(tx, id);
-    const now = nowIso();
-    if (already) {
-      // Completed elsewhere (another phone's completion stood while its copy of the reminder
-      // lost): no second completion, but the reminder moves on, or it stays due for ever.
-      const moved = options.newAnchorDate || movedAnchor(reminder, already.completed_at);
-      const nextDue = dueAfterCompleting(reminder, due, moved, done);
-      await tx.runAsync(
-        `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,
-           updated_at = ?, rev = rev + 1 WHERE id = ?`,
-        [moved || reminder.anchorDate, nextDue, nextDue ? 'active' : 'completed', now, id],
-      );
-      await queueReminder(tx, id);
-      return;
-    }
-    const occurrenceId = uuid();
-    await tx.runAsync(
-      `INSERT INTO occurrences (id, reminder_id, due_date, completed_at, amount_minor, outcome)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [occurrenceId, id, due, now, logged ?? null, options.outcome ?? 'done'],
-    );
-    if (logExpense) {
-      const transactionId = uuid();
-      await tx.runAsync(
-        `INSERT INTO transactions (id, type, amount_minor, category, date, note, linked_occurrence_id, created_at, updated_at, rev)
-         VALUES (?, 'expense', ?, ?, ?, ?, ?, ?, ?, 1)`,
-        [
-          transactionId,
-          logged,
-          reminder.category,
-          todayISO(),
-          reminder.title,
-          occurrenceId,
-          now,
-          now,
-        ],
-      );
-      await tx.runAsync('UPDATE occurrences SET transaction_id = ? WHERE id = ?', [
-        transactionId,
-        occurrenceId,
-      ]);
-      await enqueueOutbox('transaction', transactionId, 'upsert', 1, tx);
-    }
-    const moved = options.newAnchorDate || movedAnchor(reminder, now);
-    const anchor = moved || reminder.anchorDate;
-    const nextDue = dueAfterCompleting(reminder, due, moved, done);
-    await tx.runAsync(
-      `UPDATE reminders SET anchor_date = ?, next_due = ?, snoozed_until = NULL, status = ?,
-         updated_at = ?, rev = rev + 1 WHERE id = ?`,
-      [anchor, nextDue, nextDue ? 'active' : 'completed', now, id],
-    );
-    await enqueueOutbox('occurrence', occurrenceId, 'upsert', 1, tx);
+    await completeIn(tx, reminder, due, options);
     await queueReminder(tx, id);
   });
+  return afterCompletion(id);
+}
 
+async function afterCompletion(id: string): Promise<Reminder> {
   const stored = await readBack(id);
   await rescheduleReminderNotifications(stored);
   void authApi.events([{ name: 'reminder_completed', props: { category: stored.category } }]);
@@ -465,8 +512,10 @@ export async function completeOccurrence(
 }
 
 /**
- * Pays towards the current due date, never more than is still owed; the expense is logged
- * payment by payment, and the due date is completed once fully paid.
+ * Pays towards the current due date, never more than is still owed here. A payment that leaves
+ * money owing logs its own expense; the one that pays the rest completes the due date, whose
+ * expense is the bill's whole amount, and the earlier payments' expenses go. Every payment is
+ * queued, after the completion it made, so a phone that pulls it also pulls that completion.
  */
 export async function recordPayment(
   id: string,
@@ -483,6 +532,7 @@ export async function recordPayment(
   const key = `${id}:${due}:${payment}:${Math.floor(Date.now() / PAYMENT_WINDOW_MS)}`;
 
   const db = await getDb();
+  let completed = false;
   await db.withTransactionAsync(async (tx) => {
     const paymentId = uuid();
     const now = nowIso();
@@ -491,29 +541,70 @@ export async function recordPayment(
        VALUES (?, ?, ?, ?, ?, ?)`,
       [paymentId, id, due, payment, now, key],
     );
-    if (inserted.changes === 0 || !logExpense) return;
-    const transactionId = uuid();
-    await tx.runAsync(
-      `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
-       VALUES (?, 'expense', ?, ?, ?, ?, ?, ?, 1)`,
-      [transactionId, payment, reminder.category, todayISO(), reminder.title, now, now],
+    if (inserted.changes === 0) return;
+    const paid = await tx.getFirstAsync<{ paid: number | null }>(
+      'SELECT SUM(amount_minor) AS paid FROM payments WHERE reminder_id = ? AND due_date = ?',
+      [id, due],
     );
-    await tx.runAsync('UPDATE payments SET transaction_id = ? WHERE id = ?', [
-      transactionId,
-      paymentId,
-    ]);
-    await enqueueOutbox('transaction', transactionId, 'upsert', 1, tx);
+    if ((paid?.paid ?? 0) >= owed) {
+      completed = true;
+      await completeIn(tx, reminder, due, { logExpense, amountMinor: owed });
+      await enqueueOutbox('payment', paymentId, 'upsert', 0, tx, true);
+      await queueReminder(tx, id);
+      return;
+    }
+    if (logExpense) {
+      const transactionId = uuid();
+      await tx.runAsync(
+        `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+         VALUES (?, 'expense', ?, ?, ?, ?, ?, ?, 1)`,
+        [transactionId, payment, reminder.category, todayISO(), reminder.title, now, now],
+      );
+      await tx.runAsync('UPDATE payments SET transaction_id = ? WHERE id = ?', [
+        transactionId,
+        paymentId,
+      ]);
+      await enqueueOutbox('transaction', transactionId, 'upsert', 1, tx);
+    }
+    await enqueueOutbox('payment', paymentId, 'upsert', 0, tx, true);
   });
 
+  if (completed) {
+    await afterCompletion(id);
+    return { remainingMinor: 0, completed: true };
+  }
   const remainingMinor = owed - (await paidSoFar(id, due));
   if (remainingMinor > 0) return { remainingMinor, completed: false };
-  await completeOccurrence(id, { logExpense: false, amountMinor: owed });
+  // Paid in full by payments this phone had pulled: the double tap found the rest paid already.
   return { remainingMinor: 0, completed: true };
 }
 
 /**
- * Takes back the completion of the latest due date. Payments towards that due date stay, and an anchor moved by a
- * renewal is not restored.
+ * Takes back the payments towards a due date with their expenses, each deletion queued. Queued
+ * before the completion's own deletion: a phone that pulls the completion's deletion has pulled
+ * these too, and does not see the date paid in full without its completion.
+ */
+export async function takeBackPayments(
+  tx: SqlExecutor,
+  reminderId: string,
+  due: string,
+): Promise<string[]> {
+  const now = nowIso();
+  const rows = await tx.getAllAsync<{ id: string; transaction_id: string | null }>(
+    'SELECT id, transaction_id FROM payments WHERE reminder_id = ? AND due_date = ?',
+    [reminderId, due],
+  );
+  for (const row of rows) {
+    if (row.transaction_id) await takeBackExpense(tx, row.transaction_id, now);
+    await tx.runAsync('DELETE FROM payments WHERE id = ?', [row.id]);
+    await enqueueOutbox('payment', row.id, 'delete', 0, tx);
+  }
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Takes back the completion of the latest due date with the payments towards it. An anchor moved
+ * by a renewal is not restored.
  */
 export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
   const reminder = await getReminder(id);
@@ -537,6 +628,7 @@ export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
   if (!last) return reminder;
   const now = nowIso();
   await db.withTransactionAsync(async (tx) => {
+    await takeBackPayments(tx, id, last.due_date);
     if (last.transaction_id) {
       await tx.runAsync('UPDATE transactions SET deleted_at = ?, rev = rev + 1 WHERE id = ?', [
         now,
@@ -560,6 +652,102 @@ export async function undoLastOccurrence(id: string): Promise<Reminder | null> {
   const stored = await readBack(id);
   await rescheduleReminderNotifications(stored);
   return stored;
+}
+
+/**
+ * A date completed without an expense of its own (marked done) keeps the expenses of its
+ * payments, but no more of them than its amount: in the order paid (then by id), the payments
+ * whose expense would take the sum past it lose theirs, and so does every later one. The order
+ * depends only on the payments, so a phone that sees more of them only takes back more, and the
+ * phones agree once they hold the same payments.
+ */
+async function capPaymentExpenses(db: SqlDatabase): Promise<void> {
+  const over = await db.getAllAsync<{ reminder_id: string; due_date: string; cap: number }>(
+    `SELECT p.reminder_id, p.due_date, MAX(COALESCE(o.amount_minor, r.amount_minor, 0)) AS cap
+       FROM payments p
+       JOIN reminders r ON r.id = p.reminder_id
+       JOIN occurrences o ON o.reminder_id = p.reminder_id AND o.due_date = p.due_date
+       JOIN transactions t ON t.id = p.transaction_id AND t.deleted_at IS NULL
+      WHERE t.linked_occurrence_id IS NULL
+      GROUP BY p.reminder_id, p.due_date
+     HAVING SUM(p.amount_minor) > MAX(COALESCE(o.amount_minor, r.amount_minor, 0))`,
+  );
+  for (const date of over) {
+    const logged = await db.getAllAsync<{ transaction_id: string; amount_minor: number }>(
+      `SELECT transaction_id, amount_minor FROM payments
+        WHERE reminder_id = ? AND due_date = ? AND transaction_id IS NOT NULL
+        ORDER BY paid_at, id`,
+      [date.reminder_id, date.due_date],
+    );
+    let sum = 0;
+    let fits = true;
+    await db.withTransactionAsync(async (tx) => {
+      const now = nowIso();
+      for (const payment of logged) {
+        sum += payment.amount_minor;
+        fits = fits && sum <= date.cap;
+        if (!fits) await takeBackExpense(tx, payment.transaction_id, now);
+      }
+    });
+  }
+}
+
+/**
+ * After a pull: payments from several phones may together pay a due date that none of them
+ * completed (each paid part while apart), and a completion's expense may meet payment expenses
+ * pulled later. The first completes the date here with the bill's amount as its expense (another
+ * phone doing the same makes twins, which the pull settles); the second takes the payments'
+ * expenses back. Gives the number of due dates completed.
+ */
+export async function settlePaidDates(db: SqlDatabase): Promise<number> {
+  const paidUp = await db.getAllAsync<{ reminder_id: string; due_date: string; logged: number }>(
+    `SELECT p.reminder_id, p.due_date, MAX(p.transaction_id IS NOT NULL) AS logged
+       FROM payments p JOIN reminders r ON r.id = p.reminder_id
+      WHERE r.deleted_at IS NULL AND r.shared_by_id IS NULL AND r.amount_minor > 0
+        AND NOT EXISTS (SELECT 1 FROM occurrences o
+                         WHERE o.reminder_id = p.reminder_id AND o.due_date = p.due_date)
+      GROUP BY p.reminder_id, p.due_date
+     HAVING SUM(p.amount_minor) >= MAX(r.amount_minor)`,
+  );
+  let completed = 0;
+  for (const date of paidUp) {
+    const reminder = await getReminder(date.reminder_id);
+    if (!reminder?.amountMinor) continue;
+    try {
+      await db.withTransactionAsync(async (tx) => {
+        // The reminder moves off the date afterwards, with the dates other phones completed.
+        await completeIn(
+          tx,
+          reminder,
+          date.due_date,
+          { logExpense: date.logged === 1, amountMinor: reminder.amountMinor },
+          false,
+        );
+      });
+      completed += 1;
+    } catch (error) {
+      // One reminder whose dates cannot be computed must not stop the sync of all the others.
+      console.warn(
+        `[sync] paid due date ${date.due_date} of ${date.reminder_id} stays open`,
+        error,
+      );
+    }
+  }
+  const crossed = await db.getAllAsync<{ reminder_id: string; due_date: string }>(
+    `SELECT DISTINCT p.reminder_id, p.due_date FROM payments p
+       JOIN transactions t ON t.id = p.transaction_id AND t.deleted_at IS NULL
+       JOIN occurrences o ON o.reminder_id = p.reminder_id AND o.due_date = p.due_date
+      WHERE t.linked_occurrence_id IS NULL
+        AND EXISTS (SELECT 1 FROM transactions c WHERE c.deleted_at IS NULL
+                     AND (c.id = o.transaction_id OR c.linked_occurrence_id = o.id))`,
+  );
+  for (const date of crossed) {
+    await db.withTransactionAsync((tx) =>
+      dropPaymentExpenses(tx, date.reminder_id, date.due_date, nowIso()),
+    );
+  }
+  await capPaymentExpenses(db);
+  return completed;
 }
 
 /** Holds alerts back until that date; the screens snooze until tomorrow. */

@@ -299,7 +299,34 @@ PRAGMA user_version = 11;
 `,
   },
   {
-    version: 13,
+    version: 12,
+    // Payments travel between phones: one pulled from another phone has no double-tap key here,
+    // so the key may be empty (SQLite cannot drop NOT NULL in place, hence the copy). The
+    // payments made before go out once, as every later one will.
+    script: `
+CREATE TABLE payments_next (
+  id TEXT PRIMARY KEY,
+  reminder_id TEXT NOT NULL REFERENCES reminders(id) ON DELETE CASCADE,
+  due_date TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+  paid_at TEXT NOT NULL,
+  transaction_id TEXT,
+  idempotency_key TEXT UNIQUE
+);
+INSERT INTO payments_next (id, reminder_id, due_date, amount_minor, paid_at, transaction_id, idempotency_key)
+  SELECT id, reminder_id, due_date, amount_minor, paid_at, transaction_id, idempotency_key FROM payments;
+DROP TABLE payments;
+ALTER TABLE payments_next RENAME TO payments;
+CREATE INDEX IF NOT EXISTS idx_pay_rem ON payments (reminder_id, due_date);
+INSERT INTO sync_outbox (entity, entity_id, op, rev, idempotency_key, created_at)
+  SELECT 'payment', id, 'upsert', 0, 'payment:' || id || ':0:upsert:' || lower(hex(randomblob(16))),
+         strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    FROM payments ORDER BY paid_at, id;
+PRAGMA user_version = 12;
+`,
+  },
+  {
+    version: 14,
     // A medicine's stock: the count set at the last refill (and when), the doses a take uses and
     // how many days' supply left brings the refill alert. Doses are counted from the completions
     // since, so two phones marking doses each lower it once per dose. The alerts already raised
@@ -313,12 +340,12 @@ CREATE TABLE IF NOT EXISTS refill_alerts (
   reminder_id TEXT PRIMARY KEY,
   stock_base_at TEXT NOT NULL
 );
-PRAGMA user_version = 13;
+PRAGMA user_version = 14;
 `,
   },
 ];
 
-export const LATEST_VERSION = 13;
+export const LATEST_VERSION = 14;
 
 export async function schemaVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');

@@ -292,6 +292,24 @@ describe('push', () => {
     expect(await outbox(db)).toEqual([]);
   });
 
+  it('sends a payment in the columns that travel, its double-tap key kept on the phone', async () => {
+    await insertRow(db, 'reminders', reminderRow('r1', { shared_by_id: null }));
+    const payment = {
+      id: 'p1',
+      reminder_id: 'r1',
+      due_date: '2031-01-15',
+      amount_minor: 50000,
+      paid_at: '2031-01-10T08:00:00.000Z',
+      transaction_id: null,
+    };
+    await insertRow(db, 'payments', { ...payment, idempotency_key: 'r1:2031-01-15:50000:7' });
+    await queue(db, [['payment', 'p1']]);
+    await syncNow();
+    expect(mutationsOf(requestsTo(server, '/sync/push')[0]!).map((m) => m.record)).toEqual([
+      payment,
+    ]);
+  });
+
   it('sends every entry of one record with the row as it is now, soft deletion included', async () => {
     await insertRow(db, 'notes', { id: 'n1', body: 'old', created_at: 't', updated_at: 't' });
     await queue(db, [
@@ -571,7 +589,7 @@ describe('personal pull', () => {
       '/sync/pull': pages({
         records: [
           record('reminder', 'r1', reminderRecord('r2')),
-          record('payment', 'p1', { id: 'p1' }),
+          record('budget', 'p1', { id: 'p1' }),
         ],
         more: false,
       }),
@@ -958,7 +976,7 @@ describe('applyServerRecord', () => {
     expect(scheduledFor()).toEqual([]);
   });
 
-  it.each(['group_expense', 'payment', '__proto__'])('ignores the entity %s', async (entity) => {
+  it.each(['group_expense', 'budget', '__proto__'])('ignores the entity %s', async (entity) => {
     await applyServerRecord(db, entity, 'x1', 1, { id: 'x1' }, null);
     expect(await db.getAllAsync('SELECT id FROM group_expenses')).toEqual([]);
   });

@@ -19,7 +19,9 @@ describe('the tables', () => {
       const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
       const local = columns
         .map((column) => column.name)
-        .filter((name) => name !== 'shared_by_id' && name !== 'shared_by_name');
+        // A payment's double-tap key is the paying phone's own.
+        .filter((name) => !['shared_by_id', 'shared_by_name'].includes(name))
+        .filter((name) => table !== 'payments' || name !== 'idempotency_key');
       expect([entity, [...SYNC_COLUMNS[entity as keyof typeof SYNC_COLUMNS]].sort()]).toEqual([
         entity,
         local.sort(),
@@ -56,7 +58,7 @@ describe('sanitizeServerRecord', () => {
     { what: 'a text', entity: 'note', record: '{"id":"n1"}' },
     { what: 'a number', entity: 'note', record: 7 },
     { what: 'a group entity', entity: 'group_expense', record: { id: 'g1' } },
-    { what: 'an unknown entity', entity: 'payment', record: { id: 'p1' } },
+    { what: 'an unknown entity', entity: 'budget', record: { id: 'p1' } },
     { what: 'an inherited name', entity: 'toString', record: { id: 'p1' } },
   ])('refuses $what', ({ entity, record }) => {
     expect(sanitizeServerRecord(entity, record)).toBeNull();

@@ -95,7 +95,10 @@ const cases: Case[] = [
     write: 'pay in part',
     arrange: async () => (await bill()).id,
     act: (id) => reminders.recordPayment(id, 2000),
-    queued: [['transaction', 'upsert', 1]],
+    queued: [
+      ['transaction', 'upsert', 1],
+      ['payment', 'upsert', 0],
+    ],
   },
   {
     write: 'pay the rest',
@@ -107,7 +110,9 @@ const cases: Case[] = [
     act: (id) => reminders.recordPayment(id, 4000),
     queued: [
       ['transaction', 'upsert', 1],
+      ['transaction', 'delete', 0],
       ['occurrence', 'upsert', 1],
+      ['payment', 'upsert', 0],
       ['reminder', 'upsert', 2],
     ],
   },
@@ -117,7 +122,25 @@ const cases: Case[] = [
     act: (id) => reminders.recordPayment(id, 5000, false),
     queued: [
       ['occurrence', 'upsert', 1],
+      ['payment', 'upsert', 0],
       ['reminder', 'upsert', 2],
+    ],
+  },
+  {
+    write: 'undo a completion paid in parts',
+    arrange: async () => {
+      const { id } = await bill();
+      await reminders.recordPayment(id, 2000);
+      await reminders.recordPayment(id, 3000);
+      return id;
+    },
+    act: (id) => reminders.undoLastOccurrence(id),
+    queued: [
+      ['payment', 'delete', 0],
+      ['payment', 'delete', 0],
+      ['occurrence', 'delete', 0],
+      ['transaction', 'delete', 0],
+      ['reminder', 'upsert', 3],
     ],
   },
   {

@@ -11,8 +11,10 @@ import {
   completeOccurrence,
   createReminder,
   deleteReminder,
+  moveOffCompletedDates,
   recordPayment,
   saveShare,
+  settlePaidDates,
   setReminderArchived,
   snoozeReminder,
   undoLastOccurrence,
@@ -351,18 +353,25 @@ describe('completing and undoing', () => {
 });
 
 describe('recordPayment', () => {
-  it('cuts the second payment to what is owed, logs each payment and completes once paid', async () => {
+  it('cuts the second payment to what is owed and completes once paid, the bill counted once', async () => {
     const { id } = await createReminder(reminderInput());
     await takeOutbox();
 
     expect(await recordPayment(id, 2000)).toEqual({ remainingMinor: 3000, completed: false });
-    expect(await takeOutbox()).toEqual([['transaction', 'upsert', 1]]);
+    expect(await takeOutbox()).toEqual([
+      ['transaction', 'upsert', 1],
+      ['payment', 'upsert', 0],
+    ]);
     expect(await paidSoFar(id, '2030-01-15')).toBe(2000);
 
     expect(await recordPayment(id, 4000)).toEqual({ remainingMinor: 0, completed: true });
+    // The completion is queued before the payment that made it, so whoever pulls the payment
+    // pulls the completion too.
     expect(await takeOutbox()).toEqual([
       ['transaction', 'upsert', 1],
+      ['transaction', 'delete', 0],
       ['occurrence', 'upsert', 1],
+      ['payment', 'upsert', 0],
       ['reminder', 'upsert', 2],
     ]);
     expect(await paidSoFar(id, '2030-01-15')).toBe(5000);
@@ -373,32 +382,52 @@ describe('recordPayment', () => {
         note: 'Electricity',
         date: todayISO(),
         linked: false,
-        deleted: false,
+        deleted: true,
       },
       {
-        amount_minor: 3000,
+        amount_minor: 5000,
         category: 'bill',
         note: 'Electricity',
         date: todayISO(),
-        linked: false,
+        linked: true,
         deleted: false,
       },
     ]);
     expect(await listOccurrences(id)).toEqual([
-      expect.objectContaining({ due_date: '2030-01-15', amount_minor: 5000, transaction_id: null }),
+      expect.objectContaining({
+        due_date: '2030-01-15',
+        amount_minor: 5000,
+        transaction_id: expect.any(String),
+      }),
+    ]);
+    expect(
+      await rows(
+        'SELECT amount_minor, transaction_id IS NULL AS own FROM payments ORDER BY paid_at',
+      ),
+    ).toEqual([
+      { amount_minor: 2000, own: 0 },
+      { amount_minor: 3000, own: 1 },
     ]);
     expect(await getReminder(id)).toMatchObject({ nextDue: '2030-02-15' });
   });
 
-  it('keeps the payments of an undone completion', async () => {
+  it('takes back the payments of an undone completion, so the due date is owed in full again', async () => {
     const { id } = await createReminder(reminderInput());
-    await recordPayment(id, 5000);
-    await undoLastOccurrence(id);
-    expect(await paidSoFar(id, '2030-01-15')).toBe(5000);
-    // Already fully paid: nothing more is written.
+    await recordPayment(id, 2000);
+    await recordPayment(id, 3000);
     await takeOutbox();
-    expect(await recordPayment(id, 100)).toEqual({ remainingMinor: 0, completed: true });
-    expect(await takeOutbox()).toEqual([]);
+    await undoLastOccurrence(id);
+    expect(await takeOutbox()).toEqual([
+      ['payment', 'delete', 0],
+      ['payment', 'delete', 0],
+      ['occurrence', 'delete', 0],
+      ['transaction', 'delete', 0],
+      ['reminder', 'upsert', 3],
+    ]);
+    expect(await paidSoFar(id, '2030-01-15')).toBe(0);
+    expect(await rows('SELECT id FROM payments')).toEqual([]);
+    expect((await expenses()).every((expense) => expense.deleted)).toBe(true);
+    expect(await recordPayment(id, 100)).toEqual({ remainingMinor: 4900, completed: false });
   });
 
   it('records no expense when asked not to', async () => {
@@ -408,7 +437,7 @@ describe('recordPayment', () => {
       remainingMinor: 4000,
       completed: false,
     });
-    expect(await takeOutbox()).toEqual([]);
+    expect(await takeOutbox()).toEqual([['payment', 'upsert', 0]]);
     expect(await expenses()).toEqual([]);
     expect(
       await rows<{ transaction_id: string | null }>('SELECT transaction_id FROM payments'),
@@ -670,5 +699,95 @@ describe('sharing', () => {
   it('does not queue the clearing of a share that never existed', async () => {
     await saveShare(share([]));
     expect(await takeOutbox()).toEqual([]);
+  });
+});
+
+describe('settlePaidDates', () => {
+  const DUE = '2030-01-15';
+
+  /** A payment of another phone as a pull writes it, with the expense it logged there. */
+  async function pulledPayment(id: string, amount: number, paidAt: string, reminderId: string) {
+    const db = await getDb();
+    await db.runAsync(
+      `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
+       VALUES (?, 'expense', ?, 'bill', '2030-01-01', 'Electricity', ?, ?, 1)`,
+      [`t-${id}`, amount, paidAt, paidAt],
+    );
+    await db.runAsync(
+      `INSERT INTO payments (id, reminder_id, due_date, amount_minor, paid_at, transaction_id)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [id, reminderId, DUE, amount, paidAt, `t-${id}`],
+    );
+  }
+
+  const liveExpenses = () =>
+    rows<{ id: string; amount_minor: number; linked: number }>(
+      `SELECT id, amount_minor, linked_occurrence_id IS NOT NULL AS linked FROM transactions
+        WHERE deleted_at IS NULL ORDER BY amount_minor, id`,
+    );
+
+  it('completes once a date the payments of several phones paid in full, the bill its expense', async () => {
+    const { id } = await createReminder(reminderInput());
+    await recordPayment(id, 2000);
+    await pulledPayment('p-there', 3000, '2030-01-02T00:00:00.000Z', id);
+    await takeOutbox();
+
+    const db = await getDb();
+    expect(await settlePaidDates(db)).toBe(1);
+    expect(await settlePaidDates(db)).toBe(0);
+    await moveOffCompletedDates(db);
+    expect(await listOccurrences(id)).toEqual([
+      expect.objectContaining({ due_date: DUE, amount_minor: 5000 }),
+    ]);
+    expect(await liveExpenses()).toEqual([
+      { id: expect.any(String), amount_minor: 5000, linked: 1 },
+    ]);
+    expect(await takeOutbox()).toEqual([
+      ['transaction', 'upsert', 1],
+      ['transaction', 'delete', 0],
+      ['transaction', 'delete', 0],
+      ['occurrence', 'upsert', 1],
+      ['reminder', 'upsert', 2],
+    ]);
+    expect(await getReminder(id)).toMatchObject({ nextDue: '2030-02-15' });
+  });
+
+  it.each([
+    {
+      what: 'a completion with its expense takes back a payment expense pulled after it',
+      expense: true,
+      payments: [[4000, '2030-01-02']],
+      left: [5000],
+    },
+    {
+      what: 'a date marked done keeps payment expenses up to its amount, in the order paid',
+      expense: false,
+      // 3000 fits; 2500 would pass 5000, and so every later one goes too.
+      payments: [
+        [2500, '2030-01-03'],
+        [3000, '2030-01-02'],
+        [500, '2030-01-04'],
+      ],
+      left: [3000],
+    },
+    {
+      what: 'a date marked done keeps payment expenses within its amount',
+      expense: false,
+      payments: [
+        [2000, '2030-01-02'],
+        [3000, '2030-01-03'],
+      ],
+      left: [2000, 3000],
+    },
+  ] as const)('$what', async ({ expense, payments, left }) => {
+    const { id } = await createReminder(reminderInput());
+    await completeOccurrence(id, { logExpense: expense });
+    for (const [index, [amount, day]] of payments.entries()) {
+      await pulledPayment(`p${index}`, amount, `${day}T00:00:00.000Z`, id);
+    }
+    const db = await getDb();
+    expect(await settlePaidDates(db)).toBe(0);
+    await settlePaidDates(db);
+    expect((await liveExpenses()).map((row) => row.amount_minor)).toEqual(left);
   });
 });

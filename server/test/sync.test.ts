@@ -259,6 +259,35 @@ describe('push', () => {
     expect(records.find((r: { id: string }) => r.id === 'never-stored')).toBeUndefined();
   });
 
+  it('keeps payments by arrival, without the phone-only key, and refuses one without its due date', async () => {
+    const payment = {
+      id: 'pay1',
+      reminder_id: 'r1',
+      due_date: '2025-02-05',
+      amount_minor: 50000,
+      paid_at: '2025-02-01T09:00:00.000Z',
+      transaction_id: 't1',
+      idempotency_key: 'r1:2025-02-05:50000:1',
+    };
+    const { due_date: _due, ...undated } = payment;
+    const refused = mutation('payment', { ...undated, id: 'pay2' });
+    const res = await push(a, [mutation('payment', payment), refused]);
+    expect(res.body.applied).toHaveLength(1);
+    expect(res.body.rejected).toEqual([
+      { key: refused.idempotencyKey, reason: 'due_date is required' },
+    ]);
+    const [pulled] = (await pull(a)).body.records;
+    expect(pulled).toEqual(expect.objectContaining({ entity: 'payment', id: 'pay1' }));
+    const { idempotency_key: _key, ...stored } = payment;
+    expect(pulled.data).toEqual(stored);
+
+    await push(a, [mutation('payment', { id: 'pay1' }, 'delete')]);
+    const after = (await pull(a)).body.records;
+    expect(after).toEqual([
+      expect.objectContaining({ id: 'pay1', deleted_at: expect.any(String) }),
+    ]);
+  });
+
   it('answers a repeated conflicting key with the conflict again, for a phone whose answer was lost', async () => {
     await push(a, [mutation('transaction', transaction('t1', 3, { amount_minor: 100 }))]);
     const stale = mutation('transaction', transaction('t1', 2, { amount_minor: 200 }));

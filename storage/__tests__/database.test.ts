@@ -120,8 +120,8 @@ describe('migrations', () => {
 
   it('takes a new file from version 0 to the latest schema', async () => {
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(13);
-    expect(storage.SCHEMA_VERSION).toBe(13);
+    expect(await userVersion(db)).toBe(14);
+    expect(storage.SCHEMA_VERSION).toBe(14);
     expect(await tableNames(db)).toEqual([
       'debts',
       'group_expenses',
@@ -196,6 +196,49 @@ describe('migrations', () => {
     ]);
     expect(await db.getAllAsync('SELECT value FROM sync_state')).toEqual([{ value: 'c7' }]);
     expect(await db.getAllAsync('SELECT * FROM sync_base')).toEqual([]);
+  });
+
+  it('sends the payments of a database at version 11 once, keeping them and their keys', async () => {
+    const t = "'2030-01-01T00:00:00.000Z'";
+    await databaseAtVersion(
+      11,
+      `INSERT INTO reminders (id, category, title, anchor_date, next_due, amount_minor, created_at, updated_at)
+         VALUES ('r1', 'bill', 'Power', '2031-01-01', '2031-01-01', 120000, ${t}, ${t});
+       INSERT INTO payments (id, reminder_id, due_date, amount_minor, paid_at, transaction_id, idempotency_key)
+         VALUES ('p2', 'r1', '2031-01-01', 20000, '2030-01-03T00:00:00.000Z', NULL, 'k2'),
+                ('p1', 'r1', '2031-01-01', 50000, '2030-01-02T00:00:00.000Z', 't1', 'k1');`,
+    );
+    const db = await storage.getDb();
+    expect(await userVersion(db)).toBe(storage.SCHEMA_VERSION);
+    expect(
+      await db.getAllAsync(
+        'SELECT id, amount_minor, transaction_id, idempotency_key FROM payments ORDER BY id',
+      ),
+    ).toEqual([
+      { id: 'p1', amount_minor: 50000, transaction_id: 't1', idempotency_key: 'k1' },
+      { id: 'p2', amount_minor: 20000, transaction_id: null, idempotency_key: 'k2' },
+    ]);
+    const queued = await db.getAllAsync<{ entity_id: string; idempotency_key: string }>(
+      "SELECT entity_id, idempotency_key FROM sync_outbox WHERE entity = 'payment' AND op = 'upsert' AND status = 'pending' ORDER BY id",
+    );
+    expect(queued.map((entry) => entry.entity_id)).toEqual(['p1', 'p2']);
+    expect(new Set(queued.map((entry) => entry.idempotency_key)).size).toBe(2);
+    // A payment from another phone carries no double-tap key; the key still refuses a double tap.
+    await db.runAsync(
+      "INSERT INTO payments (id, reminder_id, due_date, amount_minor, paid_at) VALUES ('p3', 'r1', '2031-01-01', 100, 't')",
+    );
+    await expect(
+      db.runAsync(
+        "INSERT INTO payments (id, reminder_id, due_date, amount_minor, paid_at, idempotency_key) VALUES ('p4', 'r1', '2031-01-01', 100, 't', 'k1')",
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+    await storage.setActiveOwner('other');
+    await storage.setActiveOwner(null);
+    expect(
+      await (
+        await storage.getDb()
+      ).getFirstAsync("SELECT COUNT(*) AS n FROM sync_outbox WHERE entity = 'payment'"),
+    ).toEqual({ n: 2 });
   });
 
   it('leaves schema and version as they were when a script fails, and retries on the next open', async () => {

@@ -65,7 +65,7 @@ async function randomChange(phone: Phone, random: Random, step: number): Promise
   const reminders = await live('reminders', 'AND shared_by_id IS NULL');
   const reminder = pick(random, reminders);
   const label = `${phone.name}-${step}`;
-  const kind = int(random, 0, 23);
+  const kind = int(random, 0, 24);
   switch (kind) {
     case 0:
     case 1: {
@@ -104,6 +104,7 @@ async function randomChange(phone: Phone, random: Random, step: number): Promise
       if (reminder) await repo.completeOccurrence(reminder, { logExpense: random() < 0.5 });
       return;
     case 5:
+    case 24:
       // Amounts differ from step to step: an equal one within five seconds counts as a double tap.
       if (reminder) await repo.recordPayment(reminder, int(random, 1, 30) * 1000 + step);
       return;
@@ -261,7 +262,10 @@ interface Tally {
   equalRevisionKept: number;
   /** The backend holds a higher revision of the record, written by the other phone. */
   overtaken: number;
-  /** A row without revision removed later by the other phone. */
+  /**
+   * A row without revision removed later by the other phone, or by a sync's rule (the payments of
+   * a due date the other phone undid).
+   */
   removedByOther: number;
   /** A completion of a due date the other phone completed too, under a smaller id. */
   twins: number;
@@ -289,7 +293,11 @@ const outranked = (row: Record<string, unknown>, records: readonly ServerRecord[
   );
 
 /** Sorts each phone's last change of each record against what the backend ended with. */
-function classify(lastWrites: Map<string, Write>[], records: readonly ServerRecord[]): Tally {
+function classify(
+  lastWrites: Map<string, Write>[],
+  records: readonly ServerRecord[],
+  ledger: EditLedger,
+): Tally {
   const server = new Map(records.map((record) => [`${record.entity}:${record.id}`, record]));
   const tally: Tally = {
     kept: 0,
@@ -310,7 +318,7 @@ function classify(lastWrites: Map<string, Write>[], records: readonly ServerReco
           write.row === null ? gone : !gone && sameContent(write.row, stored.data, write.entity)
         ) {
           tally.kept += 1;
-        } else if (gone && other?.get(slot)?.row === null) {
+        } else if (gone && (other?.get(slot)?.row === null || ledger.removedBySync(slot))) {
           tally.removedByOther += 1;
         } else if (write.row !== null && outranked(write.row, records)) {
           tally.twins += 1;
@@ -350,6 +358,70 @@ async function phoneFaults(phone: Phone): Promise<string[]> {
   );
   for (const row of held)
     faults.push(`${phone.name}: ${row.entity} ${row.id} still waits for its parent`);
+  faults.push(...(await paymentFaults(phone)));
+  return faults;
+}
+
+interface PaidDate {
+  reminder_id: string;
+  due_date: string;
+  bill: number;
+  paid: number;
+  completions: number;
+  /** What the completion's amount says the date cost; the bill when it has none. */
+  cost: number | null;
+  /** Live expenses of the completion itself. */
+  completion_expenses: number;
+  /** Live expenses of payments, counted at the amounts paid. */
+  payment_spent: number;
+}
+
+/**
+ * The money of the due dates paid towards, as the user sees it: a date paid in full is completed,
+ * and the money spent on a date (its completion's expense, or else its payments' expenses) never
+ * exceeds what it cost, a completion's expense standing for its payments'. Expenses count at the
+ * amounts the payments and completions logged, since the run also edits expenses as a user would.
+ */
+async function paymentFaults(phone: Phone): Promise<string[]> {
+  const db = await phone.db();
+  const dates = await db.getAllAsync<PaidDate>(
+    `SELECT d.reminder_id, d.due_date, r.amount_minor AS bill,
+            (SELECT COALESCE(SUM(p.amount_minor), 0) FROM payments p
+              WHERE p.reminder_id = d.reminder_id AND p.due_date = d.due_date) AS paid,
+            (SELECT COUNT(*) FROM occurrences o
+              WHERE o.reminder_id = d.reminder_id AND o.due_date = d.due_date) AS completions,
+            (SELECT MAX(o.amount_minor) FROM occurrences o
+              WHERE o.reminder_id = d.reminder_id AND o.due_date = d.due_date) AS cost,
+            (SELECT COUNT(*) FROM transactions t JOIN occurrences o
+                ON o.reminder_id = d.reminder_id AND o.due_date = d.due_date
+              WHERE t.deleted_at IS NULL AND (t.linked_occurrence_id = o.id OR t.id = o.transaction_id))
+              AS completion_expenses,
+            (SELECT COALESCE(SUM(p.amount_minor), 0) FROM payments p
+               JOIN transactions t ON t.id = p.transaction_id AND t.deleted_at IS NULL
+              WHERE p.reminder_id = d.reminder_id AND p.due_date = d.due_date) AS payment_spent
+       FROM (SELECT DISTINCT reminder_id, due_date FROM payments) d
+       JOIN reminders r ON r.id = d.reminder_id
+      WHERE r.deleted_at IS NULL AND r.amount_minor > 0`,
+  );
+  const faults: string[] = [];
+  for (const date of dates) {
+    const at = `${phone.name}: ${date.reminder_id} ${date.due_date}`;
+    const cost = date.cost ?? date.bill;
+    if (date.completions === 0 && date.paid >= date.bill) {
+      faults.push(`${at} paid ${date.paid} of ${date.bill} but not completed`);
+    }
+    if (date.completions > 1) faults.push(`${at} completed ${date.completions} times`);
+    if (date.completion_expenses > 0 && date.payment_spent > 0) {
+      faults.push(`${at} spent ${date.payment_spent} in payments beside its completion's expense`);
+    }
+    const spent = date.completion_expenses > 0 ? cost : date.payment_spent;
+    if (date.completions > 0 && spent > cost) {
+      faults.push(`${at} spent ${spent} on a date that cost ${cost}`);
+    }
+    if (date.completions === 0 && spent > date.paid) {
+      faults.push(`${at} spent ${spent} of ${date.paid} paid`);
+    }
+  }
   return faults;
 }
 
@@ -774,7 +846,7 @@ async function runOnClock(
   }
   check('nothing left in the outboxes', () => expect(left).toEqual([]));
 
-  const tally = classify(lastWrites, records);
+  const tally = classify(lastWrites, records, ledger);
   const log = proxy.log.slice(logStart);
   const faults = log.filter((exchange) => exchange.fault !== 'none');
   figures.dropped = faults.length;

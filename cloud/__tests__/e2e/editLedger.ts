@@ -61,7 +61,8 @@ export class EditLedger {
   private readonly seen: number[][];
   private readonly backendSeen: number[];
   private readonly lastOwn: number[];
-  private readonly removed = new Map<string, number>();
+  /** Records the sync's own rules removed: by which phone, at which step. */
+  private readonly removed = new Map<string, { phone: number; step: number }[]>();
 
   constructor(private readonly phones: readonly Phone[]) {
     this.rows = phones.map(() => new Map());
@@ -125,7 +126,7 @@ export class EditLedger {
     queuedReminders: readonly string[],
   ): Promise<void> {
     for (const slot of queuedDeletions)
-      this.removed.set(slot, Math.max(step, this.removed.get(slot) ?? -1));
+      this.removed.set(slot, [...(this.removed.get(slot) ?? []), { phone, step }]);
     if (ok) {
       this.backendSeen[phone] = Math.max(this.backendSeen[phone]!, this.lastOwn[phone]!);
       this.seen[phone] = this.seen[phone]!.map((value, index) =>
@@ -160,6 +161,11 @@ export class EditLedger {
       }
     }
     this.rows[phone] = rows;
+  }
+
+  /** Whether a phone's sync removed the record by a rule of its own (a payment of a date undone). */
+  removedBySync(slot: string): boolean {
+    return (this.removed.get(slot) ?? []).length > 0;
   }
 
   /** Whether `later` was made knowing `earlier`: on the same phone, or after receiving it. */
@@ -217,15 +223,21 @@ export class EditLedger {
           other !== edit &&
           (other.group === edit.group || other.group === DELETION || edit.group === DELETION),
       );
-      const removedAt = this.removed.get(edit.slot);
+      const removals = this.removed.get(edit.slot) ?? [];
       if (
-        (removedAt !== undefined && removedAt >= edit.step) ||
+        removals.some((removal) => removal.step >= edit.step) ||
         touching.some((other) => this.saw(other, edit))
       ) {
         result.overwritten += 1;
       } else if (
         touching.some(
           (other) => other.phone !== edit.phone && !this.saw(other, edit) && !this.saw(edit, other),
+        ) ||
+        // Removed by the other phone's sync (an expense a completion stands for), which this
+        // edit had not received: a deletion against a change, where the one the backend took
+        // first stays.
+        removals.some(
+          (removal) => removal.phone !== edit.phone && edit.seen[removal.phone]! < removal.step,
         )
       ) {
         result.conflicts += 1;

@@ -39,6 +39,7 @@ const REFERENCES: { entity: SyncEntity; col: string; parent: SyncEntity; cascade
   { entity: 'reminder', col: 'vehicle_id', parent: 'vehicle', cascade: true },
   { entity: 'occurrence', col: 'reminder_id', parent: 'reminder', cascade: true },
   { entity: 'repayment', col: 'debt_id', parent: 'debt', cascade: true },
+  { entity: 'payment', col: 'reminder_id', parent: 'reminder', cascade: true },
   { entity: 'transaction', col: 'linked_occurrence_id', parent: 'occurrence', cascade: false },
   { entity: 'note', col: 'reminder_id', parent: 'reminder', cascade: false },
 ];

@@ -119,6 +119,14 @@ export const SYNC_ENTITIES: Record<string, EntitySpec> = {
     transaction_id: text({ nullable: true }),
     outcome: text(),
   }),
+  // A payment is made once and only ever taken back whole: no revision, like a completion.
+  payment: entity('payments', false, {
+    reminder_id: text({ required: true }),
+    due_date: text({ required: true }),
+    amount_minor: int({ required: true, positive: true }),
+    paid_at: text({ required: true, maxLength: 40 }),
+    transaction_id: text({ nullable: true }),
+  }),
   savings_goal: entity('savings_goals', true, {
     name: text({ required: true }),
     target_minor: int({ required: true, positive: true }),
