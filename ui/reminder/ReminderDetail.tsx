@@ -119,12 +119,15 @@ export function ReminderDetail({
   useFocusEffect(load);
   // So does a change arriving while the screen is shown (a sync, a notification action).
   const listed = useApp((state) => state.reminders.find((r) => r.id === id)?.updatedAt);
-  const seen = useRef(listed);
+  // A payment made on another phone leaves the reminder as it was: a finished sync reloads too.
+  const synced = useApp((state) => state.settings.lastSyncAt);
+  const changed = `${listed ?? ''} ${synced ?? ''}`;
+  const seen = useRef(changed);
   useEffect(() => {
-    if (seen.current === listed) return;
-    seen.current = listed;
+    if (seen.current === changed) return;
+    seen.current = changed;
     load();
-  }, [listed, load]);
+  }, [changed, load]);
 
   /** Runs one write at a time; a failure is shown and the screen stays usable. */
   const run = useCallback(

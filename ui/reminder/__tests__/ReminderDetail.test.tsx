@@ -312,3 +312,18 @@ describe('a counted medicine', () => {
     expect(screen.queryByRole('button', { name: 'Refilled' })).toBeNull();
   });
 });
+
+it('shows what is left once a sync brings a payment made on another phone', async () => {
+  serve(bill());
+  renderThemed(<ReminderDetail id="b1" showAlert={showAlert} />);
+  expect(await screen.findByText('NPR 900')).toBeOnTheScreen();
+
+  // The payment leaves the reminder itself as it was; only the finished sync says so.
+  jest.mocked(paidSoFar).mockResolvedValue(50000);
+  await act(async () =>
+    setSettings({ locale: 'en', calendar: 'AD', lastSyncAt: '2025-06-10T08:05:00.000Z' }),
+  );
+  expect(
+    await screen.findByText('NPR 900 · Amount paid NPR 500 · Remaining NPR 400'),
+  ).toBeOnTheScreen();
+});
