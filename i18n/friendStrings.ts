@@ -89,6 +89,8 @@ const en = {
   grFormer: 'Former member',
   grSplitNone: 'Choose at least one person to split with.',
   frNoCamera: 'No camera found on this device. Type the code instead.',
+  grGetBack: 'get back',
+  grOwe: 'owe',
 };
 
 export type FriendStringKey = keyof typeof en;
@@ -125,7 +127,7 @@ const ne: Record<FriendStringKey, string> = {
   frReject: 'अस्वीकार गर्नुहोस्',
   frBlock: '७ दिनका लागि ब्लक गर्नुहोस्',
   frBlocked: 'ब्लक गरिएका',
-  frBlockedUntil: 'यो मितिसम्म:',
+  frBlockedUntil: 'सम्म',
   frUnblock: 'अनब्लक गर्नुहोस्',
   frAllowFrom: 'यो साथीबाट रिमाइन्डर आउन दिनुहोस्',
   frRemove: 'साथी हटाउनुहोस्',
@@ -149,7 +151,7 @@ const ne: Record<FriendStringKey, string> = {
   shReadOnly: 'यो रिमाइन्डर तपाईंलाई सेयर गरिएको हो। बनाउनेले मात्र बदल्न सक्नुहुन्छ।',
   shEmailHint: 'इमेल रिमाइन्डर खोलेका साथीलाई मात्र इमेल जान्छ।',
   // Groups
-  grPay: 'ले तिर्ने →',
+  grPay: 'तिर्ने',
   grTitle: 'यात्रा समूह',
   grNew: 'नयाँ समूह',
   grName: 'समूहको नाम (जस्तै पोखरा यात्रा)',
@@ -163,7 +165,7 @@ const ne: Record<FriendStringKey, string> = {
   grOwes: 'तिर्न बाँकी',
   grSettled: 'सबै हिसाब मिल्यो',
   grWhoPays: 'कसले कसलाई तिर्ने',
-  grPays: 'ले तिर्ने →',
+  grPays: 'तिर्ने',
   grMarkPaid: 'तिरियो',
   grExpenses: 'खर्चहरू',
   grAddExpense: 'खर्च थप्नुहोस्',
@@ -173,7 +175,7 @@ const ne: Record<FriendStringKey, string> = {
   grPaidBy: 'तिर्ने व्यक्ति',
   grSplit: 'कसकसबीच बाँड्ने',
   grYou: 'तपाईं',
-  grPaid: 'ले तिरेको',
+  grPaid: 'तिरेको',
   grLeave: 'समूह छोड्नुहोस्',
   grLeaveBody: 'तपाईंले यो समूह देख्न छोड्नुहुनेछ। तपाईंका पुराना खर्च अरूका लागि रहिरहनेछन्।',
   grAddPeople: 'सदस्य थप्नुहोस्',
@@ -182,6 +184,8 @@ const ne: Record<FriendStringKey, string> = {
   grFormer: 'पूर्व सदस्य',
   grSplitNone: 'बाँड्न कम्तीमा एक जना छान्नुहोस्।',
   frNoCamera: 'यो उपकरणमा क्यामेरा भेटिएन। बरु कोड टाइप गर्नुहोस्।',
+  grGetBack: 'फिर्ता पाउने',
+  grOwe: 'तिर्न बाँकी',
 };
 
 export const friendStrings: StringTable<FriendStringKey> = { en, ne };

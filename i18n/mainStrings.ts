@@ -293,6 +293,8 @@ const en = {
   lastSync: 'Last sync',
   syncConflicts: 'conflicts resolved (server copy kept)',
   offlineQueued: 'You are offline. Changes will sync when you are back online.',
+  ofTotal: 'of',
+  shownOnly: 'shown',
 };
 
 export type MainStringKey = keyof typeof en;
@@ -401,7 +403,7 @@ const ne: Record<MainStringKey, string> = {
   search: 'खोज्नुहोस्',
   searchAll: 'सबै खोज्नुहोस्',
   noResults: 'केही भेटिएन',
-  showingLatest: 'पछिल्ला मात्र देखाइएको',
+  showingLatest: 'पछिल्ला',
   // Reminder fields, repeat and alerts
   title: 'शीर्षक',
   details: 'विवरण',
@@ -589,6 +591,8 @@ const ne: Record<MainStringKey, string> = {
   lastSync: 'पछिल्लो सिङ्क',
   syncConflicts: 'बाझिएका परिवर्तन मिलाइयो (सर्भरको प्रति राखियो)',
   offlineQueued: 'तपाईं अफलाइन हुनुहुन्छ। अनलाइन हुनासाथ परिवर्तनहरू सिङ्क हुनेछन्।',
+  ofTotal: 'मध्ये',
+  shownOnly: 'मात्र देखाइएको',
 };
 
 export const mainStrings: StringTable<MainStringKey> = { en, ne };

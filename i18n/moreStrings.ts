@@ -397,7 +397,7 @@ const ne: Record<MoreStringKey, string> = {
   savGoalNameReq: 'लक्ष्यको नाम लेख्नुहोस्।',
   savDeleteGoalQ: 'यो लक्ष्य मेटाउने? यसका लागि बचत गरिएको रकम सामान्य बचतमा सर्छ।',
   savDeleteEntryQ: 'यो प्रविष्टि मेटाउने?',
-  savSavedOf: 'बचत, लक्ष्य',
+  savSavedOf: 'बचत भयो',
   savDeleteGoal: 'लक्ष्य मेटाउनुहोस्',
   savAmount: 'रकम',
   savSaveEntry: 'सेभ गर्नुहोस्',

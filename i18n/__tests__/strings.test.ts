@@ -41,8 +41,8 @@ describe('the three tables', () => {
   const tables = { mainStrings, friendStrings, moreStrings };
 
   it.each([
-    ['mainStrings', 272],
-    ['friendStrings', 84],
+    ['mainStrings', 274],
+    ['friendStrings', 86],
     ['moreStrings', 219],
   ] as const)('%s holds %i keys, the same in both languages', (name, size) => {
     const table = tables[name];
@@ -50,11 +50,11 @@ describe('the three tables', () => {
     expect(Object.keys(table.ne)).toEqual(Object.keys(table.en));
   });
 
-  it('have disjoint key sets that assemble, in table order, into 575 keys', () => {
+  it('have disjoint key sets that assemble, in table order, into 579 keys', () => {
     const main = Object.keys(mainStrings.en);
     const friend = Object.keys(friendStrings.en);
     const more = Object.keys(moreStrings.en);
-    expect(new Set([...main, ...friend, ...more]).size).toBe(575);
+    expect(new Set([...main, ...friend, ...more]).size).toBe(579);
     for (const lang of LANGS) {
       expect(Object.keys(strings[lang])).toEqual([...main, ...friend, ...more]);
     }
@@ -187,6 +187,8 @@ describe('the Nepali column', () => {
       ['expense', 'expenses'],
       ['frFind', 'search'],
       ['general', 'prioNormal'],
+      ['grGetBack', 'grGetsBack'],
+      ['grOwe', 'grOwes'],
       ['grPay', 'grPays'],
       ['note', 'notes'],
       ['reminderOne', 'reminders'],
@@ -199,12 +201,6 @@ describe('the Nepali column', () => {
       .map((keys) => [...keys].sort())
       .sort((a, b) => a[0]!.localeCompare(b[0]!));
     expect(collapsed).toEqual(sameInNepali);
-  });
-
-  it('composes the group payment line so that payer and receiver read apart', () => {
-    // "{from} {verb} {to}: {amount}" must say who pays whom: ले marks the payer, → the receiver.
-    expect(ne.grPay).toBe(ne.grPays);
-    expect(ne.grPays).toMatch(/^ले .*→$/);
   });
 
   it('names the product तोविरा मेन्डो wherever English names it', () => {

@@ -8,14 +8,18 @@ import {
   type Locale,
 } from '../../calendar';
 
-/** `formatMinor`, with Nepali digits when the language is Nepali. */
+/** `formatMinor`: Western digits in both languages, so an amount reads the same on every screen. */
 export function moneyText(amountMinor: number, locale: Locale): string {
-  const text = formatMinor(amountMinor, locale);
-  return locale === 'ne' ? toNepaliDigits(text) : text;
+  return formatMinor(amountMinor, locale);
 }
 
-/** A count, a percentage or a month text in the language's digits. */
-export function numberText(value: number | string, locale: Locale): string {
+/** A count or a percentage joined to a text: Western digits in both languages, as amounts are. */
+export function numberText(value: number | string, _locale: Locale): string {
+  return String(value);
+}
+
+/** A month, a year or another date part: dates take the language's digits, as formatted dates do. */
+export function dateDigits(value: number | string, locale: Locale): string {
   return locale === 'ne' ? toNepaliDigits(value) : String(value);
 }
 

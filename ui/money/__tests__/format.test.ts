@@ -1,20 +1,28 @@
 import { formatAD, formatBS, adToBS } from '../../../calendar';
-import { capitalise, dateText, moneyText, numberText, plainAmountText } from '../format';
+import {
+  capitalise,
+  dateDigits,
+  dateText,
+  moneyText,
+  numberText,
+  plainAmountText,
+} from '../format';
 
-describe('money and numbers in the language’s digits', () => {
+describe('money and numbers in one set of digits, dates in the language’s', () => {
   it.each<[number, 'en' | 'ne', string]>([
     [15000000, 'en', 'NPR 1,50,000'],
-    [15000000, 'ne', 'रू १,५०,०००'],
-    [-150050, 'ne', '-रू १,५००.५०'],
-    [0, 'ne', 'रू ०'],
-  ])('%d in %s is %s', (minor, locale, text) => {
+    [15000000, 'ne', 'रू 1,50,000'],
+    [-150050, 'ne', '-रू 1,500.50'],
+    [0, 'ne', 'रू 0'],
+  ])('%d in %s is %s, as on every other screen', (minor, locale, text) => {
     expect(moneyText(minor, locale)).toBe(text);
   });
 
-  it('writes counts and month texts in Nepali digits', () => {
-    expect(numberText(40, 'ne')).toBe('४०');
-    expect(numberText('2030-01', 'ne')).toBe('२०३०-०१');
+  it('writes counts in Western digits and date parts in the language’s digits', () => {
+    expect(numberText(40, 'ne')).toBe('40');
     expect(numberText(40, 'en')).toBe('40');
+    expect(dateDigits('साउन 2081', 'ne')).toBe('साउन २०८१');
+    expect(dateDigits('2081/82', 'en')).toBe('2081/82');
   });
 
   it.each([
