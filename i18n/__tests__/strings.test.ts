@@ -43,18 +43,18 @@ describe('the three tables', () => {
   it.each([
     ['mainStrings', 274],
     ['friendStrings', 86],
-    ['moreStrings', 219],
+    ['moreStrings', 221],
   ] as const)('%s holds %i keys, the same in both languages', (name, size) => {
     const table = tables[name];
     expect(Object.keys(table.en)).toHaveLength(size);
     expect(Object.keys(table.ne)).toEqual(Object.keys(table.en));
   });
 
-  it('have disjoint key sets that assemble, in table order, into 579 keys', () => {
+  it('have disjoint key sets that assemble, in table order, into 581 keys', () => {
     const main = Object.keys(mainStrings.en);
     const friend = Object.keys(friendStrings.en);
     const more = Object.keys(moreStrings.en);
-    expect(new Set([...main, ...friend, ...more]).size).toBe(579);
+    expect(new Set([...main, ...friend, ...more]).size).toBe(581);
     for (const lang of LANGS) {
       expect(Object.keys(strings[lang])).toEqual([...main, ...friend, ...more]);
     }
@@ -177,20 +177,26 @@ describe('the Nepali column', () => {
   });
 
   it('reads apart wherever English does, but for the listed words Nepali does not inflect', () => {
-    // Singular and plural, and a verb's persons, share one Nepali form; any other pair that
-    // collapses (previous and next, lent and borrowed) would leave a screen with two like labels.
+    // Singular and plural, and a verb's persons, share one Nepali form, and so do English synonyms
+    // where Nepali keeps one word per idea (members, photo, notifications; the archived filter
+    // named after its action). Any other pair that collapses (previous and next, lent and
+    // borrowed) would leave a screen with two like labels.
     const sameInNepali = [
+      ['alerts', 'notifications'],
+      ['archived', 'cancelled'],
       ['budgetLeft', 'openCount', 'remaining'],
       ['dayAgo', 'daysAgo'],
       ['dayLeft', 'daysLeft', 'savDaysLeft'],
       ['daysShort', 'interestDays'],
       ['expense', 'expenses'],
       ['frFind', 'search'],
+      ['frMembersN', 'grPeople'],
       ['general', 'prioNormal'],
       ['grGetBack', 'grGetsBack'],
       ['grOwe', 'grOwes'],
       ['grPay', 'grPays'],
       ['note', 'notes'],
+      ['phSaved', 'prPictureSaved'],
       ['reminderOne', 'reminders'],
       ['vehicle', 'vehicles'],
     ];

@@ -129,7 +129,7 @@ export function SavingsPanel({ setSheet, showAlert = platformAlert }: SavingsPan
           const deposit = entry.kind === 'deposit';
           const name = goalName(entry);
           const parts = [
-            tr(deposit ? 'savDeposit' : 'savWithdraw'),
+            tr(deposit ? 'savDeposited' : 'savWithdrawn'),
             dateText(entry.date, calendar, locale),
             ...(entry.note ? [entry.note] : []),
           ];

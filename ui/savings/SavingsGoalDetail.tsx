@@ -141,7 +141,7 @@ function GoalView({ goal, showAlert }: { goal: SavingsGoal; showAlert: ShowAlert
           <Card glass>
             <Row style={styles.spread}>
               <View style={styles.grow}>
-                <P>{tr(deposit ? 'savDeposit' : 'savWithdraw')}</P>
+                <P>{tr(deposit ? 'savDeposited' : 'savWithdrawn')}</P>
                 <Caption>{entry.note ? `${when} · ${entry.note}` : when}</Caption>
               </View>
               <Text
