@@ -193,7 +193,7 @@ browserTest(
     await page.unroute('**/sync/**');
     await press(page, 'Sync now');
     await page.getByText('No internet connection').waitFor({ state: 'detached' });
-    assert.match(await lastSync.textContent(), /^Last sync: \d{4}-\d\d-\d\d \d/);
+    assert.match(await lastSync.textContent(), /^Last sync: \d{1,2} [A-Z][a-z]+ \d{4} \d/);
 
     // The export's two documents, read back by a real CSV parser, are the records pulled.
     const downloading = page.waitForEvent('download');

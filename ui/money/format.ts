@@ -1,6 +1,8 @@
 // How the money screens write amounts, numbers, dates and category keys.
 import {
   formatShownDate,
+  formatTime,
+  localDateTime,
   formatMinor,
   todayISO,
   toNepaliDigits,
@@ -40,6 +42,18 @@ export function dateText(text: string, calendar: CalendarKind, locale: Locale): 
   } catch {
     return text;
   }
+}
+
+/** A stored timestamp as its reader sees it: the local day in their calendar, then the time of day. */
+export function momentText(
+  timestamp: string,
+  calendar: CalendarKind,
+  locale: Locale,
+  use24Hour: boolean,
+): string {
+  const local = localDateTime(timestamp);
+  const time = formatTime(local.slice(11, 16), use24Hour);
+  return `${dateText(local.slice(0, 10), calendar, locale)} ${time}`.trim();
 }
 
 /** An AD date text; a text the platform cannot read is shown as it is. */

@@ -7,7 +7,6 @@ import {
   formatMinor,
   formatShownDate,
   formatTime,
-  localDateTime,
   parseAmountToMinor,
   reminderStatus,
   todayISO,
@@ -27,7 +26,7 @@ import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import { Button, Caption, Card, H1, H2, Input, NotFound, P, Screen, useGoBack } from '../kit';
-import { plainAmountText } from '../money/format';
+import { momentText, plainAmountText } from '../money/format';
 import { spacing, useTheme } from '../theme';
 import { reminderFileName, shareCalendar } from './calendarExport';
 import {
@@ -459,7 +458,7 @@ export function ReminderDetail({
                 {o.outcome !== 'done' ? ` · ${labelOf(o.outcome, locale)}` : ''}
               </P>
               <Caption>
-                {localDateTime(o.completed_at)}
+                {momentText(o.completed_at, settings.calendar, locale, phoneUses24Hour())}
                 {o.amount_minor != null ? ` · ${formatMinor(o.amount_minor, locale)}` : ''}
               </Caption>
             </Card>

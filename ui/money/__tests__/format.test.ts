@@ -1,7 +1,8 @@
-import { formatAD, formatBS, adToBS } from '../../../calendar';
+import { formatAD, formatBS, adToBS, type CalendarKind } from '../../../calendar';
 import {
   capitalise,
   dateDigits,
+  momentText,
   dateText,
   moneyText,
   numberText,
@@ -44,5 +45,20 @@ describe('dates in the user’s calendar', () => {
     expect(dateText('2040-05-01', 'BS', 'en')).toBe(formatAD('2040-05-01', 'en'));
     expect(dateText('1900-01-01', 'BS', 'ne')).toBe(formatAD('1900-01-01', 'ne'));
     expect(dateText('not a date', 'BS', 'en')).toBe('not a date');
+  });
+});
+
+describe('a stored moment', () => {
+  it.each<[CalendarKind, 'en' | 'ne', boolean, string]>([
+    ['AD', 'en', true, '23 Dec 2026 13:29'],
+    ['AD', 'en', false, '23 Dec 2026 1:29 PM'],
+    ['BS', 'ne', true, '८ पुस २०८३ 13:29'],
+  ])('reads in %s, %s (24-hour: %s) as %s', (calendar, locale, use24Hour, text) => {
+    // A local time, so that the test reads the same in every time zone.
+    expect(momentText('2026-12-23T13:29:00', calendar, locale, use24Hour)).toBe(text);
+  });
+
+  it('keeps an unreadable stamp as it is', () => {
+    expect(momentText('garbage', 'AD', 'en', true)).toBe('garbage');
   });
 });
