@@ -11,8 +11,7 @@ import { browserTest, eventually, press, shows, serveSystem } from './harness.mj
 import { chooseAccount, openRoute, otherPhone, reminder, transaction } from './recordsHelpers.mjs';
 
 // Home asks once for the notification permission; the flows here check the alerts of their own.
-const withoutPrompt = (alerts) =>
-  alerts.filter((text) => !/^(Notifications|सूचनाहरू)\n\n/.test(text));
+const withoutPrompt = (alerts) => alerts.filter((text) => !/^(Notifications|सूचना)\n\n/.test(text));
 
 const system = serveSystem();
 
