@@ -1,5 +1,5 @@
 // The backend's mails name categories and BS months; a reader must meet the app's own words there.
-import { bsToAD, BS_MONTHS_EN, BS_MONTHS_NE } from '../../calendar';
+import { AD_MONTHS_NE, bsToAD, BS_MONTHS_EN, BS_MONTHS_NE } from '../../calendar';
 import { categoryLabel, dateText } from '../../server/src/mail/texts';
 import { t, type Lang } from '..';
 
@@ -34,4 +34,12 @@ describe.each(LANGS)('a mail in %s', (lang) => {
     );
     expect(wrong).toEqual([]);
   });
+});
+
+it('writes AD months in a Nepali mail with the app’s own month names', () => {
+  const wrong = AD_MONTHS_NE.filter(
+    (name, index) =>
+      !dateText(`2030-${String(index + 1).padStart(2, '0')}-10`, 'ne', 'AD').includes(name),
+  );
+  expect(wrong).toEqual([]);
 });
