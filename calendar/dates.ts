@@ -1,5 +1,5 @@
 // Date texts (YYYY-MM-DD, Gregorian), the BS calendar through the platform converter, and date display.
-import { platform, type AdParts, type BsConverter } from '../platform';
+import { platform, type AdParts, type BsConverter, type LocaleService } from '../platform';
 
 /** A Bikram Sambat date; `month` is 1-12 (1 = Baisakh). */
 export interface BsDate {
@@ -39,6 +39,22 @@ export const BS_MONTHS_NE: readonly string[] = [
   'माघ',
   'फागुन',
   'चैत',
+];
+
+/** Gregorian month names as Nepali readers write them, for phones whose locale data lacks "ne-NP". */
+export const AD_MONTHS_NE: readonly string[] = [
+  'जनवरी',
+  'फेब्रुअरी',
+  'मार्च',
+  'अप्रिल',
+  'मे',
+  'जुन',
+  'जुलाई',
+  'अगस्ट',
+  'सेप्टेम्बर',
+  'अक्टोबर',
+  'नोभेम्बर',
+  'डिसेम्बर',
 ];
 
 export const AD_FIRST_YEAR = 1944;
@@ -240,12 +256,61 @@ export function formatBS(date: BsDate, locale: Locale): string {
   return locale === 'ne' ? toNepaliDigits(text) : text;
 }
 
+const writesNepali = new WeakMap<LocaleService, boolean>();
+
+/**
+ * Whether the platform's date formatting really writes "ne-NP": some Android builds trim locale
+ * data and some browsers resolve the tag to English, which would put "23 Dec 2026" on a Nepali
+ * screen. Asked once per locale service.
+ */
+export function platformWritesNepali(): boolean {
+  const service = platform('locale');
+  let known = writesNepali.get(service);
+  if (known === undefined) {
+    try {
+      const probe = service.formatDate(localNoon(2026, 12, 23), 'ne-NP', {
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+      });
+      known = /[\u0900-\u097F]/.test(probe) && !/[0-9A-Za-z]/.test(probe);
+    } catch {
+      known = false;
+    }
+    writesNepali.set(service, known);
+  }
+  return known;
+}
+
 export function formatAD(text: string, locale: Locale): string {
+  if (locale === 'ne' && !platformWritesNepali()) {
+    const [year, month, day] = splitISODate(text);
+    const name = AD_MONTHS_NE[month - 1];
+    if (name === undefined || !Number.isFinite(year) || !Number.isFinite(day)) {
+      throw new RangeError(`Invalid date: ${text}`);
+    }
+    return toNepaliDigits(`${day} ${name} ${year}`);
+  }
   return platform('locale').formatDate(fromISODate(text), locale === 'ne' ? 'ne-NP' : 'en-GB', {
     day: 'numeric',
     month: 'short',
     year: 'numeric',
   });
+}
+
+/** "December 2026" · "डिसेम्बर २०२६": the heading of an AD month, with the same Nepali fallback. */
+export function formatADMonth(year: number, month: number, locale: Locale): string {
+  if (locale === 'ne' && !platformWritesNepali()) {
+    return toNepaliDigits(`${AD_MONTHS_NE[month - 1] ?? month} ${year}`);
+  }
+  return platform('locale').formatDate(
+    localNoon(year, month, 1),
+    locale === 'ne' ? 'ne-NP' : 'en-GB',
+    {
+      month: 'long',
+      year: 'numeric',
+    },
+  );
 }
 
 export function formatDate(text: string, calendar: CalendarKind, locale: Locale): string {

@@ -14,10 +14,6 @@ for (const lang of ['en', 'ne']) {
     `a counted medicine and a repeat from the day done, in ${lang === 'en' ? 'English' : 'Nepali'}`,
     async ({ page }) => {
       const tr = (key) => text(key, lang);
-      const digits = (value) =>
-        lang === 'ne'
-          ? String(value).replace(/\d/g, (d) => '०१२३४५६७८९'[Number(d)])
-          : String(value);
       await page.goto(`${system.url}/`);
       if (lang === 'ne') await press(page, LANGUAGE_BUTTON.ne);
       await chooseAccount(page, tr('continueGoogle'), 'Sita Rai', `${randomUUID()}@example.com`);
@@ -41,7 +37,7 @@ for (const lang of ['en', 'ne']) {
       const left = (n, days) =>
         lang === 'en'
           ? `${n} left, about ${days} ${days === 1 ? 'day' : 'days'}`
-          : `${digits(n)} बाँकी, करिब ${digits(days)} दिन`;
+          : `${n} बाँकी, करिब ${days} दिन`;
       await shows(page, left(6, 3));
       await press(page, tr('taken'));
       await shows(page, left(4, 2));
@@ -69,7 +65,7 @@ for (const lang of ['en', 'ne']) {
         .first()
         .click();
       await page.waitForURL((url) => url.pathname.startsWith('/reminder/'));
-      const every = lang === 'en' ? 'Every 45 days after done' : 'गरेको दिनदेखि हरेक ४५ दिनमा';
+      const every = lang === 'en' ? 'Every 45 days after done' : 'गरेको दिनदेखि हरेक 45 दिनमा';
       await page.getByText(new RegExp(every)).filter({ visible: true }).first().waitFor();
       // Made for today and done today: the date (the second heading) moves 45 days on.
       const headings = () =>

@@ -42,7 +42,7 @@ for (const scheme of ['light', 'dark']) {
         await shot('expenses');
 
         await press(page, t('reports'));
-        await shows(page, `${t('largestCategory')}: rent (${lang === 'ne' ? '१००' : '100'}%)`);
+        await shows(page, `${t('largestCategory')}: rent (100%)`);
         await shot('report');
         await press(page, t('back'));
 

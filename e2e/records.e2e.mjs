@@ -11,8 +11,7 @@ import { browserTest, eventually, press, shows, serveSystem } from './harness.mj
 import { chooseAccount, openRoute, otherPhone, reminder, transaction } from './recordsHelpers.mjs';
 
 // Home asks once for the notification permission; the flows here check the alerts of their own.
-const withoutPrompt = (alerts) =>
-  alerts.filter((text) => !/^(Notifications|सूचनाहरू)\n\n/.test(text));
+const withoutPrompt = (alerts) => alerts.filter((text) => !/^(Notifications|सूचना)\n\n/.test(text));
 
 const system = serveSystem();
 
@@ -193,7 +192,7 @@ browserTest(
     await page.unroute('**/sync/**');
     await press(page, 'Sync now');
     await page.getByText('No internet connection').waitFor({ state: 'detached' });
-    assert.match(await lastSync.textContent(), /^Last sync: \d{4}-\d\d-\d\d \d/);
+    assert.match(await lastSync.textContent(), /^Last sync: \d{1,2} [A-Z][a-z]+ \d{4} \d/);
 
     // The export's two documents, read back by a real CSV parser, are the records pulled.
     const downloading = page.waitForEvent('download');

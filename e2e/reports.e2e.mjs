@@ -26,7 +26,7 @@ const text = (key, lang) => {
 
 // Home asks once for the notification permission; the flows here check the alerts of their own.
 const withoutPrompt = (alerts) =>
-  alerts.filter((shown) => !/^(Notifications|सूचनाहरू)\n\n/.test(shown));
+  alerts.filter((shown) => !/^(Notifications|सूचना)\n\n/.test(shown));
 
 const pad = (n) => String(n).padStart(2, '0');
 const iso = (date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -107,7 +107,7 @@ async function seededAccount(page, email, lang) {
   await openRoute(page, `${system.url}/settings`);
   await press(page, text('syncNow', lang));
   await page
-    .getByText(new RegExp(`^${text('lastSync', lang)}: \\d`))
+    .getByText(new RegExp(`^${text('lastSync', lang)}: [\\d०-९]`))
     .filter({ visible: true })
     .first()
     .waitFor({ state: 'visible', timeout: 30_000 });
@@ -243,7 +243,7 @@ for (const scheme of ['light', 'dark']) {
 
         await openRoute(page, `${system.url}/reports/monthly`);
         await shows(page, t('fyReport'));
-        await shows(page, `${t('vsLastMonth')}: -${lang === 'ne' ? 'रू २,५००' : 'NPR 2,500'}`);
+        await shows(page, `${t('vsLastMonth')}: -${lang === 'ne' ? 'रू 2,500' : 'NPR 2,500'}`);
         await shot('report-bs-month');
 
         await openRoute(page, `${system.url}/reports/fiscal-year/2081`);

@@ -167,7 +167,7 @@ browserTest(
     await a.getByLabel(text('grDesc')).fill('Hotel');
     await pictures(a, 'group-expense', 'en');
     await press(a, text('save'));
-    await shows(a, `${text('grGetsBack')} NPR 200`);
+    await shows(a, `${text('grGetBack')} NPR 200`);
     const items = (kind) =>
       system.db
         .selectFrom('group_items')
@@ -181,16 +181,14 @@ browserTest(
     // Every user's detail shows A getting back 200 and B and C owing 100 each.
     await visit(b, '/groups');
     await b.getByText('Pokhara trip', { exact: true }).click();
-    await shows(b, `${text('grGetsBack', 'ne')} रू 200`);
-    assert.equal(await b.getByText(`${text('grOwes', 'ne')} रू 100`, { exact: true }).count(), 2);
+    await shows(b, `रू 200 ${text('grGetsBack', 'ne')}`);
+    assert.equal(await b.getByText(`रू 100 ${text('grOwes', 'ne')}`, { exact: true }).count(), 2);
     await pictures(b, 'group-detail', 'ne');
     await visit(c, `/groups/${groupId}`);
     await shows(c, `${text('grGetsBack')} NPR 200`);
-    assert.equal(await c.getByText(`${text('grOwes')} NPR 100`, { exact: true }).count(), 2);
-    await shows(
-      c,
-      'You pays Asha: NPR 100'.replace('You pays', `${text('grYou')} ${text('grPay')}`),
-    );
+    await shows(c, `${text('grOwes')} NPR 100`);
+    await shows(c, `${text('grOwe')} NPR 100`);
+    await shows(c, `${text('grYou')} ${text('grPay')} Asha NPR 100`);
     await pictures(a, 'group-detail', 'en');
 
     // B and C settle up; B's double tap records one settlement.
@@ -240,7 +238,7 @@ browserTest(
     await b.getByLabel(text('grDesc', 'ne')).fill('Tea');
     await pictures(b, 'group-expense', 'ne');
     await press(b, text('save', 'ne'));
-    await shows(b, `${text('grGetsBack', 'ne')} रू 60`);
+    await shows(b, `रू 60 ${text('grGetsBack', 'ne')}`);
     assert.equal((await items('exp')).length, 1);
     await b.context().setOffline(false);
     await visit(b, `/groups/${groupId}`);

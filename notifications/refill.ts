@@ -1,8 +1,8 @@
 // The refill alert of a medicine whose stock is counted: raised once per count (a refill starts a
 // new one), never inside quiet hours (the next pass outside them raises it), and without the
 // medicine's name in private mode.
-import { toNepaliDigits } from '../calendar';
 import { strings } from '../i18n';
+import { stockSentence } from '../i18n/sentences';
 import { platform, type SqlDatabase } from '../platform';
 import type { Reminder } from '../repository/records';
 import { daysOfSupply, needsRefill, stockLeft } from '../repository/stock';
@@ -17,16 +17,6 @@ const counted = (reminder: Reminder): boolean =>
   reminder.deletedAt === null &&
   reminder.status === 'active';
 
-/** "4 left, about 2 days" / "४ बाँकी, करिब २ दिन": the detail's line and the alert's body. */
-export function stockText(left: number, days: number | null, locale: 'en' | 'ne'): string {
-  if (locale === 'ne') {
-    const about = days === null ? '' : `, करिब ${toNepaliDigits(days)} दिन`;
-    return `${toNepaliDigits(left)} बाँकी${about}`;
-  }
-  const about = days === null ? '' : `, about ${days} ${days === 1 ? 'day' : 'days'}`;
-  return `${left} left${about}`;
-}
-
 /** The alert's texts; private mode leaves the medicine's name and count out. */
 export function refillText(
   reminder: Pick<Reminder, 'title'>,
@@ -37,7 +27,10 @@ export function refillText(
 ): { title: string; body: string } {
   const texts = strings[locale];
   if (privateMode) return { title: texts.refillTitle, body: texts.refillBodyPrivate };
-  return { title: texts.refillTitle, body: `${reminder.title}: ${stockText(left, days, locale)}` };
+  return {
+    title: texts.refillTitle,
+    body: `${reminder.title}: ${stockSentence(locale, left, days)}`,
+  };
 }
 
 /** Raises the alert when due; gives whether it was raised now. Failures never reach the caller. */

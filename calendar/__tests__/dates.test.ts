@@ -11,6 +11,7 @@ import {
   daysInMonthBS,
   diffDays,
   formatAD,
+  formatADMonth,
   formatBS,
   formatDate,
   fromISODate,
@@ -241,29 +242,74 @@ describe('formatting', () => {
     expect(formatBS(date, locale)).toBe(expected);
   });
 
-  it('formats AD dates through the platform locale with day, short month and year', () => {
-    expect(formatAD('2025-01-05', 'en')).toBe('5 Jan 2025');
-    const calls: [string, Intl.DateTimeFormatOptions][] = [];
+  describe('AD dates in Nepali', () => {
     const real = platform('locale');
-    installPlatform({
-      locale: {
-        ...real,
-        formatDate: (date, tag, options) => {
-          calls.push([tag, options]);
-          return `${toISODate(date)} ${date.getHours()}h`;
+    afterEach(() => installPlatform({ locale: real }));
+
+    /** A locale service that writes every tag through `write`, recording the tags it was asked for. */
+    function localeWriting(write: (date: Date, tag: string) => string) {
+      const tags: string[] = [];
+      installPlatform({
+        locale: {
+          ...real,
+          formatDate: (date, tag) => {
+            tags.push(tag);
+            return write(date, tag);
+          },
         },
-      },
-    });
-    try {
-      expect(formatAD('2025-01-05', 'ne')).toBe('2025-01-05 12h');
-      expect(formatAD('2025-01-05', 'en')).toBe('2025-01-05 12h');
-    } finally {
-      installPlatform({ locale: real });
+      });
+      return tags;
     }
-    expect(calls).toEqual([
-      ['ne-NP', { day: 'numeric', month: 'short', year: 'numeric' }],
-      ['en-GB', { day: 'numeric', month: 'short', year: 'numeric' }],
-    ]);
+
+    it('come from the platform where it writes ne-NP, with day, short month and year', () => {
+      expect(formatAD('2025-01-05', 'en')).toBe('5 Jan 2025');
+      expect(formatAD('2026-12-23', 'ne')).toBe('२०२६ डिसेम्बर २३');
+      const options: Intl.DateTimeFormatOptions[] = [];
+      installPlatform({
+        locale: {
+          ...real,
+          formatDate: (date, tag, option) => {
+            options.push(option);
+            return tag === 'ne-NP' ? toNepaliDigits(`${date.getDate()} ने`) : `${date.getHours()}h`;
+          },
+        },
+      });
+      expect(formatAD('2025-01-05', 'ne')).toBe('५ ने');
+      expect(formatAD('2025-01-05', 'en')).toBe('12h');
+      expect(options.slice(-2)).toEqual([
+        { day: 'numeric', month: 'short', year: 'numeric' },
+        { day: 'numeric', month: 'short', year: 'numeric' },
+      ]);
+    });
+
+    it.each<[string, (date: Date, tag: string) => string]>([
+      // This Chromium resolves ne-NP to en-US.
+      ['resolves ne-NP to English', (date) => date.toLocaleDateString('en-US')],
+      [
+        'throws for ne-NP',
+        (date, tag) => {
+          if (tag === 'ne-NP') throw new RangeError('Incorrect locale information provided');
+          return `${date.getDate()}`;
+        },
+      ],
+    ])(
+      'use the app’s own month names and digits where the platform %s, asking it once',
+      (_, write) => {
+        const tags = localeWriting(write);
+        expect(formatAD('2026-12-23', 'ne')).toBe('२३ डिसेम्बर २०२६');
+        expect(formatAD('2025-01-05', 'ne')).toBe('५ जनवरी २०२५');
+        expect(formatADMonth(2026, 12, 'ne')).toBe('डिसेम्बर २०२६');
+        expect(formatDate('2024-04-17', 'AD', 'ne')).toBe('१७ अप्रिल २०२४');
+        expect(tags.filter((tag) => tag === 'ne-NP')).toHaveLength(1);
+        // English still goes to the platform.
+        expect(formatAD('2026-12-23', 'en')).toBe(write(fromISODate('2026-12-23'), 'en-GB'));
+      },
+    );
+
+    it('write an AD month heading through the platform where it writes ne-NP', () => {
+      expect(formatADMonth(2026, 12, 'en')).toBe('December 2026');
+      expect(formatADMonth(2026, 12, 'ne')).toBe('२०२६ डिसेम्बर');
+    });
   });
 
   it.each([

@@ -82,7 +82,7 @@ describe('the refill alert', () => {
 
   it.each([
     ['en', false, { title: 'Time to refill', body: 'Metformin: 1 left, about 1 day' }],
-    ['ne', false, { title: 'औषधि थप्ने बेला भयो', body: 'Metformin: १ बाँकी, करिब १ दिन' }],
+    ['ne', false, { title: 'औषधि थप्ने बेला भयो', body: 'Metformin: 1 बाँकी, करिब 1 दिन' }],
     ['en', true, { title: 'Time to refill', body: 'Running low: refill soon.' }],
     ['ne', true, { title: 'औषधि थप्ने बेला भयो', body: 'सकिन लाग्यो: छिट्टै थप्नुहोस्।' }],
   ] as const)(

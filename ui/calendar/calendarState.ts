@@ -4,12 +4,11 @@ import {
   BS_LAST_YEAR,
   BS_MONTHS_EN,
   BS_MONTHS_NE,
-  fromISODate,
+  formatADMonth,
   nextOccurrenceInSpan,
   type CalendarKind,
   type Locale,
 } from '../../calendar';
-import { platform } from '../../platform';
 import type { Reminder } from '../../repository/records';
 import { monthCursorFor, type MonthCursor } from '../fields/months';
 
@@ -83,13 +82,7 @@ export function calendarTitle(calendar: CalendarKind, cursor: MonthCursor, local
     const names = locale === 'ne' ? BS_MONTHS_NE : BS_MONTHS_EN;
     return `${names[cursor.m - 1] ?? cursor.m} ${cursor.y}`;
   }
-  const first = fromISODate(
-    `${String(cursor.y).padStart(4, '0')}-${String(cursor.m).padStart(2, '0')}-01`,
-  );
-  return platform('locale').formatDate(first, locale === 'ne' ? 'ne-NP' : 'en-GB', {
-    month: 'long',
-    year: 'numeric',
-  });
+  return formatADMonth(cursor.y, cursor.m, locale);
 }
 
 export const WEEKDAYS: Record<Locale, readonly string[]> = {

@@ -2,12 +2,13 @@ import { useRouter } from 'expo-router';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { showingLatestSentence } from '../../i18n/sentences';
 import { deleteDebt, deleteTransaction, type Debt, type Transaction } from '../../repository';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { Button, Caption, Card, Chip, EmptyState, H1, H2, ListScreen, P, Row } from '../kit';
 import { BudgetCard } from '../money/BudgetCard';
-import { adDateText, capitalise, currentMonth, moneyText, numberText } from '../money/format';
+import { adDateText, capitalise, currentMonth, moneyText } from '../money/format';
 import { Figure } from '../money/Figure';
 import { useMonthFigures, useTransactionCount } from '../money/useFigures';
 import { fontCap, spacing, type, useTheme } from '../theme';
@@ -220,9 +221,7 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
   const footer =
     section === 'transactions' && transactionCount > TRANSACTION_ROWS ? (
       <View style={styles.footer}>
-        <Caption>
-          {`${tr('showingLatest')} ${numberText(TRANSACTION_ROWS, locale)} / ${numberText(transactionCount, locale)}`}
-        </Caption>
+        <Caption>{showingLatestSentence(locale, TRANSACTION_ROWS, transactionCount)}</Caption>
       </View>
     ) : null;
   const empty = section === 'savings' ? null : <EmptyState title={tr('noData')} />;

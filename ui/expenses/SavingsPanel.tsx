@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { todayISO } from '../../calendar';
+import { savedOfSentence } from '../../i18n/sentences';
 import {
   deleteSavingsEntry,
   goalProgress,
@@ -102,7 +103,7 @@ export function SavingsPanel({ setSheet, showAlert = platformAlert }: SavingsPan
               </Row>
               <ProgressBar percent={progress.percent} done={progress.reached} />
               <Caption>
-                {`${money(Math.max(saved, 0))} ${tr('savSavedOf')} ${money(goal.targetMinor)}${tail}`}
+                {`${savedOfSentence(locale, money(Math.max(saved, 0)), money(goal.targetMinor))}${tail}`}
               </Caption>
             </Card>
           );
@@ -128,7 +129,7 @@ export function SavingsPanel({ setSheet, showAlert = platformAlert }: SavingsPan
           const deposit = entry.kind === 'deposit';
           const name = goalName(entry);
           const parts = [
-            tr(deposit ? 'savDeposit' : 'savWithdraw'),
+            tr(deposit ? 'savDeposited' : 'savWithdrawn'),
             dateText(entry.date, calendar, locale),
             ...(entry.note ? [entry.note] : []),
           ];

@@ -5,13 +5,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   BS_MONTHS_EN,
   BS_MONTHS_NE,
-  fromISODate,
+  formatADMonth,
   todayISO,
   toNepaliDigits,
   type CalendarKind,
   type Locale,
 } from '../../calendar';
-import { platform } from '../../platform';
 import { useApp, useT } from '../../storage/appStore';
 import { Button } from '../kit/Button';
 import { Row } from '../kit/text';
@@ -38,11 +37,7 @@ export function monthTitle(calendar: CalendarKind, cursor: MonthCursor, locale: 
     const year = locale === 'ne' ? toNepaliDigits(cursor.y) : String(cursor.y);
     return `${names[cursor.m - 1]} ${year}`;
   }
-  const first = fromISODate(`${cursor.y}-${String(cursor.m).padStart(2, '0')}-01`);
-  return platform('locale').formatDate(first, locale === 'ne' ? 'ne-NP' : 'en-GB', {
-    month: 'long',
-    year: 'numeric',
-  });
+  return formatADMonth(cursor.y, cursor.m, locale);
 }
 
 export function withinLimits(iso: string, minDate?: string, maxDate?: string): boolean {

@@ -12,7 +12,9 @@ import {
 } from '../../cloud/friends';
 import { listGroups, type Group } from '../../cloud/groups';
 import { pullGroups } from '../../cloud/sharedSync';
-import { useT } from '../../storage/appStore';
+import { localDate } from '../../calendar';
+import { untilSentence } from '../../i18n/sentences';
+import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import {
   Button,
@@ -27,6 +29,7 @@ import {
   Row,
   Screen,
 } from '../kit';
+import { dateText } from '../money/format';
 import { Avatar } from '../photo';
 import { spacing, type, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
@@ -89,6 +92,8 @@ export function Friends({
   initialSection?: FriendsSection;
 }) {
   const tr = useT();
+  const locale = useApp((state) => state.settings.locale);
+  const calendar = useApp((state) => state.settings.calendar);
   const { c } = useTheme();
   const router = useRouter();
   const [section, setSection] = useState<FriendsSection>(initialSection);
@@ -306,7 +311,9 @@ export function Friends({
           {blocks.map((block) => (
             <Card key={block.userId}>
               <P>{block.displayName}</P>
-              <Caption>{`${tr('frBlockedUntil')} ${block.expiresAt.slice(0, 10)}`}</Caption>
+              <Caption>
+                {untilSentence(locale, dateText(localDate(block.expiresAt), calendar, locale))}
+              </Caption>
               <Button
                 small
                 variant="secondary"

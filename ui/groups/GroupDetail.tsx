@@ -2,7 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatAD, formatMinor, sumMinor, todayISO } from '../../calendar';
+import { formatMinor, sumMinor, todayISO } from '../../calendar';
 import { friendsApi, friendErrorKey, type Friend } from '../../cloud/friends';
 import {
   addGroupMembers,
@@ -24,6 +24,7 @@ import { useApp, useT } from '../../storage/appStore';
 import { uuid } from '../../storage/ids';
 import { platformAlert, type ShowAlert } from '../alert';
 import { failureText } from '../friends/failureText';
+import { adDateText } from '../money/format';
 import {
   Button,
   Caption,
@@ -45,6 +46,7 @@ import {
   balanceMembers,
   balanceText,
   involvesMe,
+  paidByText,
   paymentText,
   shownName,
 } from './groupText';
@@ -220,7 +222,7 @@ export function GroupDetail({ id, alert = platformAlert }: { id: string; alert?:
       <H2>{tr('grBalances')}</H2>
       <Card>
         {balanceMembers(members, balances).map((member) => {
-          const line = balanceText(balances.get(member.userId), tr, lang);
+          const line = balanceText(balances.get(member.userId), member.userId === me, tr, lang);
           const name = shownName(member.userId, me, members, tr);
           return (
             <View key={member.userId} style={styles.line}>
@@ -268,7 +270,7 @@ export function GroupDetail({ id, alert = platformAlert }: { id: string; alert?:
               <View style={styles.grow}>
                 <P>{expense.description}</P>
                 <Caption>
-                  {`${shownName(expense.paidBy, me, members, tr)} ${tr('grPaid')} · ${formatAD(expense.date, lang)}`}
+                  {`${paidByText(expense.paidBy, me, members, tr, lang)} · ${adDateText(expense.date, lang)}`}
                 </Caption>
               </View>
               <Text style={[type.label, { color: c.text }]}>

@@ -2,6 +2,7 @@
 import { formatMinor, parseAmountToMinor } from '../../calendar';
 import type { GroupMember, SuggestedPayment } from '../../cloud/groups';
 import type { StringKey } from '../../i18n';
+import { balancePhrase, paidBySentence, paymentSentence } from '../../i18n/sentences';
 import { amountErrorKey } from '../money/amountError';
 
 type Translate = (key: StringKey) => string;
@@ -35,15 +36,24 @@ export interface BalanceText {
   tone: 'success' | 'overdue' | 'muted';
 }
 
-export function balanceText(balance: number | undefined, tr: Translate, lang: Lang): BalanceText {
+/** The balance beside a member's name; `mine` when the member is the reader ("You get back"). */
+export function balanceText(
+  balance: number | undefined,
+  mine: boolean,
+  tr: Translate,
+  lang: Lang,
+): BalanceText {
   if (!balance) return { text: '—', tone: 'muted' };
-  if (balance > 0) {
-    return { text: `${tr('grGetsBack')} ${formatMinor(balance, lang)}`, tone: 'success' };
-  }
-  return { text: `${tr('grOwes')} ${formatMinor(-balance, lang)}`, tone: 'overdue' };
+  const text = balancePhrase(
+    lang,
+    { name: '', me: mine },
+    balance,
+    formatMinor(Math.abs(balance), lang),
+  );
+  return { text, tone: balance > 0 ? 'success' : 'overdue' };
 }
 
-/** "You pay Asha: NPR 100" or "Bikash pays You: NPR 100". */
+/** "You pay Asha NPR 100" or "Bikash pays you NPR 100", in the order of the language. */
 export function paymentText(
   payment: SuggestedPayment,
   me: string,
@@ -51,10 +61,30 @@ export function paymentText(
   tr: Translate,
   lang: Lang,
 ): string {
-  const from = shownName(payment.from, me, members, tr);
-  const to = shownName(payment.to, me, members, tr);
-  const verb = tr(payment.from === me ? 'grPay' : 'grPays');
-  return `${from} ${verb} ${to}: ${formatMinor(payment.amountMinor, lang)}`;
+  const person = (userId: string) => ({
+    name: shownName(userId, me, members, tr),
+    me: me !== '' && userId === me,
+  });
+  return paymentSentence(
+    lang,
+    person(payment.from),
+    person(payment.to),
+    formatMinor(payment.amountMinor, lang),
+  );
+}
+
+/** "Asha paid" under a group expense. */
+export function paidByText(
+  userId: string,
+  me: string,
+  members: readonly GroupMember[],
+  tr: Translate,
+  lang: Lang,
+): string {
+  return paidBySentence(lang, {
+    name: shownName(userId, me, members, tr),
+    me: me !== '' && userId === me,
+  });
 }
 
 export const involvesMe = (payment: SuggestedPayment, me: string) =>

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import { budgetUsedSentence, leftSentence, overBudgetSentence } from '../../i18n/sentences';
 import { budgetStatus } from '../../notifications/budget';
 import { useApp, useT } from '../../storage/appStore';
 import { Button, Caption, Card, H2, Row } from '../kit';
@@ -40,14 +41,14 @@ export function BudgetCard() {
         </Caption>
         {status.level === 'over' ? (
           <Caption color={c.danger}>
-            {`${tr('budgetOverBy')} ${money(status.spentMinor - status.limitMinor)}`}
+            {overBudgetSentence(locale, money(status.spentMinor - status.limitMinor))}
           </Caption>
         ) : status.level === 'warn' ? (
           <Caption color={c.warning}>
-            {`${tr('budgetUsed')} ${used} · ${money(remaining)} ${tr('budgetLeft')}`}
+            {`${budgetUsedSentence(locale, status.usedPercent)} · ${leftSentence(locale, money(remaining))}`}
           </Caption>
         ) : (
-          <Caption>{`${money(remaining)} ${tr('budgetLeft')}`}</Caption>
+          <Caption>{leftSentence(locale, money(remaining))}</Caption>
         )}
       </>
     );

@@ -1,6 +1,8 @@
 // How the money screens write amounts, numbers, dates and category keys.
 import {
   formatShownDate,
+  formatTime,
+  localDateTime,
   formatMinor,
   todayISO,
   toNepaliDigits,
@@ -8,14 +10,18 @@ import {
   type Locale,
 } from '../../calendar';
 
-/** `formatMinor`, with Nepali digits when the language is Nepali. */
+/** `formatMinor`: Western digits in both languages, so an amount reads the same on every screen. */
 export function moneyText(amountMinor: number, locale: Locale): string {
-  const text = formatMinor(amountMinor, locale);
-  return locale === 'ne' ? toNepaliDigits(text) : text;
+  return formatMinor(amountMinor, locale);
 }
 
-/** A count, a percentage or a month text in the language's digits. */
-export function numberText(value: number | string, locale: Locale): string {
+/** A count or a percentage joined to a text: Western digits in both languages, as amounts are. */
+export function numberText(value: number | string, _locale: Locale): string {
+  return String(value);
+}
+
+/** A month, a year or another date part: dates take the language's digits, as formatted dates do. */
+export function dateDigits(value: number | string, locale: Locale): string {
   return locale === 'ne' ? toNepaliDigits(value) : String(value);
 }
 
@@ -36,6 +42,18 @@ export function dateText(text: string, calendar: CalendarKind, locale: Locale): 
   } catch {
     return text;
   }
+}
+
+/** A stored timestamp as its reader sees it: the local day in their calendar, then the time of day. */
+export function momentText(
+  timestamp: string,
+  calendar: CalendarKind,
+  locale: Locale,
+  use24Hour: boolean,
+): string {
+  const local = localDateTime(timestamp);
+  const time = formatTime(local.slice(11, 16), use24Hour);
+  return `${dateText(local.slice(0, 10), calendar, locale)} ${time}`.trim();
 }
 
 /** An AD date text; a text the platform cannot read is shown as it is. */

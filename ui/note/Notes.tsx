@@ -8,6 +8,7 @@ import { deleteNote, setNoteArchived, upsertNote } from '../../repository/notes'
 import { listNotes } from '../../repository/queries';
 import type { Note } from '../../repository/records';
 import { useApp, useT } from '../../storage/appStore';
+import { dateText } from '../money/format';
 import { platformAlert, type ShowAlert } from '../alert';
 import { Button, Caption, Card, Chip, EmptyState, H1, Input, ListScreen, P, Row } from '../kit';
 import { spacing, useTheme } from '../theme';
@@ -173,7 +174,8 @@ function NoteCard({
 }) {
   const { c } = useTheme();
   const tr = useT();
-  const caption = `${note.pinned ? `${tr('pinned')} · ` : ''}${localDate(note.updatedAt)}`;
+  const { locale, calendar } = useApp((state) => state.settings);
+  const caption = `${note.pinned ? `${tr('pinned')} · ` : ''}${dateText(localDate(note.updatedAt), calendar, locale)}`;
   return (
     <Card glass onPress={onOpen} onLongPress={onMenu}>
       <View style={styles.row}>

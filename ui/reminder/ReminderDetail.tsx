@@ -7,12 +7,12 @@ import {
   formatMinor,
   formatShownDate,
   formatTime,
-  localDateTime,
   parseAmountToMinor,
   reminderStatus,
   todayISO,
 } from '../../calendar';
 import { phoneUses24Hour } from '../../i18n';
+import { stockSentence } from '../../i18n/sentences';
 import {
   daysOfSupply,
   MAX_REFILL,
@@ -21,7 +21,6 @@ import {
   refillMedicine,
 } from '../../repository/medicine';
 import { getReminder, listOccurrences, paidSoFar } from '../../repository/queries';
-import { stockText } from '../../notifications/refill';
 import type { Occurrence, OccurrenceOutcome, Reminder } from '../../repository/records';
 import {
   completeOccurrence,
@@ -35,7 +34,7 @@ import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import { Button, Caption, Card, H1, H2, Input, NotFound, P, Screen, useGoBack } from '../kit';
-import { plainAmountText } from '../money/format';
+import { momentText, plainAmountText } from '../money/format';
 import { spacing, useTheme } from '../theme';
 import { reminderFileName, shareCalendar } from './calendarExport';
 import {
@@ -304,7 +303,7 @@ export function ReminderDetail({
         ) : null}
         {data.stockLeft !== null ? (
           <P style={needsRefill(r, data.stockLeft) ? { color: c.warning } : undefined}>
-            {stockText(data.stockLeft, daysOfSupply(r, data.stockLeft), locale)}
+            {stockSentence(locale, data.stockLeft, daysOfSupply(r, data.stockLeft))}
           </P>
         ) : null}
         {age !== null ? <Caption>{`${tr('age')}: ${age}`}</Caption> : null}
@@ -527,7 +526,7 @@ export function ReminderDetail({
                 {o.outcome !== 'done' ? ` · ${labelOf(o.outcome, locale)}` : ''}
               </P>
               <Caption>
-                {localDateTime(o.completed_at)}
+                {momentText(o.completed_at, settings.calendar, locale, phoneUses24Hour())}
                 {o.amount_minor != null ? ` · ${formatMinor(o.amount_minor, locale)}` : ''}
               </Caption>
             </Card>

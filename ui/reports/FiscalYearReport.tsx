@@ -14,7 +14,14 @@ import {
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert } from '../alert';
 import { Button, Caption, Card, EmptyState, ErrorBanner, H1, H2, P, Row, Screen } from '../kit';
-import { adDateText, capitalise, messageOf, moneyText, numberText } from '../money/format';
+import {
+  adDateText,
+  capitalise,
+  dateDigits,
+  messageOf,
+  moneyText,
+  numberText,
+} from '../money/format';
 import { Figure } from '../money/Figure';
 import { radius, spacing, useTheme } from '../theme';
 import { MonthStep } from './MonthStep';
@@ -82,7 +89,7 @@ export function FiscalYearReport({ startYear }: { startYear: number }) {
           onPress={() => setYear(year - 1)}
         />
         <View style={styles.heading}>
-          <H1>{`${tr('fyTitle')} ${numberText(fiscalYearLabel(year), locale)}`}</H1>
+          <H1>{`${tr('fyTitle')} ${dateDigits(fiscalYearLabel(year), locale)}`}</H1>
         </View>
         <MonthStep
           label={tr('fyNext')}
@@ -173,7 +180,7 @@ function YearBody({ report }: { report: Report }) {
           </Row>
         </View>
         {report.months.map((row) => {
-          const name = `${names[row.month.month - 1]} ${numberText(row.month.year, locale)}`;
+          const name = `${names[row.month.month - 1]} ${dateDigits(row.month.year, locale)}`;
           const net = row.incomeMinor - row.expenseMinor;
           return (
             <View

@@ -4,6 +4,7 @@ import {
   BS_FIRST_YEAR,
   BS_LAST_YEAR,
   BS_MONTHS_EN,
+  AD_MONTHS_NE,
   BS_MONTHS_NE,
   todayISO,
   type CalendarKind,
@@ -18,7 +19,7 @@ import {
   type MonthSummary,
   type ReportMonth,
 } from '../../repository';
-import { numberText } from '../money/format';
+import { dateDigits } from '../money/format';
 
 /** The month `step` months after `month` (YYYY-MM); negative steps go back. */
 export function shiftMonth(month: string, step: number): string {
@@ -94,20 +95,6 @@ const AD_MONTHS_EN = [
   'November',
   'December',
 ];
-const AD_MONTHS_NE = [
-  'जनवरी',
-  'फेब्रुअरी',
-  'मार्च',
-  'अप्रिल',
-  'मे',
-  'जुन',
-  'जुलाई',
-  'अगस्ट',
-  'सेप्टेम्बर',
-  'अक्टोबर',
-  'नोभेम्बर',
-  'डिसेम्बर',
-];
 
 export function monthHeading(month: ReportMonth, locale: Locale): string {
   const names =
@@ -118,7 +105,7 @@ export function monthHeading(month: ReportMonth, locale: Locale): string {
       : locale === 'ne'
         ? BS_MONTHS_NE
         : BS_MONTHS_EN;
-  return numberText(`${names[month.month - 1] ?? month.month} ${month.year}`, locale);
+  return dateDigits(`${names[month.month - 1] ?? month.month} ${month.year}`, locale);
 }
 
 /** The month a report opens on after the calendar setting changed: the one holding its first day. */

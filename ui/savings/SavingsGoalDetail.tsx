@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { todayISO } from '../../calendar';
+import { savedOfSentence } from '../../i18n/sentences';
 import {
   deleteSavingsEntry,
   goalProgress,
@@ -90,7 +91,7 @@ function GoalView({ goal, showAlert }: { goal: SavingsGoal; showAlert: ShowAlert
           {money(Math.max(saved, 0))}
         </Text>
         <Caption>
-          {`${tr('savSavedOf')} ${money(goal.targetMinor)} · ${numberText(progress.percent, locale)}%`}
+          {`${savedOfSentence(locale, null, money(goal.targetMinor))} · ${numberText(progress.percent, locale)}%`}
         </Caption>
         <ProgressBar percent={progress.percent} done={progress.reached} />
         {progress.reached ? (
@@ -140,7 +141,7 @@ function GoalView({ goal, showAlert }: { goal: SavingsGoal; showAlert: ShowAlert
           <Card glass>
             <Row style={styles.spread}>
               <View style={styles.grow}>
-                <P>{tr(deposit ? 'savDeposit' : 'savWithdraw')}</P>
+                <P>{tr(deposit ? 'savDeposited' : 'savWithdrawn')}</P>
                 <Caption>{entry.note ? `${when} · ${entry.note}` : when}</Caption>
               </View>
               <Text

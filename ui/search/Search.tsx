@@ -2,8 +2,9 @@ import { useRouter, type Href } from 'expo-router';
 
 import type { StringKey } from '../../i18n';
 import { searchAll, type SearchKind, type SearchResult } from '../../repository/search';
-import { useT } from '../../storage/appStore';
+import { useApp, useT } from '../../storage/appStore';
 import { Caption, Card, EmptyState, H1, Input, ListScreen, P } from '../kit';
+import { dateText } from '../money/format';
 import { useSearch, type SearchFn } from './useSearch';
 
 const KIND_NAME: Record<SearchKind, StringKey> = {
@@ -33,6 +34,7 @@ export function resultRoute(result: Pick<SearchResult, 'kind' | 'id'>): string {
 
 export function Search({ search = searchAll }: { search?: SearchFn }) {
   const tr = useT();
+  const { locale, calendar } = useApp((state) => state.settings);
   const router = useRouter();
   const { query, setQuery, results, busy } = useSearch(search);
   const noResults = query.trim() !== '' && !busy && results.length === 0;
@@ -60,7 +62,13 @@ export function Search({ search = searchAll }: { search?: SearchFn }) {
         <Card glass onPress={() => router.push(resultRoute(item) as Href)}>
           <P style={{ fontWeight: '600' }}>{item.title}</P>
           <Caption>
-            {[tr(KIND_NAME[item.kind]), item.subtitle, item.date].filter(Boolean).join(' · ')}
+            {[
+              tr(KIND_NAME[item.kind]),
+              item.subtitle,
+              item.date && dateText(item.date, calendar, locale),
+            ]
+              .filter(Boolean)
+              .join(' · ')}
           </Caption>
         </Card>
       )}

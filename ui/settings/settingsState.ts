@@ -1,8 +1,9 @@
-import { formatTime, hhmm, localDateTime } from '../../calendar';
+import { formatTime, hhmm } from '../../calendar';
 import type { StringKey } from '../../i18n';
 import type { CsvExport } from '../../repository/exportCsv';
 import type { AppSettings, ReminderSound } from '../../storage/settings';
 import type { RejectedOutboxEntry } from '../../storage/outbox';
+import { momentText } from '../money/format';
 
 type Translate = (key: StringKey) => string;
 
@@ -53,7 +54,7 @@ export function quietChips(
 /** "{n} pending changes", else the last sync time, then the conflicts the last sync settled. */
 export function syncCaption(
   pending: number,
-  settings: Pick<AppSettings, 'lastSyncAt' | 'syncConflicts'>,
+  settings: Pick<AppSettings, 'lastSyncAt' | 'syncConflicts' | 'calendar' | 'locale'>,
   use24Hour: boolean,
   tr: Translate,
 ): string {
@@ -61,11 +62,9 @@ export function syncCaption(
   if (pending > 0) {
     caption = `${pending} ${tr('syncPending')}`;
   } else {
-    let when = '—';
-    if (settings.lastSyncAt) {
-      const local = localDateTime(settings.lastSyncAt);
-      when = `${local.slice(0, 10)} ${formatTime(local.slice(11, 16), use24Hour)}`.trim();
-    }
+    const when = settings.lastSyncAt
+      ? momentText(settings.lastSyncAt, settings.calendar, settings.locale, use24Hour)
+      : '—';
     caption = `${tr('lastSync')}: ${when}`;
   }
   if (settings.syncConflicts > 0) {

@@ -1,20 +1,22 @@
-import { isAfterDone, toNepaliDigits, type Recurrence } from '../../calendar';
-import { t, type Lang, type StringKey } from '../../i18n';
+import { isAfterDone, type Recurrence } from '../../calendar';
+import { t, type Lang } from '../../i18n';
+import { afterDoneSentence } from '../../i18n/sentences';
 
-const UNITS: Record<string, [one: StringKey, many: StringKey]> = {
-  days_after_done: ['unitDay', 'unitDays'],
-  weeks_after_done: ['unitWeek', 'unitWeeks'],
-  months_after_done: ['unitMonth', 'unitMonths'],
-};
+const UNITS = {
+  days_after_done: 'day',
+  weeks_after_done: 'week',
+  months_after_done: 'month',
+} as const;
 
 /**
  * How a reminder repeats, for rows, the detail and the editor: "Monthly", or "Every 45 days after
- * done" / "गरेको दिनदेखि हरेक ४५ दिनमा". A value synced from a newer app shows as it is.
+ * done". A value synced from a newer app shows as it is.
  */
 export function repeatText(rule: Pick<Recurrence, 'repeat' | 'interval'>, locale: Lang): string {
   if (!isAfterDone(rule)) return t(rule.repeat, locale) ?? rule.repeat;
-  const n = Math.max(1, Math.floor(rule.interval) || 1);
-  const [one, many] = UNITS[rule.repeat]!;
-  if (locale === 'ne') return `गरेको दिनदेखि हरेक ${toNepaliDigits(n)} ${t(many, 'ne')}मा`;
-  return n === 1 ? `Every ${t(one, 'en')} after done` : `Every ${n} ${t(many, 'en')} after done`;
+  return afterDoneSentence(
+    locale,
+    Math.max(1, Math.floor(rule.interval) || 1),
+    UNITS[rule.repeat as keyof typeof UNITS],
+  );
 }

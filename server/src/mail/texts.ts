@@ -5,13 +5,14 @@ import NepaliDate from 'nepali-date-converter';
 export type MailLang = 'en' | 'ne';
 export type MailCalendar = 'BS' | 'AD' | 'both';
 
+// The app's own words and month names, so a mail reads like the app's screens.
 const CATEGORIES: Record<string, Record<MailLang, string>> = {
   general: { en: 'General', ne: 'सामान्य' },
   task: { en: 'Task', ne: 'काम' },
-  vehicle: { en: 'Vehicle', ne: 'सवारी साधन' },
+  vehicle: { en: 'Vehicle', ne: 'सवारी' },
   birthday: { en: 'Birthday', ne: 'जन्मदिन' },
-  anniversary: { en: 'Anniversary', ne: 'वार्षिकोत्सव' },
-  emi: { en: 'EMI', ne: 'EMI' },
+  anniversary: { en: 'Anniversary', ne: 'विवाह वार्षिकी' },
+  emi: { en: 'EMI', ne: 'EMI किस्ता' },
   bill: { en: 'Bill', ne: 'बिल' },
   rent: { en: 'Rent', ne: 'भाडा' },
   subscription: { en: 'Subscription', ne: 'सदस्यता' },
@@ -38,8 +39,8 @@ const BS_MONTHS_EN = [
   'Jestha',
   'Asar',
   'Shrawan',
-  'Bhadau',
-  'Asoj',
+  'Bhadra',
+  'Ashwin',
   'Kartik',
   'Mangsir',
   'Poush',

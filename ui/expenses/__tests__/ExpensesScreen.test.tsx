@@ -88,7 +88,7 @@ describe('the month figures', () => {
     });
     await useApp.getState().refresh();
     await open();
-    expect(await screen.findByText(`Showing latest 200 / ${total}`, {}, WAIT)).toBeOnTheScreen();
+    expect(await screen.findByText(`Showing latest 200 of ${total}`, {}, WAIT)).toBeOnTheScreen();
   });
 });
 

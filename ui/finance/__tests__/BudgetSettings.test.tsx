@@ -40,9 +40,9 @@ it('refuses a fixed budget without an amount and saves nothing', async () => {
   expect(settings().budget.mode).toBe('off');
 });
 
-it('previews the amount in Nepali digits in Nepali', async () => {
+it('previews the amount in Nepali as every screen writes amounts', async () => {
   await freshOwner({ locale: 'ne', budget: { mode: 'fixed', percent: 80, fixedMinor: null } });
   await renderScreens({ 'finance/budget': BudgetSettings }, '/finance/budget');
   fireEvent.changeText(await screen.findByLabelText('मासिक बजेट'), '150000');
-  await waitFor(() => expect(screen.getByText('रू १,५०,०००')).toBeOnTheScreen());
+  await waitFor(() => expect(screen.getByText('रू 1,50,000')).toBeOnTheScreen());
 });

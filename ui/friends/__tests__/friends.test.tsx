@@ -159,7 +159,7 @@ describe('the friends screen', () => {
     api.unblock.mockResolvedValue();
     await show(<Friends />, 'friends');
     fireEvent.press(await screen.findByRole('button', { name: `${en('frTabRequests')} (1)` }));
-    expect(await screen.findByText(`${en('frBlockedUntil')} 2030-01-08`)).toBeOnTheScreen();
+    expect(await screen.findByText(`${en('frBlockedUntil')} 24 Poush 2086`)).toBeOnTheScreen();
     press(en('frMore'));
     press(en('frBlock'));
     await waitFor(() => expect(api.block).toHaveBeenCalledWith('r1'));

@@ -36,23 +36,25 @@ describe('shown names', () => {
 });
 
 describe('balance and payment lines', () => {
-  it.each<[number | undefined, string, string]>([
-    [undefined, '—', 'muted'],
-    [0, '—', 'muted'],
-    [20000, 'gets back NPR 200', 'success'],
-    [-10050, 'owes NPR 100.50', 'overdue'],
-  ])('shows a balance of %s as %s', (balance, text, tone) => {
-    expect(balanceText(balance, en, 'en')).toEqual({ text, tone });
+  it.each<[number | undefined, boolean, string, string]>([
+    [undefined, false, '—', 'muted'],
+    [0, true, '—', 'muted'],
+    [20000, false, 'gets back NPR 200', 'success'],
+    [20000, true, 'get back NPR 200', 'success'],
+    [-10050, false, 'owes NPR 100.50', 'overdue'],
+    [-10050, true, 'owe NPR 100.50', 'overdue'],
+  ])('shows a balance of %s (mine: %s) as %s', (balance, mine, text, tone) => {
+    expect(balanceText(balance, mine, en, 'en')).toEqual({ text, tone });
   });
 
-  it('writes amounts for the language', () => {
-    expect(balanceText(-10000000, ne, 'ne').text).toBe(`${ne('grOwes')} रू 1,00,000`);
+  it('writes amounts for the language, the amount before the Nepali verb', () => {
+    expect(balanceText(-10000000, false, ne, 'ne').text).toBe('रू 1,00,000 तिर्न बाँकी');
   });
 
   it.each([
-    [{ from: 'me', to: 'b', amountMinor: 10000 }, 'You pay Bikash: NPR 100', true],
-    [{ from: 'b', to: 'me', amountMinor: 10000 }, 'Bikash pays You: NPR 100', true],
-    [{ from: 'c', to: 'b', amountMinor: 2550 }, 'Chandra pays Bikash: NPR 25.50', false],
+    [{ from: 'me', to: 'b', amountMinor: 10000 }, 'You pay Bikash NPR 100', true],
+    [{ from: 'b', to: 'me', amountMinor: 10000 }, 'Bikash pays you NPR 100', true],
+    [{ from: 'c', to: 'b', amountMinor: 2550 }, 'Chandra pays Bikash NPR 25.50', false],
   ])('writes %o as %s, mine: %s', (payment, text, mine) => {
     expect(paymentText(payment, 'me', members, en, 'en')).toBe(text);
     expect(involvesMe(payment, 'me')).toBe(mine);

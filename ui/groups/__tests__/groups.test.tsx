@@ -87,19 +87,19 @@ describe('the group detail', () => {
     await saveGroupExpense('A', expense());
     await open('/groups/g-trip');
     expect(await screen.findByText('Pokhara trip')).toBeOnTheScreen();
-    expect(screen.getByText('gets back NPR 200')).toHaveStyle({ color: light.success });
+    expect(screen.getByText('get back NPR 200')).toHaveStyle({ color: light.success });
     expect(screen.getAllByText('owes NPR 100')).toHaveLength(2);
     expect(screen.getAllByText('owes NPR 100')[0]).toHaveStyle({ color: light.overdue });
     // Dipa left: not among the balances.
     expect(screen.queryByText('Dipa')).toBeNull();
-    expect(screen.getByText('Bikash pays You: NPR 100')).toBeOnTheScreen();
-    expect(screen.getByText('Chandra pays You: NPR 100')).toBeOnTheScreen();
+    expect(screen.getByText('Bikash pays you NPR 100')).toBeOnTheScreen();
+    expect(screen.getByText('Chandra pays you NPR 100')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: en('grMarkPaid') })).toHaveLength(2);
 
     const first = screen.getAllByRole('button', { name: en('grMarkPaid') })[0]!;
     fireEvent.press(first);
     fireEvent.press(first);
-    await until(() => expect(screen.queryByText('Bikash pays You: NPR 100')).toBeNull());
+    await until(() => expect(screen.queryByText('Bikash pays you NPR 100')).toBeNull());
     expect(await listGroupSettlements('g-trip')).toHaveLength(1);
 
     fireEvent.press(button(en('grMarkPaid')));
@@ -114,7 +114,7 @@ describe('the group detail', () => {
   it('offers no Mark paid for a payment between two others, and counts a payer who left', async () => {
     await saveGroupExpense('D', expense({ paidBy: 'D', participants: ['B'], amountMinor: 5000 }));
     await open('/groups/g-trip');
-    expect(await screen.findByText('Bikash pays Dipa: NPR 50')).toBeOnTheScreen();
+    expect(await screen.findByText('Bikash pays Dipa NPR 50')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: en('grMarkPaid') })).toBeNull();
     expect(screen.getByText('owes NPR 50')).toBeOnTheScreen();
     // Dipa left with money still owed to her: she stays on the card, marked, so it adds up.
@@ -137,7 +137,7 @@ describe('the group detail', () => {
     await saveGroupExpense('B', expense({ paidBy: 'B', participants: ['D'], amountMinor: 5000 }));
     setSettings({ onboarded: true, signedIn: true, userId: 'D' });
     await open('/groups/g-trip');
-    expect(await screen.findByText('You pay Bikash: NPR 50')).toBeOnTheScreen();
+    expect(await screen.findByText('You pay Bikash NPR 50')).toBeOnTheScreen();
     expect(screen.getByText(en('grYouLeft'))).toBeOnTheScreen();
     expect(button(en('grMarkPaid'))).toBeOnTheScreen();
     for (const name of [en('grAddExpense'), en('grAddPeople'), en('grLeave')]) {

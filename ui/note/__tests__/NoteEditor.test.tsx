@@ -148,7 +148,7 @@ describe('the notes list', () => {
     const label = 'x'.repeat(40);
     expect(await screen.findByText(label)).toBeOnTheScreen();
     expect(
-      screen.getByText(new RegExp(`^${en('pinned')} · \\d{4}-\\d\\d-\\d\\d$`)),
+      screen.getByText(new RegExp(`^${en('pinned')} · \\d{1,2} [A-Z][a-z]+ \\d{4}$`)),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByText(en('archive')));
     expect(await screen.findByText(en('allSet'))).toBeOnTheScreen();

@@ -105,7 +105,7 @@ describe('searching as the user types', () => {
     fireEvent.changeText(field(), 'rice');
     wait(250);
     await answer([result('note', 'n1', 'Rice and dal')], asked.at(-1)!);
-    expect(screen.getByText(`${en('note')} · note · 2030-01-15`)).toBeOnTheScreen();
+    expect(screen.getByText(`${en('note')} · note · 1 Magh 2086`)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Rice and dal'));
     expect(await screen.findByText('Note editor')).toBeOnTheScreen();
   });
