@@ -4,7 +4,7 @@ import { getDb } from '../storage/database';
 import { nowIso, uuid } from '../storage/ids';
 import { enqueueOutbox } from '../storage/outbox';
 import { api } from './api';
-import { applyGroupShapes, pullGroups, type GroupShape } from './sharedSync';
+import { applyGroupShapes, pullGroups, removeLocalGroup, type GroupShape } from './sharedSync';
 
 export interface GroupMember {
   userId: string;
@@ -324,16 +324,14 @@ export async function addGroupMembers(groupId: string, userIds: string[]): Promi
   await applyGroupShapes(groups.filter((group) => group.id === groupId));
 }
 
-/** Leaves on the backend first, so a refusal or no connection leaves the local copy whole. */
+/**
+ * Leaves on the backend first, so a refusal or no connection leaves the local copy whole. A member
+ * who still owes or is owed gets the group back, read-only, with the next pull.
+ */
 export async function leaveGroup(groupId: string): Promise<void> {
   await groupsApi.leave(groupId);
   const db = await getDb();
-  await db.withTransactionAsync(async (tx: SqlExecutor) => {
-    await tx.runAsync('DELETE FROM group_expenses WHERE group_id = ?', [groupId]);
-    await tx.runAsync('DELETE FROM group_settlements WHERE group_id = ?', [groupId]);
-    await tx.runAsync('DELETE FROM group_members WHERE group_id = ?', [groupId]);
-    await tx.runAsync('DELETE FROM groups WHERE id = ?', [groupId]);
-  });
+  await db.withTransactionAsync((tx: SqlExecutor) => removeLocalGroup(tx, groupId));
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

@@ -321,6 +321,25 @@ export async function settleParkedGroupRow(
   await tx.runAsync('DELETE FROM sync_held WHERE entity = ? AND id = ?', [entity, id]);
 }
 
+/** Removes the local copies of groups the user may no longer see (left, and settled up). */
+async function dropGroups(tx: SqlExecutor, ids: readonly unknown[]): Promise<number> {
+  let dropped = 0;
+  for (const value of ids) {
+    const id = nonEmptyText(value);
+    if (!id) continue;
+    await removeLocalGroup(tx, id);
+    dropped += 1;
+  }
+  return dropped;
+}
+
+export async function removeLocalGroup(tx: SqlExecutor, groupId: string): Promise<void> {
+  await tx.runAsync('DELETE FROM group_expenses WHERE group_id = ?', [groupId]);
+  await tx.runAsync('DELETE FROM group_settlements WHERE group_id = ?', [groupId]);
+  await tx.runAsync('DELETE FROM group_members WHERE group_id = ?', [groupId]);
+  await tx.runAsync('DELETE FROM groups WHERE id = ?', [groupId]);
+}
+
 /**
  * Mirrors the user's groups, members, expenses and settlements; gives how many rows it wrote or
  * removed. Each page commits with its cursor, so a failed page leaves nothing half-applied.
@@ -336,6 +355,7 @@ const applyGroupPage: PageApplier = async (page, cursor) => {
     let written = await writeGroups(tx, listOf(page.groups));
     written += await writeGroupRows(tx, EXPENSES, listOf(page.expenses));
     written += await writeGroupRows(tx, SETTLEMENTS, listOf(page.settlements));
+    written += await dropGroups(tx, listOf(page.gone));
     if (cursor) await writeSyncState(tx, GROUPS_CURSOR, cursor);
     return written;
   });

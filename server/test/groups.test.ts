@@ -193,7 +193,8 @@ it('accepts writes only from members and not after leaving, keeping the history 
   const { a, b, c, group } = await trio();
   const outsider = await gpush(c, [mutation('group_expense', expense(group.id, a.id, [a.id]))]);
   expect(outsider.body.rejected[0].reason).toMatch(/not a member/);
-  const e = expense(group.id, b.id, [a.id, b.id]);
+  // Bimala's own cost only, so she leaves owing nothing and is owed nothing.
+  const e = expense(group.id, b.id, [b.id]);
   await gpush(b, [mutation('group_expense', e)]);
   expect(
     (await call(server, 'POST', `/groups/${group.id}/leave`, { token: b.token, body: {} })).status,

@@ -7,6 +7,7 @@ import { route } from '../http/route';
 import type { Services } from '../services';
 import { claimKeys } from '../sync/keys';
 import { mutationsBody, PUSHED_RECORDS } from '../sync/routes';
+import { memberBalance } from './balances';
 import {
   dateText,
   decodeCursor,
@@ -243,14 +244,22 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
     query: z.object({ since: z.string().max(100_000).optional() }),
     handler: async ({ caller, query }) => {
       const cursor = decodeCursor(query.since, groupCursor) ?? {};
-      const memberships = await db
+      const rows = await db
         .selectFrom('group_members as m')
         .innerJoin('groups as g', 'g.id', 'm.group_id')
-        .select(['g.id', 'g.seq', 'g.meta_seq', 'm.joined_seq'])
+        .select(['g.id', 'g.seq', 'g.meta_seq', 'm.joined_seq', 'm.left', 'm.left_seq'])
         .where('m.user_id', '=', caller.userId)
-        .where('m.left', '=', 0)
         .orderBy('g.id')
         .execute();
+      const memberships = [];
+      for (const row of rows) {
+        if (row.left === 0 || (await memberBalance(db, row.id, caller.userId)) !== 0) {
+          memberships.push(row);
+        }
+      }
+      // Groups this phone was sent before and may see no more: it drops its copy.
+      const readable = new Set(memberships.map((g) => g.id));
+      const gone = Object.keys(cursor).filter((id) => !readable.has(id));
       const groups = [];
       const expenses = [];
       const settlements = [];
@@ -259,8 +268,9 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
       let room = PAGE;
       for (const g of memberships) {
         let seen = cursor[g.id] ?? 0;
-        // Someone who left and came back starts over: their phone dropped the group on leaving.
-        if (seen < g.joined_seq) seen = 0;
+        // Someone who left (and came back, or still has money to settle) starts over: their
+        // phone dropped the group on leaving.
+        if (seen < Math.max(Number(g.joined_seq), Number(g.left_seq))) seen = 0;
         next[g.id] = seen;
         if (room <= 0) {
           if (Number(g.seq) > seen) more = true;
@@ -305,7 +315,7 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
             ? Number(page[page.length - 1]?.seq ?? seen)
             : Math.max(seen, Number(g.seq));
       }
-      return { groups, expenses, settlements, cursor: encodeCursor(next), more };
+      return { groups, expenses, settlements, gone, cursor: encodeCursor(next), more };
     },
   });
 }
@@ -315,7 +325,7 @@ export async function markLeft(tx: Tx, groupId: string, userId: string, at: stri
   const seq = await nextGroupSeq(tx, groupId);
   await tx
     .updateTable('group_members')
-    .set({ left: 1 })
+    .set({ left: 1, left_seq: seq })
     .where('group_id', '=', groupId)
     .where('user_id', '=', userId)
     .execute();
@@ -394,6 +404,36 @@ async function lockGroups(tx: Tx, dialect: 'sqlite' | 'postgres', mutations: Gro
   }
 }
 
+/**
+ * A member who left may only settle up: new payments of their own, each bringing their balance
+ * toward 0 and never past it. With the balance at 0 they are no longer a member at all. The same
+ * payment sent again (a lost answer) passes, so that its key answers it as already taken.
+ */
+async function leaverRefusal(
+  tx: Tx,
+  groupId: string,
+  userId: string,
+  m: GroupMutation,
+  record: Record<string, unknown>,
+  stored: string | undefined,
+): Promise<string | null> {
+  const own = record.from_user === userId || record.to_user === userId;
+  const payment = m.entity === 'group_settlement' && m.op === 'upsert' && own;
+  if (stored !== undefined) {
+    const was = JSON.parse(stored) as Record<string, unknown>;
+    const fields = ['from_user', 'to_user', 'amount_minor', 'date'] as const;
+    const same = payment && fields.every((field) => was[field] === record[field]);
+    return same ? null : 'a member who left can only record their own payments';
+  }
+  const balance = await memberBalance(tx, groupId, userId);
+  if (balance === 0) return 'not a member of this group';
+  if (!payment) return 'a member who left can only record their own payments';
+  const owed = record.from_user === userId ? -balance : balance;
+  return (record.amount_minor as number) <= owed
+    ? null
+    : 'payment is more than the balance left to settle';
+}
+
 interface GroupMutation {
   idempotencyKey: string;
   entity: string;
@@ -464,9 +504,17 @@ async function pushGroup(services: Services, userId: string, mutations: GroupMut
         .select(['user_id', 'left'])
         .where('group_id', '=', groupId)
         .execute();
-      if (!members.some((mem) => mem.user_id === userId && mem.left === 0)) {
+      const self = members.find((mem) => mem.user_id === userId);
+      if (!self) {
         reject('not a member of this group');
         continue;
+      }
+      if (self.left === 1) {
+        const refusal = await leaverRefusal(tx, groupId, userId, m, record, existing?.data);
+        if (refusal) {
+          reject(refusal);
+          continue;
+        }
       }
       const known = new Set(members.map((mem) => mem.user_id));
       if (!isDelete) {
