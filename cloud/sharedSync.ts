@@ -212,6 +212,9 @@ const EXPENSES: GroupRowKind = {
     'participants',
     'created_by',
     'updated_by',
+    'split_kind',
+    'split_figures',
+    'split_parts',
   ],
   values: (item) => [
     bindable(item.groupId),
@@ -222,6 +225,10 @@ const EXPENSES: GroupRowKind = {
     JSON.stringify(listOf(item.participants)),
     bindable(item.createdBy),
     bindable(item.updatedBy),
+    // Kept as sent, even a kind this version does not know: the expense is then shown read-only.
+    nonEmptyText(item.splitKind) ?? 'equal',
+    isPlainObject(item.splitFigures) ? JSON.stringify(item.splitFigures) : null,
+    isPlainObject(item.splitParts) ? JSON.stringify(item.splitParts) : null,
   ],
 };
 

@@ -298,9 +298,19 @@ CREATE INDEX IF NOT EXISTS idx_gone_due ON sync_gone (reminder_id, due_date);
 PRAGMA user_version = 11;
 `,
   },
+  {
+    version: 13,
+    // How a group expense is divided; rows from before are equal splits.
+    script: `
+ALTER TABLE group_expenses ADD COLUMN split_kind TEXT NOT NULL DEFAULT 'equal';
+ALTER TABLE group_expenses ADD COLUMN split_figures TEXT;
+ALTER TABLE group_expenses ADD COLUMN split_parts TEXT;
+PRAGMA user_version = 13;
+`,
+  },
 ];
 
-export const LATEST_VERSION = 11;
+export const LATEST_VERSION = 13;
 
 export async function schemaVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number }>('PRAGMA user_version');

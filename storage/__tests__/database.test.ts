@@ -120,8 +120,8 @@ describe('migrations', () => {
 
   it('takes a new file from version 0 to the latest schema', async () => {
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(11);
-    expect(storage.SCHEMA_VERSION).toBe(11);
+    expect(await userVersion(db)).toBe(13);
+    expect(storage.SCHEMA_VERSION).toBe(13);
     expect(await tableNames(db)).toEqual([
       'debts',
       'group_expenses',
@@ -157,7 +157,7 @@ describe('migrations', () => {
     );
     // Scripts 2 and 3 add columns, so running them a second time would fail the open.
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(11);
+    expect(await userVersion(db)).toBe(13);
     expect(await db.getAllAsync('SELECT entity_id, status FROM sync_outbox')).toEqual([
       { entity_id: 'n1', status: 'pending' },
     ]);
@@ -180,7 +180,7 @@ describe('migrations', () => {
        INSERT INTO sync_state (key, value) VALUES ('cursor', 'c7');`,
     );
     const db = await storage.getDb();
-    expect(await userVersion(db)).toBe(11);
+    expect(await userVersion(db)).toBe(13);
     expect(await db.getAllAsync('SELECT id, title, rev FROM reminders')).toEqual([
       { id: 'r1', title: 'Rent', rev: 4 },
     ]);
@@ -216,10 +216,10 @@ describe('migrations', () => {
 
   it('leaves a database from a newer app version untouched', async () => {
     const first = await storage.getDb();
-    await first.execAsync('PRAGMA user_version = 12');
+    await first.execAsync('PRAGMA user_version = 14');
     await storage.setActiveOwner('other');
     await storage.setActiveOwner(null);
-    expect(await userVersion(await storage.getDb())).toBe(12);
+    expect(await userVersion(await storage.getDb())).toBe(14);
   });
 });
 
@@ -340,7 +340,7 @@ describe('owners', () => {
     ]) {
       expect(await db.getFirstAsync(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual({ n: 0 });
     }
-    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 11 });
+    expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: 13 });
   });
 });
 

@@ -7,7 +7,7 @@ import { route } from '../http/route';
 import type { Services } from '../services';
 import { claimKeys } from '../sync/keys';
 import { mutationsBody, PUSHED_RECORDS } from '../sync/routes';
-import { memberBalance } from './balances';
+import { memberBalance, SPLIT_KINDS, splitProblem, unevenParts } from './balances';
 import {
   dateText,
   decodeCursor,
@@ -23,16 +23,44 @@ const PAGE = 500;
 const groupParams = z.object({ groupId: z.string().uuid() });
 const userIds = z.array(idText).max(50);
 
-const expenseRecord = z.object({
-  id: idText,
-  group_id: z.string().uuid(),
-  paid_by: idText,
-  amount_minor: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
-  description: z.string().trim().min(1).max(200),
-  date: dateText,
-  participants: z.array(idText).min(1).max(50),
-  deleted_at: z.string().max(40).nullable().optional(),
-});
+const figures = z
+  .record(idText, z.number().int().min(0).max(Number.MAX_SAFE_INTEGER))
+  .refine((f) => Object.keys(f).length <= 50, 'at most 50 people');
+
+const expenseRecord = z
+  .object({
+    id: idText,
+    group_id: z.string().uuid(),
+    paid_by: idText,
+    amount_minor: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
+    description: z.string().trim().min(1).max(200),
+    date: dateText,
+    participants: z.array(idText).min(1).max(50),
+    split_kind: z.enum(SPLIT_KINDS).default('equal'),
+    split_figures: figures.nullable().optional(),
+    split_parts: figures.nullable().optional(),
+    deleted_at: z.string().max(40).nullable().optional(),
+  })
+  .transform((record, ctx) => {
+    const { split_kind: kind, split_figures: given } = record;
+    if (kind === 'equal') return { ...record, split_figures: null, split_parts: null };
+    const taken = Object.fromEntries(Object.entries(given ?? {}).filter(([, f]) => f > 0));
+    const ids = Object.keys(taken);
+    const people = new Set(record.participants);
+    const problem =
+      ids.length === 0
+        ? 'no one takes part'
+        : ids.length !== people.size || !ids.every((id) => people.has(id))
+          ? 'figures must name the participants'
+          : splitProblem(record.amount_minor, kind, taken);
+    if (problem) {
+      ctx.addIssue({ code: 'custom', path: ['split_figures'], message: problem });
+      return z.NEVER;
+    }
+    // The parts are worked out here, whatever the phone sent, so every member reads the same.
+    const parts = Object.fromEntries(unevenParts(record.amount_minor, kind, taken));
+    return { ...record, participants: ids, split_figures: taken, split_parts: parts };
+  });
 
 const settlementRecord = z.object({
   id: idText,
@@ -131,6 +159,7 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
           display_name: user?.display_name ?? '',
           left: 0,
           joined_seq: seq,
+          left_seq: 0,
         })
         .onConflict((oc) =>
           oc
@@ -304,6 +333,9 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
               paidBy: data.paid_by,
               description: data.description,
               participants: data.participants,
+              splitKind: data.split_kind ?? 'equal',
+              splitFigures: data.split_figures ?? null,
+              splitParts: data.split_parts ?? null,
               updatedBy: item.updated_by,
             });
           } else {
