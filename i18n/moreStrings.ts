@@ -236,6 +236,16 @@ const en = {
     'You left this group. It stays here, read-only, until what you owe or are owed is settled.',
   frWaiting: 'Friend requests waiting',
   dateRefused: 'This date cannot be used, so today is shown; choose another',
+  grSplitHow: 'How to split',
+  grSplitEqual: 'Equally',
+  grSplitExact: 'Exact amounts',
+  grSplitPercent: 'Percentages',
+  grSplitShares: 'Shares',
+  grSplitShort: 'Short by',
+  grSplitOver: 'Over by',
+  grSplitOff: 'The parts do not add up to the total.',
+  grSplitUnknown:
+    'This expense was split in a way this version of the app cannot edit. Update the app to change it.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -472,6 +482,16 @@ const ne: Record<MoreStringKey, string> = {
     'तपाईंले यो समूह छोडिसक्नुभयो। तपाईंले तिर्ने वा पाउने रकम मिलान नभएसम्म यो यहाँ हेर्न मात्र मिल्ने गरी रहन्छ।',
   frWaiting: 'जवाफ पर्खिरहेका साथी अनुरोध',
   dateRefused: 'यो मिति राख्न मिल्दैन, त्यसैले आज देखाइएको छ; अर्को मिति छान्नुहोस्',
+  grSplitHow: 'कसरी बाँड्ने',
+  grSplitEqual: 'बराबर',
+  grSplitExact: 'ठ्याक्कै रकम',
+  grSplitPercent: 'प्रतिशत',
+  grSplitShares: 'भाग',
+  grSplitShort: 'नपुग',
+  grSplitOver: 'बढी',
+  grSplitOff: 'भागहरूको जोड कुल रकमसँग मिलेन।',
+  grSplitUnknown:
+    'यो खर्च एपको यो संस्करणले सम्पादन गर्न नसक्ने तरिकाले बाँडिएको छ। बदल्न एप अद्यावधिक गर्नुहोस्।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };
