@@ -61,6 +61,13 @@ it('keeps the split kind and figures with the expense and works out the parts it
     }),
   ]);
 
+  // An edit from a phone that knows no split kinds would make it equal: refused.
+  const { split_kind: _kind, split_figures: _figures, split_parts: _parts, ...plain } = room;
+  const old = mutation('group_expense', { ...plain, description: 'Room with a view' });
+  expect((await gpush(b, [old])).body.rejected).toEqual([
+    { key: old.idempotencyKey, reason: expect.stringMatching(/split unevenly/) },
+  ]);
+
   // Bimala paid nothing and owes her third; after leaving she may pay exactly that.
   await call(server, 'POST', `/groups/${groupId}/leave`, { token: b.token, body: {} });
   const pay = (amount: number) =>

@@ -562,6 +562,15 @@ async function pushGroup(services: Services, userId: string, mutations: GroupMut
           reject('a settlement needs two different people');
           continue;
         }
+        // A phone from before uneven splits sends no kind: its edit would quietly make one equal.
+        const sentKind = (m.record as Record<string, unknown>).split_kind;
+        if (m.entity === 'group_expense' && sentKind === undefined && existing) {
+          const was = JSON.parse(existing.data) as Record<string, unknown>;
+          if ((was.split_kind ?? 'equal') !== 'equal') {
+            reject('this expense is split unevenly; a newer app is needed to change it');
+            continue;
+          }
+        }
       }
       const claimed = await tx.executeQuery(
         claimKeys(services.store.dialect, userId, [`group:${m.idempotencyKey}`], at, true),
