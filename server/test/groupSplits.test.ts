@@ -62,8 +62,9 @@ it('keeps the split kind and figures with the expense and works out the parts it
   ]);
 
   // An edit from a phone that knows no split kinds would make it equal: refused.
-  const { split_kind: _kind, split_figures: _figures, split_parts: _parts, ...plain } = room;
-  const old = mutation('group_expense', { ...plain, description: 'Room with a view' });
+  const plain: Record<string, unknown> = { ...room, description: 'Room with a view' };
+  for (const key of ['split_kind', 'split_figures', 'split_parts']) delete plain[key];
+  const old = mutation('group_expense', plain);
   expect((await gpush(b, [old])).body.rejected).toEqual([
     { key: old.idempotencyKey, reason: expect.stringMatching(/split unevenly/) },
   ]);
