@@ -4,7 +4,7 @@ import { getDb } from '../storage/database';
 import { nowIso, uuid } from '../storage/ids';
 import { enqueueOutbox } from '../storage/outbox';
 import { api } from './api';
-import { applyGroupShapes, pullGroups, type GroupShape } from './sharedSync';
+import { applyGroupShapes, pullGroups, removeLocalGroup, type GroupShape } from './sharedSync';
 
 export interface GroupMember {
   userId: string;
@@ -21,6 +21,18 @@ export interface Group {
   members: GroupMember[];
 }
 
+/** How an expense is divided: equally, by exact amounts, by percentages, or by shares (2:1:1). */
+export type SplitKind = 'equal' | 'exact' | 'percent' | 'shares';
+export const SPLIT_KINDS: readonly SplitKind[] = ['equal', 'exact', 'percent', 'shares'];
+export const isSplitKind = (value: string): value is SplitKind =>
+  (SPLIT_KINDS as readonly string[]).includes(value);
+
+/** Percentages are kept in hundredths of a percent, so 33.33 % is 3333 and the whole is 10000. */
+export const PERCENT_WHOLE = 10000;
+
+/** User id to figure: paisa for exact amounts, hundredths of a percent, or a whole number of shares. */
+export type SplitFigures = Record<string, number>;
+
 export interface GroupExpense {
   id: string;
   groupId: string;
@@ -32,6 +44,17 @@ export interface GroupExpense {
   participants: string[];
   createdBy: string;
   updatedBy: string;
+  /** A kind this version may not know (from a newer phone): such an expense is shown read-only. */
+  splitKind: string;
+  splitFigures: SplitFigures | null;
+  /** Each participant's part in paisa, as worked out when the expense was saved; null when equal. */
+  splitParts: SplitFigures | null;
+}
+
+export interface SplitInput {
+  kind: SplitKind;
+  /** Ignored for an equal split. */
+  figures: SplitFigures;
 }
 
 export interface GroupSettlement {
@@ -48,7 +71,10 @@ export interface GroupSettlement {
 export type GroupExpenseInput = Pick<
   GroupExpense,
   'groupId' | 'paidBy' | 'amountMinor' | 'description' | 'date' | 'participants'
->;
+> & {
+  /** Equal among the participants when absent; otherwise the participants are the figures' ids. */
+  split?: SplitInput;
+};
 
 export type GroupSettlementInput = Omit<GroupSettlement, 'id'>;
 
@@ -98,6 +124,9 @@ interface ExpenseRow {
   participants: string;
   created_by: string | null;
   updated_by: string | null;
+  split_kind: string | null;
+  split_figures: string | null;
+  split_parts: string | null;
 }
 
 interface SettlementRow {
@@ -116,6 +145,25 @@ function idList(json: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** Whole numbers by id, or null for anything else. */
+export function figuresOf(value: unknown): SplitFigures | null {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const figures: SplitFigures = {};
+  for (const [id, figure] of Object.entries(parsed as Record<string, unknown>)) {
+    if (typeof figure !== 'number' || !Number.isSafeInteger(figure) || figure < 0) return null;
+    figures[id] = figure;
+  }
+  return figures;
 }
 
 const toMember = (row: MemberRow): GroupMember => ({
@@ -142,6 +190,9 @@ const toExpense = (row: ExpenseRow): GroupExpense => ({
   participants: idList(row.participants),
   createdBy: row.created_by ?? '',
   updatedBy: row.updated_by ?? '',
+  splitKind: row.split_kind ?? 'equal',
+  splitFigures: figuresOf(row.split_figures),
+  splitParts: figuresOf(row.split_parts),
 });
 
 const toSettlement = (row: SettlementRow): GroupSettlement => ({
@@ -190,7 +241,8 @@ export async function getGroup(id: string): Promise<Group | null> {
 export async function listGroupExpenses(groupId: string): Promise<GroupExpense[]> {
   const db = await getDb();
   const rows = await db.getAllAsync<ExpenseRow>(
-    `SELECT id, group_id, paid_by, amount_minor, description, date, participants, created_by, updated_by
+    `SELECT id, group_id, paid_by, amount_minor, description, date, participants, created_by, updated_by,
+            split_kind, split_figures, split_parts
      FROM group_expenses WHERE group_id = ? AND deleted_at IS NULL
      ORDER BY date DESC, updated_at DESC`,
     [groupId],
@@ -211,13 +263,22 @@ export async function listGroupSettlements(groupId: string): Promise<GroupSettle
 
 const unique = (ids: readonly string[]): string[] => [...new Set(ids)];
 
-/** Writes a new or edited expense and queues it; an edit keeps who first recorded it. */
+/**
+ * Writes a new or edited expense and queues it; an edit keeps who first recorded it. A split whose
+ * figures do not add up is refused.
+ */
 export async function saveGroupExpense(
   actingUserId: string,
   expense: GroupExpenseInput,
   id?: string,
 ): Promise<string> {
   const expenseId = id ?? uuid();
+  const split = expense.split;
+  const uneven =
+    split && split.kind !== 'equal' ? { kind: split.kind, figures: split.figures } : null;
+  const parts = uneven ? splitParts(expense.amountMinor, uneven.kind, uneven.figures) : null;
+  if (uneven && !parts) throw new Error('The split does not add up to the amount.');
+  const participants = parts ? [...parts.keys()] : unique(expense.participants);
   const db = await getDb();
   await db.withTransactionAsync(async (tx) => {
     const current = await tx.getFirstAsync<{ rev: number; created_by: string | null }>(
@@ -228,8 +289,8 @@ export async function saveGroupExpense(
     await tx.runAsync(
       `INSERT OR REPLACE INTO group_expenses
          (id, group_id, paid_by, amount_minor, description, date, participants,
-          created_by, updated_by, updated_at, deleted_at, rev)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+          created_by, updated_by, updated_at, deleted_at, rev, split_kind, split_figures, split_parts)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)`,
       [
         expenseId,
         expense.groupId,
@@ -237,11 +298,14 @@ export async function saveGroupExpense(
         expense.amountMinor,
         expense.description.trim(),
         expense.date,
-        JSON.stringify(unique(expense.participants)),
+        JSON.stringify(participants),
         current ? current.created_by : actingUserId,
         actingUserId,
         nowIso(),
         rev,
+        uneven ? uneven.kind : 'equal',
+        uneven ? JSON.stringify(pick(uneven.figures, participants)) : null,
+        parts ? JSON.stringify(Object.fromEntries(parts)) : null,
       ],
     );
     await enqueueOutbox('group_expense', expenseId, 'upsert', rev, tx);
@@ -324,16 +388,14 @@ export async function addGroupMembers(groupId: string, userIds: string[]): Promi
   await applyGroupShapes(groups.filter((group) => group.id === groupId));
 }
 
-/** Leaves on the backend first, so a refusal or no connection leaves the local copy whole. */
+/**
+ * Leaves on the backend first, so a refusal or no connection leaves the local copy whole. A member
+ * who still owes or is owed gets the group back, read-only, with the next pull.
+ */
 export async function leaveGroup(groupId: string): Promise<void> {
   await groupsApi.leave(groupId);
   const db = await getDb();
-  await db.withTransactionAsync(async (tx: SqlExecutor) => {
-    await tx.runAsync('DELETE FROM group_expenses WHERE group_id = ?', [groupId]);
-    await tx.runAsync('DELETE FROM group_settlements WHERE group_id = ?', [groupId]);
-    await tx.runAsync('DELETE FROM group_members WHERE group_id = ?', [groupId]);
-    await tx.runAsync('DELETE FROM groups WHERE id = ?', [groupId]);
-  });
+  await db.withTransactionAsync((tx: SqlExecutor) => removeLocalGroup(tx, groupId));
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -359,7 +421,89 @@ export function equalShares(
   return shares;
 }
 
+const pick = (figures: SplitFigures, ids: readonly string[]): SplitFigures =>
+  Object.fromEntries(ids.map((id) => [id, figures[id] ?? 0]));
+
+/**
+ * Divides an amount by weights so the parts add up exactly: each gets its exact part rounded down,
+ * and the paisa left over go one each to the ids that sort first, as in the equal split.
+ */
+export function weightedShares(
+  amountMinor: number,
+  weights: Readonly<Record<string, number>>,
+): Map<string, number> {
+  const ids = Object.keys(weights)
+    .filter((id) => (weights[id] ?? 0) > 0)
+    .sort(byCodeUnits);
+  const shares = new Map<string, number>();
+  const whole = ids.reduce((sum, id) => sum + BigInt(weights[id] ?? 0), 0n);
+  if (whole === 0n) return shares;
+  let remainder = amountMinor;
+  for (const id of ids) {
+    const part = Number((BigInt(amountMinor) * BigInt(weights[id] ?? 0)) / whole);
+    shares.set(id, part);
+    remainder -= part;
+  }
+  for (const id of ids) {
+    if (remainder <= 0) break;
+    shares.set(id, (shares.get(id) ?? 0) + 1);
+    remainder -= 1;
+  }
+  return shares;
+}
+
+/**
+ * How far the figures are from adding up: for exact amounts the paisa, for percentages the
+ * hundredths of a percent still to place (negative when there are too many); 0 for the others.
+ */
+export function splitGap(amountMinor: number, kind: SplitKind, figures: SplitFigures): number {
+  const sum = Object.values(figures).reduce((total, figure) => total + figure, 0);
+  if (kind === 'exact') return amountMinor - sum;
+  if (kind === 'percent') return PERCENT_WHOLE - sum;
+  return 0;
+}
+
+/**
+ * Each person's part of an uneven split, in paisa, or null when the figures do not add up (or no
+ * one takes part). People with a figure of 0 take no part.
+ */
+export function splitParts(
+  amountMinor: number,
+  kind: Exclude<SplitKind, 'equal'>,
+  figures: SplitFigures,
+): Map<string, number> | null {
+  const taken = Object.fromEntries(Object.entries(figures).filter(([, figure]) => figure > 0));
+  if (Object.keys(taken).length === 0) return null;
+  if (!Object.values(taken).every((figure) => Number.isSafeInteger(figure))) return null;
+  if (splitGap(amountMinor, kind, taken) !== 0) return null;
+  if (kind === 'exact') {
+    return new Map(
+      Object.keys(taken)
+        .sort(byCodeUnits)
+        .map((id) => [id, taken[id] ?? 0]),
+    );
+  }
+  return weightedShares(amountMinor, taken);
+}
+
+/** The parts an expense was saved with when they add up, else the equal split of its participants. */
+export function expenseShares(
+  expense: Pick<GroupExpense, 'amountMinor' | 'participants'> & {
+    splitParts?: SplitFigures | null;
+  },
+): Map<string, number> {
+  const parts = expense.splitParts;
+  if (parts) {
+    const sum = Object.values(parts).reduce((total, part) => total + part, 0);
+    if (sum === expense.amountMinor && Object.keys(parts).length > 0) {
+      return new Map(Object.entries(parts));
+    }
+  }
+  return equalShares(expense.amountMinor, expense.participants);
+}
+
 type BalanceExpense = Pick<GroupExpense, 'paidBy' | 'amountMinor' | 'participants'> & {
+  splitParts?: SplitFigures | null;
   deleted?: boolean;
 };
 type BalanceSettlement = Pick<GroupSettlement, 'fromUser' | 'toUser' | 'amountMinor'> & {
@@ -375,7 +519,7 @@ export function computeBalances(
   for (const expense of expenses) {
     if (expense.deleted) continue;
     add(expense.paidBy, expense.amountMinor);
-    for (const [id, share] of equalShares(expense.amountMinor, expense.participants)) {
+    for (const [id, share] of expenseShares(expense)) {
       add(id, -share);
     }
   }

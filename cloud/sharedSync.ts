@@ -212,6 +212,9 @@ const EXPENSES: GroupRowKind = {
     'participants',
     'created_by',
     'updated_by',
+    'split_kind',
+    'split_figures',
+    'split_parts',
   ],
   values: (item) => [
     bindable(item.groupId),
@@ -222,6 +225,10 @@ const EXPENSES: GroupRowKind = {
     JSON.stringify(listOf(item.participants)),
     bindable(item.createdBy),
     bindable(item.updatedBy),
+    // Kept as sent, even a kind this version does not know: the expense is then shown read-only.
+    nonEmptyText(item.splitKind) ?? 'equal',
+    isPlainObject(item.splitFigures) ? JSON.stringify(item.splitFigures) : null,
+    isPlainObject(item.splitParts) ? JSON.stringify(item.splitParts) : null,
   ],
 };
 
@@ -321,6 +328,25 @@ export async function settleParkedGroupRow(
   await tx.runAsync('DELETE FROM sync_held WHERE entity = ? AND id = ?', [entity, id]);
 }
 
+/** Removes the local copies of groups the user may no longer see (left, and settled up). */
+async function dropGroups(tx: SqlExecutor, ids: readonly unknown[]): Promise<number> {
+  let dropped = 0;
+  for (const value of ids) {
+    const id = nonEmptyText(value);
+    if (!id) continue;
+    await removeLocalGroup(tx, id);
+    dropped += 1;
+  }
+  return dropped;
+}
+
+export async function removeLocalGroup(tx: SqlExecutor, groupId: string): Promise<void> {
+  await tx.runAsync('DELETE FROM group_expenses WHERE group_id = ?', [groupId]);
+  await tx.runAsync('DELETE FROM group_settlements WHERE group_id = ?', [groupId]);
+  await tx.runAsync('DELETE FROM group_members WHERE group_id = ?', [groupId]);
+  await tx.runAsync('DELETE FROM groups WHERE id = ?', [groupId]);
+}
+
 /**
  * Mirrors the user's groups, members, expenses and settlements; gives how many rows it wrote or
  * removed. Each page commits with its cursor, so a failed page leaves nothing half-applied.
@@ -336,6 +362,7 @@ const applyGroupPage: PageApplier = async (page, cursor) => {
     let written = await writeGroups(tx, listOf(page.groups));
     written += await writeGroupRows(tx, EXPENSES, listOf(page.expenses));
     written += await writeGroupRows(tx, SETTLEMENTS, listOf(page.settlements));
+    written += await dropGroups(tx, listOf(page.gone));
     if (cursor) await writeSyncState(tx, GROUPS_CURSOR, cursor);
     return written;
   });

@@ -187,18 +187,30 @@ export function snapshotToLocalRow(
   return { cols, vals };
 }
 
-/** A group row as pushed: `participants` goes out as a list, not as the JSON text it is stored as. */
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A group row as pushed: `participants` goes out as a list and the split's figures and parts as
+ * objects, not as the JSON texts they are stored as.
+ */
 export function groupMutationRecord(row: JsonObject | null | undefined): JsonObject {
   if (!row) return {};
   const record: JsonObject = { ...row };
   if (typeof record.participants === 'string') {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(record.participants);
-    } catch {
-      parsed = [];
-    }
+    const parsed = parsedJson(record.participants);
     record.participants = Array.isArray(parsed) ? parsed : [];
+  }
+  for (const key of ['split_figures', 'split_parts']) {
+    const text = record[key];
+    if (typeof text !== 'string') continue;
+    const parsed = parsedJson(text);
+    record[key] = isPlainObject(parsed) ? parsed : null;
   }
   return record;
 }

@@ -252,11 +252,13 @@ browserTest(
       await shows(page, `${text('grOwes')} NPR 30`);
     }
 
-    // C leaves: the group goes from C's list only.
+    // C leaves owing 30: the group stays in C's list, read-only, until she has paid.
     await press(c, text('grLeave'));
     await shows(c, text('home'));
     await visit(c, '/groups');
-    await shows(c, text('grNone'));
+    await shows(c, 'Pokhara trip');
+    await c.getByText('Pokhara trip', { exact: true }).click();
+    await shows(c, text('grYouLeft'));
     await visit(a, '/groups');
     await shows(a, 'Pokhara trip');
     await shows(a, `2 ${text('grPeople')}`);

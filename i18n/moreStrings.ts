@@ -261,6 +261,16 @@ const en = {
   refillBodyPrivate: 'Running low: refill soon.',
   savDeposited: 'Deposit',
   savWithdrawn: 'Withdraw',
+  grSplitHow: 'How to split',
+  grSplitEqual: 'Equally',
+  grSplitExact: 'Exact sums',
+  grSplitPercent: 'Percentages',
+  grSplitShares: 'Shares',
+  grSplitShort: 'Short by',
+  grSplitOver: 'Over by',
+  grSplitOff: 'The parts do not add up to the total.',
+  grSplitUnknown:
+    'This expense was split in a way this version of the app cannot edit. Update the app to change it.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -520,6 +530,16 @@ const ne: Record<MoreStringKey, string> = {
   refillBodyPrivate: 'सकिन लाग्यो: छिट्टै थप्नुहोस्।',
   savDeposited: 'जम्मा गरिएको',
   savWithdrawn: 'निकासी गरिएको',
+  grSplitHow: 'कसरी बाँड्ने',
+  grSplitEqual: 'बराबर',
+  grSplitExact: 'ठ्याक्कै रुपैयाँ',
+  grSplitPercent: 'प्रतिशत',
+  grSplitShares: 'भाग',
+  grSplitShort: 'नपुग',
+  grSplitOver: 'बढी',
+  grSplitOff: 'भागहरूको जोड कुल रकमसँग मिलेन।',
+  grSplitUnknown:
+    'यो खर्च एपको यो संस्करणले सम्पादन गर्न नसक्ने तरिकाले बाँडिएको छ। बदल्न एप अद्यावधिक गर्नुहोस्।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

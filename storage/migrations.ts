@@ -326,6 +326,16 @@ PRAGMA user_version = 12;
 `,
   },
   {
+    version: 13,
+    // How a group expense is divided; rows from before are equal splits.
+    script: `
+ALTER TABLE group_expenses ADD COLUMN split_kind TEXT NOT NULL DEFAULT 'equal';
+ALTER TABLE group_expenses ADD COLUMN split_figures TEXT;
+ALTER TABLE group_expenses ADD COLUMN split_parts TEXT;
+PRAGMA user_version = 13;
+`,
+  },
+  {
     version: 14,
     // A medicine's stock: the count set at the last refill (and when), the doses a take uses and
     // how many days' supply left brings the refill alert. Doses are counted from the completions

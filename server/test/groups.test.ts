@@ -132,6 +132,9 @@ it('applies expenses and settlements from members in arrival order and pulls the
       description: 'Dinner',
       date: '2025-06-01',
       participants: [a.id, b.id],
+      splitKind: 'equal',
+      splitFigures: null,
+      splitParts: null,
       createdBy: a.id,
       updatedBy: b.id,
       deleted: false,
@@ -193,7 +196,8 @@ it('accepts writes only from members and not after leaving, keeping the history 
   const { a, b, c, group } = await trio();
   const outsider = await gpush(c, [mutation('group_expense', expense(group.id, a.id, [a.id]))]);
   expect(outsider.body.rejected[0].reason).toMatch(/not a member/);
-  const e = expense(group.id, b.id, [a.id, b.id]);
+  // Bimala's own cost only, so she leaves owing nothing and is owed nothing.
+  const e = expense(group.id, b.id, [b.id]);
   await gpush(b, [mutation('group_expense', e)]);
   expect(
     (await call(server, 'POST', `/groups/${group.id}/leave`, { token: b.token, body: {} })).status,

@@ -57,6 +57,7 @@ it('normalises stored phones, reports duplicates without joining them, and moves
       '0005_push_keys_one_tree',
       '0006_phone_trunk_zero',
       '0007_mail_links',
+      '0008_group_leavers',
     ]);
 
     const after = await sql<{
@@ -128,6 +129,7 @@ it('drops a stored trunk 0 after the country code, listing a number another acco
     expect(await migrateToLatest(db, dialect)).toEqual([
       '0006_phone_trunk_zero',
       '0007_mail_links',
+      '0008_group_leavers',
     ]);
     const after = await sql<{
       id: string;

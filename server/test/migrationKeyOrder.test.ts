@@ -49,6 +49,7 @@ it('keeps every stored key when the keys are reordered and made one tree, and a 
       '0005_push_keys_one_tree',
       '0006_phone_trunk_zero',
       '0007_mail_links',
+      '0008_group_leavers',
     ]);
     const rows = await sql<{
       user_id: string;

@@ -1,13 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { adToBS, todayISO, type CalendarKind } from '../../calendar';
 import {
+  adToBS,
+  formatAD,
+  formatMinor,
+  parseAmountToMinor,
+  todayISO,
+  type CalendarKind,
+} from '../../calendar';
+import {
+  equalShares,
+  expenseShares,
   getGroup,
+  isSplitKind,
   listGroupExpenses,
   removeGroupExpense,
   saveGroupExpense,
+  SPLIT_KINDS,
   type Group,
+  type GroupExpense,
+  type SplitKind,
 } from '../../cloud/groups';
 import { syncNow } from '../../cloud/sync';
 import { useApp, useT } from '../../storage/appStore';
@@ -16,6 +29,8 @@ import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import {
   Button,
+  Caption,
+  Card,
   Chip,
   FieldError,
   H1,
@@ -36,6 +51,7 @@ import {
   toggleParticipant,
   type ExpenseErrors,
 } from './groupText';
+import { draftSplit, figureText, SPLIT_LABELS } from './splitText';
 
 export const DESCRIPTION_MAX = 200;
 
@@ -50,7 +66,12 @@ function calendarFor(date: string, preferred: CalendarKind): CalendarKind {
   }
 }
 
-type Loading = { phase: 'loading' } | { phase: 'missing' } | { phase: 'ready'; group: Group };
+type Loading =
+  | { phase: 'loading' }
+  | { phase: 'missing' }
+  | { phase: 'ready'; group: Group }
+  // A member who left may only look; so may anyone at a split this version does not know.
+  | { phase: 'readOnly'; group: Group; expense: GroupExpense | null; why: 'left' | 'unknown' };
 
 export interface GroupExpenseScreenProps {
   groupId: string;
@@ -68,12 +89,16 @@ export function GroupExpenseScreen({
   const goBack = useGoBack();
   const me = useApp((state) => state.settings.userId) ?? '';
   const preferred = useApp((state) => state.settings.calendar);
+  const lang = useApp((state) => state.settings.locale);
   const [loading, setLoading] = useState<Loading>({ phase: 'loading' });
   const [amountText, setAmountText] = useState('');
   const [description, setDescription] = useState('');
   const [payer, setPayer] = useState(me);
   const [participants, setParticipants] = useState<string[]>([]);
   const [date, setDate] = useState(todayISO);
+  const [kind, setKind] = useState<SplitKind>('equal');
+  const [figureTexts, setFigureTexts] = useState<Record<string, string>>({});
+  const [splitProblem, setSplitProblem] = useState('');
   const [calendar, setCalendar] = useState<CalendarKind>(() => calendarFor(todayISO(), preferred));
   const [errors, setErrors] = useState<ExpenseErrors>({});
   // Raised by each Save that found errors, so the screen brings the first one into view.
@@ -91,6 +116,7 @@ export function GroupExpenseScreen({
         if (current) setLoading({ phase: 'missing' });
         return;
       }
+      const iLeft = group.members.some((member) => member.userId === me && member.left);
       if (id !== undefined) {
         const expense = (await listGroupExpenses(groupId)).find((e) => e.id === id);
         if (!current) return;
@@ -99,6 +125,20 @@ export function GroupExpenseScreen({
           setLoading({ phase: 'missing' });
           return;
         }
+        if (iLeft || !isSplitKind(expense.splitKind)) {
+          setLoading({ phase: 'readOnly', group, expense, why: iLeft ? 'left' : 'unknown' });
+          return;
+        }
+        const shownKind = expense.splitKind;
+        setKind(shownKind);
+        if (shownKind !== 'equal') {
+          const figures = expense.splitFigures ?? {};
+          setFigureTexts(
+            Object.fromEntries(
+              Object.entries(figures).map(([who, figure]) => [who, figureText(shownKind, figure)]),
+            ),
+          );
+        }
         setAmountText(plainAmountText(expense.amountMinor));
         setDescription(expense.description);
         setPayer(expense.paidBy);
@@ -106,6 +146,10 @@ export function GroupExpenseScreen({
         setDate(expense.date);
         setCalendar((was) => calendarFor(expense.date, was));
       } else if (current) {
+        if (iLeft) {
+          setLoading({ phase: 'readOnly', group, expense: null, why: 'left' });
+          return;
+        }
         setParticipants(activeMembers(group.members).map((member) => member.userId));
       }
       if (current) setLoading({ phase: 'ready', group });
@@ -113,7 +157,7 @@ export function GroupExpenseScreen({
     return () => {
       current = false;
     };
-  }, [groupId, id]);
+  }, [groupId, id, me]);
 
   if (loading.phase === 'missing') return <NotFound />;
   if (loading.phase === 'loading') {
@@ -124,13 +168,61 @@ export function GroupExpenseScreen({
     );
   }
   const members = loading.group.members;
+  if (loading.phase === 'readOnly') {
+    const { expense, why } = loading;
+    return (
+      <Screen back>
+        <H1>{expense ? expense.description : tr('grAddExpense')}</H1>
+        <Caption>{tr(why === 'left' ? 'grYouLeft' : 'grSplitUnknown')}</Caption>
+        {expense ? (
+          <Card>
+            <P>{formatMinor(expense.amountMinor, lang)}</P>
+            <Caption>
+              {`${shownName(expense.paidBy, me, members, tr)} ${tr('grPaid')} · ${formatAD(expense.date, lang)}`}
+            </Caption>
+            {[...expenseShares(expense)].map(([who, part]) => (
+              <P key={who}>{`${shownName(who, me, members, tr)}: ${formatMinor(part, lang)}`}</P>
+            ))}
+          </Card>
+        ) : null}
+      </Screen>
+    );
+  }
   const active = activeMembers(members);
+  const typedAmount = parseAmountToMinor(amountText);
+  const uneven =
+    kind === 'equal'
+      ? null
+      : draftSplit(
+          kind,
+          typedAmount,
+          Object.fromEntries(active.map((m) => [m.userId, figureTexts[m.userId] ?? ''])),
+          tr,
+          lang,
+        );
+  const parts =
+    kind === 'equal'
+      ? typedAmount === null
+        ? null
+        : equalShares(typedAmount, participants)
+      : (uneven?.parts ?? null);
+  const partText = (userId: string) => {
+    const part = parts?.get(userId);
+    return part === undefined ? '—' : formatMinor(part, lang);
+  };
 
   const save = async () => {
-    const checked = checkExpense({ amountText, description, participants });
+    const splitFigures = uneven?.figures ?? {};
+    const checked = checkExpense({
+      amountText,
+      description,
+      participants: uneven ? Object.keys(splitFigures) : participants,
+    });
     setErrors(checked.ok ? {} : checked.errors);
-    if (!checked.ok) setAttempt((n) => n + 1);
-    if (!checked.ok || busyNow.current) return;
+    const refusal = uneven && checked.ok && !uneven.parts ? uneven.problem || tr('grSplitOff') : '';
+    setSplitProblem(refusal);
+    if (!checked.ok || refusal) setAttempt((n) => n + 1);
+    if (!checked.ok || refusal || busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     try {
@@ -142,7 +234,8 @@ export function GroupExpenseScreen({
           amountMinor: checked.amountMinor,
           description,
           date,
-          participants,
+          participants: uneven ? Object.keys(splitFigures) : participants,
+          split: uneven ? { kind, figures: splitFigures } : { kind: 'equal', figures: {} },
         },
         id ?? newId,
       );
@@ -211,18 +304,59 @@ export function GroupExpenseScreen({
         </Row>
       </View>
       <View style={{ gap: spacing.sm }}>
-        <Label>{tr('grSplit')}</Label>
+        <Label>{tr('grSplitHow')}</Label>
         <Row>
-          {active.map((member) => (
+          {SPLIT_KINDS.map((each) => (
             <Chip
-              key={member.userId}
-              label={shownName(member.userId, me, members, tr)}
-              selected={participants.includes(member.userId)}
-              onPress={() => setParticipants((was) => toggleParticipant(was, member.userId))}
+              key={each}
+              label={tr(SPLIT_LABELS[each])}
+              selected={kind === each}
+              onPress={() => {
+                setKind(each);
+                setSplitProblem('');
+              }}
             />
           ))}
         </Row>
-        <FieldError message={errors.participants ? tr(errors.participants) : null} />
+      </View>
+      <View style={{ gap: spacing.sm }}>
+        <Label>{tr('grSplit')}</Label>
+        {kind === 'equal' ? (
+          <Row>
+            {active.map((member) => (
+              <Chip
+                key={member.userId}
+                label={shownName(member.userId, me, members, tr)}
+                selected={participants.includes(member.userId)}
+                onPress={() => setParticipants((was) => toggleParticipant(was, member.userId))}
+              />
+            ))}
+          </Row>
+        ) : (
+          active.map((member) => (
+            <Input
+              key={member.userId}
+              label={shownName(member.userId, me, members, tr)}
+              accessibilityLabel={`${shownName(member.userId, me, members, tr)} · ${tr(SPLIT_LABELS[kind])}`}
+              value={figureTexts[member.userId] ?? ''}
+              onChangeText={(text) => setFigureTexts((was) => ({ ...was, [member.userId]: text }))}
+              keyboardType={kind === 'shares' ? 'number-pad' : 'decimal-pad'}
+            />
+          ))
+        )}
+        {active
+          .filter((member) => parts?.has(member.userId))
+          .map((member) => (
+            <Caption key={member.userId}>
+              {`${shownName(member.userId, me, members, tr)}: ${partText(member.userId)}`}
+            </Caption>
+          ))}
+        {uneven?.problem && !splitProblem ? <Caption>{uneven.problem}</Caption> : null}
+        <FieldError
+          message={
+            errors.participants ? tr(errors.participants) : splitProblem ? splitProblem : null
+          }
+        />
       </View>
       <DateField
         label={tr('date')}

@@ -434,6 +434,19 @@ const mailLinks: Migration = {
   },
 };
 
+// The change number at which a member left: a phone drops the group on leaving, so one who
+// still owes or is owed gets it whole again from there.
+const groupLeavers: Migration = {
+  async up(db, dialect) {
+    await db.schema
+      .alterTable('group_members')
+      .addColumn('left_seq', dialect === 'postgres' ? 'bigint' : 'integer', (c) =>
+        c.notNull().defaultTo(0),
+      )
+      .execute();
+  },
+};
+
 /** Applied in this order, each once; names are never reused. */
 export const MIGRATIONS: [string, Migration][] = [
   ['0001_initial', initial],
@@ -443,6 +456,7 @@ export const MIGRATIONS: [string, Migration][] = [
   ['0005_push_keys_one_tree', pushKeysOneTree],
   ['0006_phone_trunk_zero', phoneTrunkZero],
   ['0007_mail_links', mailLinks],
+  ['0008_group_leavers', groupLeavers],
 ];
 
 // Any constant works; it only has to be the same for every process of this service.

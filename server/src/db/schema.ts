@@ -171,6 +171,7 @@ export interface GroupMembersTable {
   display_name: string;
   left: number;
   joined_seq: number;
+  left_seq: number;
 }
 
 export interface GroupItemsTable {

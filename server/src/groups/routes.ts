@@ -7,6 +7,7 @@ import { route } from '../http/route';
 import type { Services } from '../services';
 import { claimKeys } from '../sync/keys';
 import { mutationsBody, PUSHED_RECORDS } from '../sync/routes';
+import { memberBalance, SPLIT_KINDS, splitProblem, unevenParts } from './balances';
 import {
   dateText,
   decodeCursor,
@@ -22,16 +23,44 @@ const PAGE = 500;
 const groupParams = z.object({ groupId: z.string().uuid() });
 const userIds = z.array(idText).max(50);
 
-const expenseRecord = z.object({
-  id: idText,
-  group_id: z.string().uuid(),
-  paid_by: idText,
-  amount_minor: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
-  description: z.string().trim().min(1).max(200),
-  date: dateText,
-  participants: z.array(idText).min(1).max(50),
-  deleted_at: z.string().max(40).nullable().optional(),
-});
+const figures = z
+  .record(idText, z.number().int().min(0).max(Number.MAX_SAFE_INTEGER))
+  .refine((f) => Object.keys(f).length <= 50, 'at most 50 people');
+
+const expenseRecord = z
+  .object({
+    id: idText,
+    group_id: z.string().uuid(),
+    paid_by: idText,
+    amount_minor: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
+    description: z.string().trim().min(1).max(200),
+    date: dateText,
+    participants: z.array(idText).min(1).max(50),
+    split_kind: z.enum(SPLIT_KINDS).default('equal'),
+    split_figures: figures.nullable().optional(),
+    split_parts: figures.nullable().optional(),
+    deleted_at: z.string().max(40).nullable().optional(),
+  })
+  .transform((record, ctx) => {
+    const { split_kind: kind, split_figures: given } = record;
+    if (kind === 'equal') return { ...record, split_figures: null, split_parts: null };
+    const taken = Object.fromEntries(Object.entries(given ?? {}).filter(([, f]) => f > 0));
+    const ids = Object.keys(taken);
+    const people = new Set(record.participants);
+    const problem =
+      ids.length === 0
+        ? 'no one takes part'
+        : ids.length !== people.size || !ids.every((id) => people.has(id))
+          ? 'figures must name the participants'
+          : splitProblem(record.amount_minor, kind, taken);
+    if (problem) {
+      ctx.addIssue({ code: 'custom', path: ['split_figures'], message: problem });
+      return z.NEVER;
+    }
+    // The parts are worked out here, whatever the phone sent, so every member reads the same.
+    const parts = Object.fromEntries(unevenParts(record.amount_minor, kind, taken));
+    return { ...record, participants: ids, split_figures: taken, split_parts: parts };
+  });
 
 const settlementRecord = z.object({
   id: idText,
@@ -130,6 +159,7 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
           display_name: user?.display_name ?? '',
           left: 0,
           joined_seq: seq,
+          left_seq: 0,
         })
         .onConflict((oc) =>
           oc
@@ -243,14 +273,22 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
     query: z.object({ since: z.string().max(100_000).optional() }),
     handler: async ({ caller, query }) => {
       const cursor = decodeCursor(query.since, groupCursor) ?? {};
-      const memberships = await db
+      const rows = await db
         .selectFrom('group_members as m')
         .innerJoin('groups as g', 'g.id', 'm.group_id')
-        .select(['g.id', 'g.seq', 'g.meta_seq', 'm.joined_seq'])
+        .select(['g.id', 'g.seq', 'g.meta_seq', 'm.joined_seq', 'm.left', 'm.left_seq'])
         .where('m.user_id', '=', caller.userId)
-        .where('m.left', '=', 0)
         .orderBy('g.id')
         .execute();
+      const memberships = [];
+      for (const row of rows) {
+        if (row.left === 0 || (await memberBalance(db, row.id, caller.userId)) !== 0) {
+          memberships.push(row);
+        }
+      }
+      // Groups this phone was sent before and may see no more: it drops its copy.
+      const readable = new Set(memberships.map((g) => g.id));
+      const gone = Object.keys(cursor).filter((id) => !readable.has(id));
       const groups = [];
       const expenses = [];
       const settlements = [];
@@ -259,8 +297,9 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
       let room = PAGE;
       for (const g of memberships) {
         let seen = cursor[g.id] ?? 0;
-        // Someone who left and came back starts over: their phone dropped the group on leaving.
-        if (seen < g.joined_seq) seen = 0;
+        // Someone who left (and came back, or still has money to settle) starts over: their
+        // phone dropped the group on leaving.
+        if (seen < Math.max(Number(g.joined_seq), Number(g.left_seq))) seen = 0;
         next[g.id] = seen;
         if (room <= 0) {
           if (Number(g.seq) > seen) more = true;
@@ -294,6 +333,9 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
               paidBy: data.paid_by,
               description: data.description,
               participants: data.participants,
+              splitKind: data.split_kind ?? 'equal',
+              splitFigures: data.split_figures ?? null,
+              splitParts: data.split_parts ?? null,
               updatedBy: item.updated_by,
             });
           } else {
@@ -305,7 +347,7 @@ export function registerGroupRoutes(app: FastifyInstance, services: Services): v
             ? Number(page[page.length - 1]?.seq ?? seen)
             : Math.max(seen, Number(g.seq));
       }
-      return { groups, expenses, settlements, cursor: encodeCursor(next), more };
+      return { groups, expenses, settlements, gone, cursor: encodeCursor(next), more };
     },
   });
 }
@@ -315,7 +357,7 @@ export async function markLeft(tx: Tx, groupId: string, userId: string, at: stri
   const seq = await nextGroupSeq(tx, groupId);
   await tx
     .updateTable('group_members')
-    .set({ left: 1 })
+    .set({ left: 1, left_seq: seq })
     .where('group_id', '=', groupId)
     .where('user_id', '=', userId)
     .execute();
@@ -394,6 +436,36 @@ async function lockGroups(tx: Tx, dialect: 'sqlite' | 'postgres', mutations: Gro
   }
 }
 
+/**
+ * A member who left may only settle up: new payments of their own, each bringing their balance
+ * toward 0 and never past it. With the balance at 0 they are no longer a member at all. The same
+ * payment sent again (a lost answer) passes, so that its key answers it as already taken.
+ */
+async function leaverRefusal(
+  tx: Tx,
+  groupId: string,
+  userId: string,
+  m: GroupMutation,
+  record: Record<string, unknown>,
+  stored: string | undefined,
+): Promise<string | null> {
+  const own = record.from_user === userId || record.to_user === userId;
+  const payment = m.entity === 'group_settlement' && m.op === 'upsert' && own;
+  if (stored !== undefined) {
+    const was = JSON.parse(stored) as Record<string, unknown>;
+    const fields = ['from_user', 'to_user', 'amount_minor', 'date'] as const;
+    const same = payment && fields.every((field) => was[field] === record[field]);
+    return same ? null : 'a member who left can only record their own payments';
+  }
+  const balance = await memberBalance(tx, groupId, userId);
+  if (balance === 0) return 'not a member of this group';
+  if (!payment) return 'a member who left can only record their own payments';
+  const owed = record.from_user === userId ? -balance : balance;
+  return (record.amount_minor as number) <= owed
+    ? null
+    : 'payment is more than the balance left to settle';
+}
+
 interface GroupMutation {
   idempotencyKey: string;
   entity: string;
@@ -464,9 +536,17 @@ async function pushGroup(services: Services, userId: string, mutations: GroupMut
         .select(['user_id', 'left'])
         .where('group_id', '=', groupId)
         .execute();
-      if (!members.some((mem) => mem.user_id === userId && mem.left === 0)) {
+      const self = members.find((mem) => mem.user_id === userId);
+      if (!self) {
         reject('not a member of this group');
         continue;
+      }
+      if (self.left === 1) {
+        const refusal = await leaverRefusal(tx, groupId, userId, m, record, existing?.data);
+        if (refusal) {
+          reject(refusal);
+          continue;
+        }
       }
       const known = new Set(members.map((mem) => mem.user_id));
       if (!isDelete) {
@@ -481,6 +561,15 @@ async function pushGroup(services: Services, userId: string, mutations: GroupMut
         if (m.entity === 'group_settlement' && record.from_user === record.to_user) {
           reject('a settlement needs two different people');
           continue;
+        }
+        // A phone from before uneven splits sends no kind: its edit would quietly make one equal.
+        const sentKind = (m.record as Record<string, unknown>).split_kind;
+        if (m.entity === 'group_expense' && sentKind === undefined && existing) {
+          const was = JSON.parse(existing.data) as Record<string, unknown>;
+          if ((was.split_kind ?? 'equal') !== 'equal') {
+            reject('this expense is split unevenly; a newer app is needed to change it');
+            continue;
+          }
         }
       }
       const claimed = await tx.executeQuery(

@@ -232,6 +232,7 @@ describe('the expense editor', () => {
     const chips = screen.getAllByRole('button', { selected: true });
     // Only Bikash in the split; no payer chip, since Dipa left.
     expect(chips.map((chip) => chip.props.accessibilityLabel)).toEqual([
+      en('grSplitEqual'),
       'Bikash',
       expect.any(String),
     ]);
