@@ -111,7 +111,7 @@ browserTest(
     await shows(page, 'Internet wifi bill');
     await shows(page, 'Router password');
     await shows(page, 'Wifi router');
-    await shows(page, 'Transactions · expense · 1500.50 · 2026-01-05');
+    await shows(page, 'Transactions · expense · 1500.50 · 21 Poush 2082');
     await page.getByText('Internet wifi bill', { exact: true }).click();
     await page.waitForURL((url) => url.pathname === `/reminder/${internet.id}`);
     await searchFor('wifi');
