@@ -236,6 +236,8 @@ const en = {
     'You left this group. It stays here, read-only, until what you owe or are owed is settled.',
   frWaiting: 'Friend requests waiting',
   dateRefused: 'This date cannot be used, so today is shown; choose another',
+  // Names read out for things shown only by colour or symbol.
+  statusSnoozed: 'Snoozed',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -472,6 +474,8 @@ const ne: Record<MoreStringKey, string> = {
     'तपाईंले यो समूह छोडिसक्नुभयो। तपाईंले तिर्ने वा पाउने रकम मिलान नभएसम्म यो यहाँ हेर्न मात्र मिल्ने गरी रहन्छ।',
   frWaiting: 'जवाफ पर्खिरहेका साथी अनुरोध',
   dateRefused: 'यो मिति राख्न मिल्दैन, त्यसैले आज देखाइएको छ; अर्को मिति छान्नुहोस्',
+  // Names read out for things shown only by colour or symbol.
+  statusSnoozed: 'टारिएको',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../storage/appStore';
+import { useDocumentLanguage } from '../ui/kit/documentLanguage';
 import { useAppFonts } from '../ui/shell/appFonts';
 import { rememberLook } from '../ui/shell/lookMemory';
 import { ShellErrorBoundary } from '../ui/shell/ShellErrorBoundary';
@@ -32,6 +33,7 @@ function Root() {
   useShellEffects(phase === 'ready', ops);
   const locale = useApp((state) => state.settings.locale);
   const theme = useApp((state) => state.settings.theme);
+  useDocumentLanguage(locale);
   useEffect(() => {
     if (phase === 'ready') rememberLook({ locale, theme });
   }, [phase, locale, theme]);

@@ -14,6 +14,7 @@ import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { monthGrid, shiftMonth, type MonthCursor } from '../fields/months';
 import { Button, Caption, Card, Chip, H1, Screen } from '../kit';
+import { chosenState } from '../kit/a11y';
 import { fontCap, spacing, type, useTheme } from '../theme';
 import { ReminderRow } from '../widgets/ReminderRow';
 import {
@@ -46,12 +47,12 @@ function MonthButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.monthButton, { opacity: disabled ? 0.3 : 1 }]}
     >
-      <MaterialCommunityIcons name={icon} size={26} color={c.primary} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={26} color={c.primary} />
     </Pressable>
   );
 }
@@ -111,7 +112,7 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
       </View>
       <View style={styles.monthRow}>
         <MonthButton
-          label="Previous month"
+          label={tr('reportPrevMonth')}
           icon="chevron-left"
           disabled={atFirstMonth(view, cursor)}
           onPress={() => setCursor(shiftMonth(view, cursor, -1))}
@@ -124,7 +125,7 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
           {title}
         </Text>
         <MonthButton
-          label="Next month"
+          label={tr('reportNextMonth')}
           icon="chevron-right"
           disabled={atLastMonth(view, cursor)}
           onPress={() => setCursor(shiftMonth(view, cursor, 1))}
@@ -151,7 +152,7 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
                 key={day.iso}
                 accessibilityRole="button"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: isSelected }}
+                {...chosenState(isSelected)}
                 onPress={() => setSelected(day.iso)}
                 style={styles.cell}
               >

@@ -13,6 +13,7 @@ import {
 } from '../../calendar';
 import { platform } from '../../platform';
 import { useApp, useT } from '../../storage/appStore';
+import { chosenState } from '../kit/a11y';
 import { Button } from '../kit/Button';
 import { Row } from '../kit/text';
 import { fontCap, radius, type, useTheme } from '../theme';
@@ -98,7 +99,7 @@ export function CalendarPicker({
       onPress={() => move(months)}
       style={styles.nav}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={c.primary} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={24} color={c.primary} />
     </Pressable>
   );
 
@@ -106,7 +107,7 @@ export function CalendarPicker({
     <Dialog visible onClose={onClose}>
       <View style={styles.header}>
         {nav(tr('calPrevYear'), 'chevron-double-left', -12)}
-        {nav('Previous month', 'chevron-left', -1)}
+        {nav(tr('reportPrevMonth'), 'chevron-left', -1)}
         <Text
           accessibilityRole="header"
           maxFontSizeMultiplier={fontCap.heading}
@@ -114,7 +115,7 @@ export function CalendarPicker({
         >
           {title}
         </Text>
-        {nav('Next month', 'chevron-right', 1)}
+        {nav(tr('reportNextMonth'), 'chevron-right', 1)}
         {nav(tr('calNextYear'), 'chevron-double-right', 12)}
       </View>
       <View style={styles.week}>
@@ -136,7 +137,8 @@ export function CalendarPicker({
                 key={day.iso}
                 accessibilityRole="button"
                 accessibilityLabel={`${digits(day.d)} ${title}`}
-                accessibilityState={{ disabled: !enabled, selected }}
+                aria-disabled={!enabled}
+                {...chosenState(selected)}
                 disabled={!enabled}
                 onPress={() => pick(day.iso)}
                 style={[

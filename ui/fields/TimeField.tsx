@@ -97,6 +97,7 @@ export function TimeField({ value, onChange, defaultTime, label, error }: TimeFi
       style={styles.arrow}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={up ? 'chevron-up' : 'chevron-down'}
         size={28}
         color={c.primary}

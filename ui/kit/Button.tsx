@@ -54,7 +54,8 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled: inert, busy: loading }}
+      aria-disabled={inert}
+      aria-busy={loading}
       disabled={inert}
       onPress={onPress}
       hitSlop={small ? SMALL_SLOP : undefined}

@@ -181,7 +181,7 @@ function NoteCard({
           <P style={styles.label}>{noteLabel(note)}</P>
           <View style={styles.caption}>
             {note.pinned ? (
-              <MaterialCommunityIcons name="pin" size={12} color={c.textMuted} />
+              <MaterialCommunityIcons aria-hidden name="pin" size={12} color={c.textMuted} />
             ) : null}
             <Caption>{caption}</Caption>
           </View>

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { chosenState } from '../kit/a11y';
 import { fontCap, radius, spacing, type, useTheme } from '../theme';
 
 export interface DropdownOption {
@@ -42,6 +43,7 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
           {label}
         </Text>
         <MaterialCommunityIcons
+          aria-hidden
           name="chevron-down"
           size={18}
           color={active ? c.onPrimary : c.textMuted}
@@ -68,7 +70,7 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
                       key={option.key || 'none'}
                       accessibilityRole="button"
                       accessibilityLabel={option.label}
-                      accessibilityState={{ selected: chosen }}
+                      {...chosenState(chosen)}
                       onPress={() => {
                         onSelect(option.key);
                         setOpen(false);
@@ -86,7 +88,12 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
                         {option.label}
                       </Text>
                       {chosen ? (
-                        <MaterialCommunityIcons name="check" size={18} color={c.primary} />
+                        <MaterialCommunityIcons
+                          aria-hidden
+                          name="check"
+                          size={18}
+                          color={c.primary}
+                        />
                       ) : null}
                     </Pressable>
                   );

@@ -69,6 +69,7 @@ export function ActionSheet({ visible, title, actions, onClose }: ActionSheetPro
               >
                 {action.icon ? (
                   <MaterialCommunityIcons
+                    aria-hidden
                     name={action.icon}
                     size={20}
                     color={action.danger ? c.danger : c.textMuted}
@@ -87,7 +88,7 @@ export function ActionSheet({ visible, title, actions, onClose }: ActionSheetPro
               pressed ? { backgroundColor: c.background } : null,
             ]}
           >
-            <MaterialCommunityIcons name="close" size={20} color={c.primary} />
+            <MaterialCommunityIcons aria-hidden name="close" size={20} color={c.primary} />
             <Text style={[type.body, styles.cancel, { color: c.primary }]}>{tr('cancel')}</Text>
           </Pressable>
         </View>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { ActivityIndicator, Text } from 'react-native';
 
@@ -183,15 +183,22 @@ describe('Card', () => {
 
 describe('StatusDot', () => {
   it.each([
-    ['overdue', light.overdue],
-    ['today', light.today],
-    ['upcoming', light.upcoming],
-    ['snoozed', light.upcoming],
-    ['completed', light.done],
-    ['archived', light.done],
-  ])('%s is an image in its colour', (status, colour) => {
+    ['overdue', light.overdue, 'Overdue', 'म्याद नाघेको'],
+    ['today', light.today, 'Today', 'आज'],
+    ['upcoming', light.upcoming, 'Upcoming', 'आगामी'],
+    ['snoozed', light.upcoming, 'Snoozed', 'टारिएको'],
+    ['completed', light.done, 'Completed', 'पूरा भएको'],
+    ['archived', light.done, 'Cancelled', 'रद्द भएको'],
+  ])('%s is an image in its colour, named in the language', (status, colour, english, nepali) => {
     renderThemed(<StatusDot status={status} />);
-    expect(screen.getByRole('image', { name: status })).toHaveStyle({ backgroundColor: colour });
+    expect(screen.getByRole('image', { name: english })).toHaveStyle({ backgroundColor: colour });
+    act(() => setSettings({ theme: 'light', locale: 'ne' }));
+    expect(screen.getByRole('image', { name: nepali })).toBeOnTheScreen();
+  });
+
+  it('a status it has no name for is left out of what is read', () => {
+    renderThemed(<StatusDot status="paused" />);
+    expect(screen.queryByRole('image')).toBeNull();
   });
 });
 

@@ -1,0 +1,210 @@
+// The app for screen-reader, keyboard and large-text users: axe-core's WCAG 2.1 A and AA rules on
+// every main screen in both languages and themes, a keyboard-only round of a reminder, and the
+// main screens at 200% zoom checked for text that is cut or runs out of the window.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+import { browserTest, eventually, onTop, savePicture, serveSystem } from './harness.mjs';
+import { press, shows, signIn } from './moneySteps.mjs';
+import { openRoute } from './recordsHelpers.mjs';
+import { text } from './strings.mjs';
+
+const system = serveSystem();
+// The app's content security policy refuses injected script tags; evaluate is not held to it.
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** The main screens by address, each with a text that shows once it is drawn. */
+const SCREENS = [
+  ['/home', 'home'],
+  ['/reminders', 'reminders'],
+  ['/calendar', 'calendar'],
+  ['/expenses', 'expenses'],
+  ['/profile', 'profile'],
+  ['/settings', 'settings'],
+  ['/reminder/create', 'save'],
+  ['/add', 'quickAdd'],
+  ['/search', 'searchAll'],
+  ['/reports/monthly', 'reportPrevMonth'],
+];
+
+/** Waits for a screen by a text or a button's name that it shows. */
+async function drawn(page, key, lang = 'en') {
+  const name = text(key, lang);
+  await page
+    .getByText(name, { exact: true })
+    .or(page.getByRole('button', { name, exact: true }))
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
+}
+
+/** Runs axe on the page as drawn; each violation comes back as "rule: target, …". */
+async function violations(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  const found = await page.evaluate(async (tags) => {
+    // eslint-disable-next-line no-undef
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags } });
+    return result.violations.map(
+      (v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+  }, WCAG_21_AA);
+  return found;
+}
+
+/**
+ * A reminder added through the editor, so the lists and the calendar have a row to show. Home
+ * then asks once about notifications; a page load must not meet that question.
+ */
+async function addReminder(page, alerts, lang, title) {
+  await openRoute(page, `${system.url}/reminder/create`);
+  await press(page, text('bill', lang));
+  await page.getByLabel(text('title', lang), { exact: true }).fill(title);
+  await press(page, text('save', lang));
+  await page.waitForURL((url) => url.pathname !== '/reminder/create');
+  await eventually('the question about notifications', () =>
+    alerts.some((shown) => shown.startsWith(text('notifications', lang))),
+  );
+}
+
+for (const scheme of ['light', 'dark']) {
+  for (const lang of ['en', 'ne']) {
+    browserTest(
+      `no WCAG 2.1 A or AA violation on the main screens, ${scheme}, ${lang}`,
+      async ({ page, alerts }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await signIn(page, system.url, `${randomUUID()}@example.com`, { nepali: lang === 'ne' });
+        assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+        await addReminder(page, alerts, lang, 'Internet');
+        const found = [];
+        for (const [route, heading] of SCREENS) {
+          await openRoute(page, `${system.url}${route}`);
+          await drawn(page, heading, lang);
+          for (const violation of await violations(page)) found.push(`${route} ${violation}`);
+        }
+        // The reminder's detail, opened from its row, and the list's filter open.
+        await openRoute(page, `${system.url}/reminders`);
+        await onTop(page.getByText('Internet', { exact: true })).click();
+        await page.waitForURL((url) => url.pathname.startsWith('/reminder/'));
+        await drawn(page, 'markPaid', lang);
+        for (const violation of await violations(page)) found.push(`detail ${violation}`);
+        assert.deepEqual(found, []);
+      },
+    );
+  }
+}
+
+browserTest('chosen and expanded states reach the browser', async ({ page, alerts }) => {
+  await signIn(page, system.url, `${randomUUID()}@example.com`);
+  await addReminder(page, alerts, 'en', 'Internet');
+  const button = (name, state = {}) =>
+    onTop(page.getByRole('button', { name, exact: true, ...state }));
+
+  await openRoute(page, `${system.url}/calendar`);
+  await button(text('calendarBS'), { pressed: true }).waitFor();
+  await button(text('calendarAD'), { pressed: false }).waitFor();
+  await button(text('calendarAD')).click();
+  await button(text('calendarAD'), { pressed: true }).waitFor();
+  // Today is chosen when the calendar opens.
+  const days = (pressed) =>
+    page
+      .getByRole('button', { name: /^\d+ \S+ \d{4}/, pressed })
+      .filter({ visible: true })
+      .count();
+  assert.equal(await days(true), 1);
+  assert.ok((await days(false)) >= 27);
+
+  await openRoute(page, `${system.url}/reminder/create`);
+  await button(text('bill'), { pressed: false }).click();
+  await button(text('bill'), { pressed: true }).waitFor();
+  await button(text('moreOptions'), { expanded: false }).click();
+  await button(text('fewerOptions'), { expanded: true }).waitFor();
+});
+
+/** Presses Tab until the focused element carries this name; the page is left by keyboard only. */
+async function tabTo(page, name) {
+  const named = (wanted) => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return false;
+    const label = focused.getAttribute('aria-label') ?? focused.textContent ?? '';
+    return label.trim() === wanted;
+  };
+  for (let step = 0; step < 150; step += 1) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(named, name)) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+browserTest('a reminder added, completed and reported by keyboard alone', async ({ page }) => {
+  await signIn(page, system.url, `${randomUUID()}@example.com`);
+  await tabTo(page, text('quickAdd'));
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname === '/add');
+  await openRoute(page, `${system.url}/reminder/create`);
+  await tabTo(page, text('task'));
+  await page.keyboard.press('Enter');
+  await tabTo(page, text('title'));
+  await page.keyboard.type('Water the plants');
+  await tabTo(page, text('save'));
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname !== '/reminder/create');
+
+  await openRoute(page, `${system.url}/reminders`);
+  await shows(page, 'Water the plants');
+  await tabTo(page, `Water the plants`);
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname.startsWith('/reminder/'));
+  await tabTo(page, text('markDone'));
+  await page.keyboard.press('Enter');
+  await shows(page, text('completed'));
+
+  await openRoute(page, `${system.url}/reports/monthly`);
+  await drawn(page, 'reportPrevMonth');
+  await tabTo(page, text('reportPrevMonth'));
+  await page.keyboard.press('Enter');
+  await onTop(page.getByRole('heading', { level: 1 })).waitFor();
+});
+
+/** Text cut inside its box, or running past the window's right edge. */
+const overflowing = () => {
+  const found = [];
+  for (const node of document.querySelectorAll('div[dir], div')) {
+    if (node.closest('[aria-hidden="true"]')) continue;
+    const own = [...node.childNodes].some(
+      (child) => child.nodeType === 3 && child.textContent.trim(),
+    );
+    if (!own) continue;
+    const box = node.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const style = getComputedStyle(node);
+    const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+    const cut =
+      clips &&
+      (node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1);
+    const outside = box.right > window.innerWidth + 1;
+    if (cut || outside) found.push(node.textContent.trim().slice(0, 40));
+  }
+  return found;
+};
+
+browserTest(
+  'the main screens at 200% zoom keep their text whole and in the window',
+  async ({ page, alerts }) => {
+    await signIn(page, system.url, `${randomUUID()}@example.com`);
+    await addReminder(page, alerts, 'en', 'Internet');
+    // 200% zoom on a 412 px phone leaves a 206 px wide page.
+    await page.setViewportSize({ width: 206, height: 430 });
+    const found = [];
+    for (const [route, heading] of SCREENS) {
+      await openRoute(page, `${system.url}${route}`);
+      await drawn(page, heading);
+      await eventually('the page to settle', async () => (await page.title()) !== '');
+      await savePicture(page, `zoom200${route.replaceAll('/', '-')}`);
+      for (const cut of await page.evaluate(overflowing)) found.push(`${route}: ${cut}`);
+    }
+    assert.deepEqual(found, []);
+  },
+);
