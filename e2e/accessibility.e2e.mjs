@@ -96,7 +96,7 @@ for (const scheme of ['light', 'dark']) {
   }
 }
 
-browserTest('chosen and expanded states reach the browser', async ({ page, alerts }) => {
+browserTest('chosen, expanded and error states reach the browser', async ({ page, alerts }) => {
   await signIn(page, system.url, `${randomUUID()}@example.com`);
   await addReminder(page, alerts, 'en', 'Internet');
   const button = (name, state = {}) =>
@@ -121,6 +121,17 @@ browserTest('chosen and expanded states reach the browser', async ({ page, alert
   await button(text('bill'), { pressed: true }).waitFor();
   await button(text('moreOptions'), { expanded: false }).click();
   await button(text('fewerOptions'), { expanded: true }).waitFor();
+
+  // Save without a title: the field is marked, described by its error, and focused.
+  await button(text('save')).click();
+  await shows(page, text('titleRequired'));
+  const title = onTop(page.getByLabel(text('title'), { exact: true }));
+  assert.equal(await title.getAttribute('aria-invalid'), 'true');
+  const described = await title.getAttribute('aria-describedby');
+  assert.equal(await page.locator(`[id="${described}"]`).innerText(), text('titleRequired'));
+  await eventually('the title to take the focus', () =>
+    title.evaluate((field) => field === document.activeElement),
+  );
 });
 
 /** Presses Tab until the focused element carries this name; the page is left by keyboard only. */

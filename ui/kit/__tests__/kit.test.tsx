@@ -101,6 +101,18 @@ describe('Input', () => {
     expect(screen.queryByText('Enter a valid amount.')).toBeNull();
   });
 
+  it('is marked invalid while it shows an error, and the error is read with it', () => {
+    const { rerender } = renderThemed(<Input label="Amount" error="Enter a valid amount." />);
+    expect(screen.getByLabelText('Amount')).toHaveProp('aria-invalid', true);
+    expect(screen.getByLabelText('Amount')).toHaveProp(
+      'accessibilityHint',
+      'Enter a valid amount.',
+    );
+    rerender(<Input label="Amount" />);
+    expect(screen.getByLabelText('Amount')).toHaveProp('aria-invalid', false);
+    expect(screen.getByLabelText('Amount').props.accessibilityHint).toBeUndefined();
+  });
+
   it('a secret starts hidden and its toggle flips it on each press', () => {
     renderThemed(<Input label="Password" secureTextEntry />);
     const field = screen.getByLabelText('Password');
