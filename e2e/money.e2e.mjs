@@ -163,7 +163,7 @@ browserTest(
 
     await press(page, 'Edit');
     await press(page, 'Delete goal');
-    // The web dialog is a confirm the harness accepts.
+    // The app's dialog asks; the harness agrees.
     await shows(page, 'Tip: press and hold an item for quick actions.');
     assert.equal(new URL(page.url()).pathname, '/expenses');
     await press(page, 'Savings');

@@ -303,12 +303,18 @@ browserTest(
 
     await visit(page, '/profile');
     await shows(page, 'Sign out');
-    // The first question offers "Keep on device"; refusing it leads to "Remove from device".
+    // The question offers "Keep on device" first; this user removes the data instead.
     await page.evaluate(() => {
-      const answers = [false, true];
-      window.confirm = () => answers.shift() ?? false;
+      window.__answerDialogs = false;
     });
     await press(page, 'Sign out');
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: 'Remove from device', exact: true })
+      .click();
+    await page.evaluate(() => {
+      window.__answerDialogs = true;
+    });
     await shows(page, 'Continue with Google');
     assert.equal(path(page), '/welcome');
 

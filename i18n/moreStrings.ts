@@ -238,6 +238,8 @@ const en = {
   dateRefused: 'This date cannot be used, so today is shown; choose another',
   // Names read out for things shown only by colour or symbol.
   statusSnoozed: 'Snoozed',
+  // The dismiss button of a dialog that has no buttons of its own.
+  dialogOk: 'OK',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -476,6 +478,8 @@ const ne: Record<MoreStringKey, string> = {
   dateRefused: 'यो मिति राख्न मिल्दैन, त्यसैले आज देखाइएको छ; अर्को मिति छान्नुहोस्',
   // Names read out for things shown only by colour or symbol.
   statusSnoozed: 'टारिएको',
+  // The dismiss button of a dialog that has no buttons of its own.
+  dialogOk: 'ठिक छ',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../storage/appStore';
+import { AlertDialogHost } from '../ui/kit/AlertDialog';
 import { useDocumentLanguage } from '../ui/kit/documentLanguage';
 import { useAppFonts } from '../ui/shell/appFonts';
 import { rememberLook } from '../ui/shell/lookMemory';
@@ -22,6 +23,7 @@ export default function Layout() {
       <ShellErrorBoundary>
         <Root />
       </ShellErrorBoundary>
+      <AlertDialogHost />
     </ThemeProvider>
   );
 }
