@@ -83,6 +83,10 @@ for (const scheme of ['light', 'dark']) {
           await openRoute(page, `${system.url}${route}`);
           await drawn(page, heading, lang);
           for (const violation of await violations(page)) found.push(`${route} ${violation}`);
+          // The tab's title names the screen before the app.
+          const title = await page.title();
+          if (!title.endsWith(` – ${text('appName', lang)}`))
+            found.push(`${route} title: ${title}`);
         }
         // The reminder's detail, opened from its row, and the list's filter open.
         await openRoute(page, `${system.url}/reminders`);

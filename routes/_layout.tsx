@@ -1,11 +1,11 @@
-import { router, Stack, type Href } from 'expo-router';
+import { router, Stack, usePathname, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../storage/appStore';
 import { AlertDialogHost } from '../ui/kit/AlertDialog';
-import { useDocumentLanguage } from '../ui/kit/documentLanguage';
+import { useDocumentLanguage, useDocumentTitle } from '../ui/kit/webDocument';
 import { useAppFonts } from '../ui/shell/appFonts';
 import { rememberLook } from '../ui/shell/lookMemory';
 import { ShellErrorBoundary } from '../ui/shell/ShellErrorBoundary';
@@ -36,6 +36,7 @@ function Root() {
   const locale = useApp((state) => state.settings.locale);
   const theme = useApp((state) => state.settings.theme);
   useDocumentLanguage(locale);
+  useDocumentTitle(usePathname(), locale);
   useEffect(() => {
     if (phase === 'ready') rememberLook({ locale, theme });
   }, [phase, locale, theme]);

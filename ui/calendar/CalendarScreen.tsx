@@ -120,6 +120,7 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
         <Text
           maxFontSizeMultiplier={fontCap.heading}
           accessibilityRole="header"
+          aria-level={2}
           style={[type.title, styles.monthTitle, { color: c.text }]}
         >
           {title}

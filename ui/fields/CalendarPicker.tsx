@@ -110,6 +110,7 @@ export function CalendarPicker({
         {nav(tr('reportPrevMonth'), 'chevron-left', -1)}
         <Text
           accessibilityRole="header"
+          aria-level={2}
           maxFontSizeMultiplier={fontCap.heading}
           style={[type.title, styles.title, { color: c.text }]}
         >
