@@ -39,7 +39,7 @@ browserTest(
     await visit(page, system.url, '/settings', 'Settings');
     await press(page, 'AD');
     // The chip shows the choice once it is written.
-    await page.locator('[aria-selected="true"]', { hasText: /^AD$/ }).waitFor();
+    await page.locator('[aria-pressed="true"]', { hasText: /^AD$/ }).waitFor();
     await visit(page, system.url, '/expenses', 'Expenses');
     await shows(page, 'Set a monthly budget to see how much you have left.');
 

@@ -178,7 +178,7 @@ browserTest(
     const quiet = page.getByRole('button', { name: /^(10:00 PM|22:00)–(7:00 AM|07:00)$/ });
     await quiet.click();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('[aria-selected="true"]')].some((chip) =>
+      [...document.querySelectorAll('[aria-pressed="true"]')].some((chip) =>
         /^(10:00 PM|22:00)–/.test(chip.textContent ?? ''),
       ),
     );
@@ -265,7 +265,7 @@ browserTest(
     }
     await visit(page, '/settings');
     await shows(page, ne.syncNow);
-    assert.equal(await quiet.getAttribute('aria-selected'), 'true');
+    assert.equal(await quiet.getAttribute('aria-pressed'), 'true');
     assert.deepEqual(withoutPrompt(alerts), []);
   },
 );

@@ -104,7 +104,7 @@ export function CalendarPicker({
   );
 
   return (
-    <Dialog visible onClose={onClose}>
+    <Dialog visible onClose={onClose} label={title}>
       <View style={styles.header}>
         {nav(tr('calPrevYear'), 'chevron-double-left', -12)}
         {nav(tr('reportPrevMonth'), 'chevron-left', -1)}

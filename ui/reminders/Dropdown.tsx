@@ -51,16 +51,20 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
       </Pressable>
       {open ? (
         <Modal transparent animationType="fade" visible onRequestClose={() => setOpen(false)}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            style={styles.scrim}
-            onPress={() => setOpen(false)}
-          >
-            {/* Presses inside the panel stay in it. */}
+          <View style={styles.layer}>
+            {/* For pointers only: Back and the options close it for everyone else. */}
             <Pressable
+              testID="dropdown-scrim"
+              aria-hidden
+              focusable={false}
+              style={styles.scrim}
+              onPress={() => setOpen(false)}
+            />
+            <View
+              role="dialog"
+              aria-modal
+              aria-label={label}
               style={[styles.panel, { backgroundColor: c.surface }]}
-              onPress={() => undefined}
             >
               <ScrollView>
                 {options.map((option) => {
@@ -99,8 +103,8 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
                   );
                 })}
               </ScrollView>
-            </Pressable>
-          </Pressable>
+            </View>
+          </View>
         </Modal>
       ) : null}
     </View>
@@ -119,12 +123,8 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   label: { flex: 1 },
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
+  layer: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   panel: { borderRadius: radius.lg, maxHeight: '70%', paddingVertical: spacing.sm },
   option: {
     minHeight: 48,

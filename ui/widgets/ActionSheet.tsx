@@ -35,8 +35,18 @@ export function ActionSheet({ visible, title, actions, onClose }: ActionSheetPro
       onRequestClose={onClose}
     >
       <View style={styles.layer}>
-        <Pressable accessibilityLabel={tr('cancel')} style={styles.scrim} onPress={onClose} />
+        {/* For pointers only: Cancel and Back close it for everyone else, so no tab stop here. */}
+        <Pressable
+          testID="sheet-scrim"
+          aria-hidden
+          focusable={false}
+          style={styles.scrim}
+          onPress={onClose}
+        />
         <View
+          role="dialog"
+          aria-modal
+          aria-label={title ?? tr('moreOptions')}
           style={[
             styles.sheet,
             {
