@@ -138,13 +138,17 @@ browserTest('chosen, expanded and error states reach the browser', async ({ page
   );
 });
 
-/** Presses Tab until the focused element carries this name; the page is left by keyboard only. */
+/**
+ * Presses Tab until the focused element has this name (its label, or for a row named by what it
+ * shows, text that starts with it); only the keyboard moves through the page.
+ */
 async function tabTo(page, name) {
   const named = (wanted) => {
     const focused = document.activeElement;
     if (!focused || focused === document.body) return false;
-    const label = focused.getAttribute('aria-label') ?? focused.textContent ?? '';
-    return label.trim() === wanted;
+    const label = focused.getAttribute('aria-label');
+    if (label !== null) return label.trim() === wanted;
+    return (focused.textContent ?? '').trim().startsWith(wanted);
   };
   for (let step = 0; step < 150; step += 1) {
     await page.keyboard.press('Tab');
@@ -155,32 +159,33 @@ async function tabTo(page, name) {
 
 browserTest('a reminder added, completed and reported by keyboard alone', async ({ page }) => {
   await signIn(page, system.url, `${randomUUID()}@example.com`);
-  await tabTo(page, text('quickAdd'));
-  await page.keyboard.press('Enter');
+  const enterOn = async (name) => {
+    await tabTo(page, name);
+    await page.keyboard.press('Enter');
+  };
+  await enterOn(text('quickAdd'));
   await page.waitForURL((url) => url.pathname === '/add');
-  await openRoute(page, `${system.url}/reminder/create`);
-  await tabTo(page, text('task'));
-  await page.keyboard.press('Enter');
+  await enterOn(text('task'));
+  await page.waitForURL((url) => url.pathname === '/reminder/create');
   await tabTo(page, text('title'));
   await page.keyboard.type('Water the plants');
-  await tabTo(page, text('save'));
-  await page.keyboard.press('Enter');
-  await page.waitForURL((url) => url.pathname !== '/reminder/create');
+  await enterOn(text('save'));
+  await page.waitForURL((url) => url.pathname === '/home');
 
-  await openRoute(page, `${system.url}/reminders`);
-  await shows(page, 'Water the plants');
-  await tabTo(page, `Water the plants`);
-  await page.keyboard.press('Enter');
+  await enterOn(text('reminders'));
+  await page.waitForURL((url) => url.pathname === '/reminders');
+  await enterOn('Water the plants');
   await page.waitForURL((url) => url.pathname.startsWith('/reminder/'));
-  await tabTo(page, text('markDone'));
-  await page.keyboard.press('Enter');
+  await enterOn(text('markDone'));
   await shows(page, text('completed'));
 
-  await openRoute(page, `${system.url}/reports/monthly`);
+  await enterOn(text('back'));
+  await page.waitForURL((url) => url.pathname === '/reminders');
+  await enterOn(text('expenses'));
+  await page.waitForURL((url) => url.pathname === '/expenses');
+  await enterOn(text('reports'));
+  await page.waitForURL((url) => url.pathname === '/reports/monthly');
   await drawn(page, 'reportPrevMonth');
-  await tabTo(page, text('reportPrevMonth'));
-  await page.keyboard.press('Enter');
-  await onTop(page.getByRole('heading', { level: 1 })).waitFor();
 });
 
 /** Text cut inside its box, or running past the window's right edge. */

@@ -57,8 +57,8 @@ function MonthButton({
   );
 }
 
-function Dot({ colour }: { colour: string }) {
-  return <View style={[styles.dot, { backgroundColor: colour }]} />;
+function Dot({ colour, testID }: { colour: string; testID?: string }) {
+  return <View testID={testID} style={[styles.dot, { backgroundColor: colour }]} />;
 }
 
 export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
@@ -147,7 +147,14 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
             const isSelected = day.iso === selected;
             const isToday = day.iso === today;
             const isHoliday = byDate.has(day.iso);
-            const label = `${day.d} ${title}` + (count > 0 ? ` · ${count} ${tr('reminders')}` : '');
+            const label = [
+              `${day.d} ${title}`,
+              isToday ? tr('today') : null,
+              ...(byDate.get(day.iso) ?? []).map((holiday) => holidayName(holiday, locale)),
+              count > 0 ? `${count} ${tr('reminders')}` : null,
+            ]
+              .filter((part): part is string => part !== null)
+              .join(' · ');
             return (
               <Pressable
                 key={day.iso}
@@ -182,7 +189,8 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
                 </View>
                 {/* The dot's room is kept on every day so the numbers line up. */}
                 <Dot
-                  colour={count === 0 ? 'transparent' : day.iso < today ? c.overdue : c.accent}
+                  testID={`mark-${day.iso}`}
+                  colour={count === 0 ? 'transparent' : day.iso < today ? c.overdue : c.upcoming}
                 />
               </Pressable>
             );
@@ -190,7 +198,7 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
         </View>
       </Card>
       <View style={styles.legend}>
-        <Dot colour={c.accent} />
+        <Dot colour={c.upcoming} />
         <Caption>{tr('upcoming')}</Caption>
         <Dot colour={c.overdue} />
         <Caption>{tr('overdue')}</Caption>
@@ -238,8 +246,9 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
 }
 
 const styles = StyleSheet.create({
-  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  heading: { flex: 1 },
+  // Enlarged text moves the chips under the heading rather than squeezing it a letter wide.
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  heading: { flexGrow: 1, flexBasis: 160 },
   monthRow: { flexDirection: 'row', alignItems: 'center' },
   monthButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   monthTitle: { flex: 1, textAlign: 'center' },
