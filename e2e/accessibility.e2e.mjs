@@ -148,7 +148,14 @@ async function tabTo(page, name) {
     if (!focused || focused === document.body) return false;
     const label = focused.getAttribute('aria-label');
     if (label !== null) return label.trim() === wanted;
-    return (focused.textContent ?? '').trim().startsWith(wanted);
+    // What a screen reader reads of it: its text without the hidden icon glyphs.
+    const spoken = (node) =>
+      node.nodeType === Node.TEXT_NODE
+        ? node.textContent
+        : node.getAttribute?.('aria-hidden') === 'true'
+          ? ''
+          : [...node.childNodes].map(spoken).join('');
+    return spoken(focused).trim().startsWith(wanted);
   };
   for (let step = 0; step < 150; step += 1) {
     await page.keyboard.press('Tab');
