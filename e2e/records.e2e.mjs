@@ -170,8 +170,7 @@ browserTest(
 
     await visit(page, '/profile');
     await shows(page, 'Profile');
-    // Friends and Settings share the button text "Open"; Settings is the second.
-    await page.getByRole('button', { name: 'Open', exact: true }).nth(1).click();
+    await page.getByRole('button', { name: 'Open settings', exact: true }).click();
     await shows(page, 'Quiet hours · Alerts due in this window are delivered at the end of it.');
 
     // Quiet hours from 22 o'clock; that they were stored shows after a restart, at the end.

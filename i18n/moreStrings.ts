@@ -240,6 +240,7 @@ const en = {
   statusSnoozed: 'Snoozed',
   // The dismiss button of a dialog that has no buttons of its own.
   dialogOk: 'OK',
+  openSettings: 'Open settings',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -480,6 +481,7 @@ const ne: Record<MoreStringKey, string> = {
   statusSnoozed: 'टारिएको',
   // The dismiss button of a dialog that has no buttons of its own.
   dialogOk: 'ठिक छ',
+  openSettings: 'सेटिङ खोल्नुहोस्',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };
