@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { ActivityIndicator, Text } from 'react-native';
 
@@ -189,6 +189,39 @@ describe('Card', () => {
     fireEvent.press(card);
     fireEvent(card, 'longPress');
     expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the controls beside its content out of its own button', () => {
+    const onPress = jest.fn();
+    const onArchive = jest.fn();
+    renderThemed(
+      <Card onPress={onPress} aside={<Button title="Archive" onPress={onArchive} />}>
+        <Text>Milk</Text>
+      </Card>,
+    );
+    const archive = screen.getByRole('button', { name: 'Archive' });
+    const card = screen.getAllByRole('button').find((shown) => shown !== archive)!;
+    // Neither holds the other, so each is its own stop for the keyboard and a screen reader.
+    expect(within(card).queryByRole('button', { name: 'Archive' })).toBeNull();
+    expect(within(card).getByText('Milk')).toBeOnTheScreen();
+    fireEvent.press(archive);
+    expect(onArchive).toHaveBeenCalledTimes(1);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('held only for a shortcut is no control of its own, so the buttons inside stay reachable', () => {
+    const onLongPress = jest.fn();
+    renderThemed(
+      <Card onLongPress={onLongPress}>
+        <Text>Ram</Text>
+        <Button title="More" onPress={jest.fn()} />
+      </Card>,
+    );
+    expect(screen.getAllByRole('button').map((shown) => shown.props.accessibilityLabel)).toEqual([
+      'More',
+    ]);
+    fireEvent(screen.getByText('Ram'), 'longPress');
     expect(onLongPress).toHaveBeenCalledTimes(1);
   });
 });
