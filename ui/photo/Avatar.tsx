@@ -88,8 +88,9 @@ export function Avatar({ size = 44, name, url, photo, onPress, label }: AvatarPr
     // Unlabelled avatars sit beside the name they show, so they stay out of the reading order.
     <View
       accessible={label !== undefined}
-      accessibilityRole="image"
+      accessibilityRole={label !== undefined ? 'image' : undefined}
       accessibilityLabel={label}
+      aria-hidden={label === undefined}
       style={circle}
     >
       {content}
