@@ -183,6 +183,20 @@ browserTest('a reminder added, completed and reported by keyboard alone', async 
   await page.waitForURL((url) => url.pathname === '/reminders');
   await enterOn('Water the plants');
   await page.waitForURL((url) => url.pathname.startsWith('/reminder/'));
+  // The opened screen starts at its heading, and Back returns to the row that was opened.
+  await eventually('the heading to take the focus', () =>
+    page.evaluate(() => document.activeElement?.tagName === 'H1'),
+  );
+  await enterOn(text('back'));
+  await page.waitForURL((url) => url.pathname === '/reminders');
+  await eventually('the row to take the focus again', () =>
+    page.evaluate(
+      (name) => document.activeElement?.textContent?.includes(name),
+      'Water the plants',
+    ),
+  );
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname.startsWith('/reminder/'));
   await enterOn(text('markDone'));
   await shows(page, text('completed'));
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../storage/appStore';
 import { AlertDialogHost } from '../ui/kit/AlertDialog';
-import { useDocumentLanguage, useDocumentTitle } from '../ui/kit/webDocument';
+import { useDocumentLanguage, useDocumentTitle, useScreenFocus } from '../ui/kit/webDocument';
 import { useAppFonts } from '../ui/shell/appFonts';
 import { rememberLook } from '../ui/shell/lookMemory';
 import { ShellErrorBoundary } from '../ui/shell/ShellErrorBoundary';
@@ -36,7 +36,9 @@ function Root() {
   const locale = useApp((state) => state.settings.locale);
   const theme = useApp((state) => state.settings.theme);
   useDocumentLanguage(locale);
-  useDocumentTitle(usePathname(), locale);
+  const pathname = usePathname();
+  useDocumentTitle(pathname, locale);
+  useScreenFocus(pathname);
   useEffect(() => {
     if (phase === 'ready') rememberLook({ locale, theme });
   }, [phase, locale, theme]);

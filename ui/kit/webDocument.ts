@@ -54,3 +54,62 @@ export function useDocumentTitle(pathname: string, locale: Lang): void {
     if (onWeb()) document.title = documentTitle(pathname, locale);
   }, [pathname, locale]);
 }
+
+/** Shown: in the page, drawn, and not in a screen the stack keeps hidden under the top one. */
+function shown(element: Element | null): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || !element.isConnected) return false;
+  if (element.closest('[aria-hidden="true"]')) return false;
+  return element.getClientRects().length > 0;
+}
+
+/** How long a newly opened screen may take to draw its heading. */
+const FOCUS_FRAMES = 60;
+
+/** The control last focused on each address, to go back to. */
+const leftOn = new Map<string, Element>();
+let currentPath = '';
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element) leftOn.set(currentPath, event.target);
+  });
+}
+
+/**
+ * Moves the keyboard's focus with the screen: an opened screen puts it on its heading, so a
+ * screen reader starts there, and coming back puts it on the control that was left (the row
+ * that was opened). A screen that focused a field itself keeps it.
+ */
+export function useScreenFocus(pathname: string): void {
+  useEffect(() => {
+    if (!onWeb()) return;
+    listen();
+    currentPath = pathname;
+    let frame = 0;
+    let handle = 0;
+    const settle = () => {
+      if (document.activeElement !== document.body && shown(document.activeElement)) return;
+      const back = leftOn.get(pathname);
+      if (back && shown(back)) {
+        back.focus();
+        return;
+      }
+      // A screen come back to shows its rows again a moment after the one above it leaves.
+      const heading = back?.isConnected
+        ? undefined
+        : Array.from(document.querySelectorAll('h1')).find(shown);
+      if (heading) {
+        heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+        return;
+      }
+      frame += 1;
+      if (frame < FOCUS_FRAMES) handle = requestAnimationFrame(settle);
+    };
+    handle = requestAnimationFrame(settle);
+    return () => cancelAnimationFrame(handle);
+  }, [pathname]);
+}
