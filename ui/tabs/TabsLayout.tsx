@@ -91,7 +91,11 @@ export function TabsLayout() {
             name={tab.name}
             options={{
               title: tr(tab.label),
-              tabBarAccessibilityLabel: tr(tab.label),
+              // Named by its text and badge alone: the icon's glyph is no word.
+              tabBarAccessibilityLabel:
+                tab.name === 'profile' && waiting > 0
+                  ? `${tr(tab.label)} ${waiting}`
+                  : tr(tab.label),
               tabBarBadge: tab.name === 'profile' && waiting > 0 ? waiting : undefined,
               tabBarBadgeStyle: { backgroundColor: c.danger, color: c.onPrimary },
               tabBarIcon: ({ color }) => (
