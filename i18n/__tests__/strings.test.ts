@@ -43,18 +43,18 @@ describe('the three tables', () => {
   it.each([
     ['mainStrings', 272],
     ['friendStrings', 84],
-    ['moreStrings', 219],
+    ['moreStrings', 222],
   ] as const)('%s holds %i keys, the same in both languages', (name, size) => {
     const table = tables[name];
     expect(Object.keys(table.en)).toHaveLength(size);
     expect(Object.keys(table.ne)).toEqual(Object.keys(table.en));
   });
 
-  it('have disjoint key sets that assemble, in table order, into 575 keys', () => {
+  it('have disjoint key sets that assemble, in table order, into 578 keys', () => {
     const main = Object.keys(mainStrings.en);
     const friend = Object.keys(friendStrings.en);
     const more = Object.keys(moreStrings.en);
-    expect(new Set([...main, ...friend, ...more]).size).toBe(575);
+    expect(new Set([...main, ...friend, ...more]).size).toBe(578);
     for (const lang of LANGS) {
       expect(Object.keys(strings[lang])).toEqual([...main, ...friend, ...more]);
     }
