@@ -56,15 +56,46 @@ const slug = (name) =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '');
 
-/** Records what the page says: console lines, uncaught errors and the alerts it shows. */
-function watch(page, log, alerts) {
+/**
+ * In the page: every dialog the app draws is reported as "title\n\nmessage" and, unless the flow
+ * set `window.__answerDialogs = false` to answer it itself, given its first choice other than
+ * cancel (the cancel when that is all it offers), as a user who agrees would.
+ */
+function answerAppDialogs() {
+  const seen = new WeakSet();
+  const answer = () => {
+    for (const box of document.querySelectorAll('[role="alertdialog"]')) {
+      if (seen.has(box)) continue;
+      seen.add(box);
+      const textOf = (id) => (id ? (document.getElementById(id)?.textContent ?? '') : '');
+      const title = textOf(box.getAttribute('aria-labelledby'));
+      const message = textOf(box.getAttribute('aria-describedby'));
+      void window.__dialogShown?.(message ? `${title}\n\n${message}` : title);
+      if (window.__answerDialogs === false) continue;
+      const choice =
+        box.querySelector('[data-testid="dialog-choice"]') ??
+        box.querySelector('[data-testid="dialog-cancel"]');
+      choice?.click();
+    }
+  };
+  new MutationObserver(answer).observe(document, { childList: true, subtree: true });
+}
+
+/** Records what the page says: console lines, uncaught errors and the dialogs it shows. */
+async function watch(page, log, alerts) {
   page.on('console', (m) => log.push(`[console.${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => log.push(`[pageerror] ${e.message}`));
+  // The browser's own boxes, which the app shows only before its shell is drawn.
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message());
     log.push(`[dialog.${dialog.type()}] ${dialog.message()}`);
     void dialog.accept().catch(() => undefined);
   });
+  await page.exposeFunction('__dialogShown', (shown) => {
+    alerts.push(shown);
+    log.push(`[app dialog] ${shown}`);
+  });
+  await page.addInitScript(answerAppDialogs);
 }
 
 /**
@@ -83,7 +114,7 @@ export function browserTest(name, body, options = {}) {
     const browsers = [];
     const watched = async (context) => {
       const page = await context.newPage();
-      watch(page, log, alerts);
+      await watch(page, log, alerts);
       pages.push(page);
       return page;
     };

@@ -49,7 +49,7 @@ const heading = (page, name) =>
 /** Settings, reached from the Profile tab's settings card. */
 async function openSettings(page, lang = 'en') {
   await openTab(page, 'profile', lang);
-  await press(page, text('frOpen', lang), 1);
+  await press(page, text('openSettings', lang));
   await page.waitForURL((address) => address.pathname === '/settings');
 }
 

@@ -39,7 +39,7 @@ browserTest(
     await visit(page, system.url, '/settings', 'Settings');
     await press(page, 'AD');
     // The chip shows the choice once it is written.
-    await page.locator('[aria-selected="true"]', { hasText: /^AD$/ }).waitFor();
+    await page.locator('[aria-pressed="true"]', { hasText: /^AD$/ }).waitFor();
     await visit(page, system.url, '/expenses', 'Expenses');
     await shows(page, 'Set a monthly budget to see how much you have left.');
 
@@ -163,7 +163,7 @@ browserTest(
 
     await press(page, 'Edit');
     await press(page, 'Delete goal');
-    // The web dialog is a confirm the harness accepts.
+    // The app's dialog asks; the harness agrees.
     await shows(page, 'Tip: press and hold an item for quick actions.');
     assert.equal(new URL(page.url()).pathname, '/expenses');
     await press(page, 'Savings');

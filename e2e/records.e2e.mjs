@@ -169,15 +169,14 @@ browserTest(
 
     await visit(page, '/profile');
     await shows(page, 'Profile');
-    // Friends and Settings share the button text "Open"; Settings is the second.
-    await page.getByRole('button', { name: 'Open', exact: true }).nth(1).click();
+    await page.getByRole('button', { name: 'Open settings', exact: true }).click();
     await shows(page, 'Quiet hours · Alerts due in this window are delivered at the end of it.');
 
     // Quiet hours from 22 o'clock; that they were stored shows after a restart, at the end.
     const quiet = page.getByRole('button', { name: /^(10:00 PM|22:00)–(7:00 AM|07:00)$/ });
     await quiet.click();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('[aria-selected="true"]')].some((chip) =>
+      [...document.querySelectorAll('[aria-pressed="true"]')].some((chip) =>
         /^(10:00 PM|22:00)–/.test(chip.textContent ?? ''),
       ),
     );
@@ -264,7 +263,7 @@ browserTest(
     }
     await visit(page, '/settings');
     await shows(page, ne.syncNow);
-    assert.equal(await quiet.getAttribute('aria-selected'), 'true');
+    assert.equal(await quiet.getAttribute('aria-pressed'), 'true');
     assert.deepEqual(withoutPrompt(alerts), []);
   },
 );
@@ -302,12 +301,18 @@ browserTest(
 
     await visit(page, '/profile');
     await shows(page, 'Sign out');
-    // The first question offers "Keep on device"; refusing it leads to "Remove from device".
+    // The question offers "Keep on device" first; this user removes the data instead.
     await page.evaluate(() => {
-      const answers = [false, true];
-      window.confirm = () => answers.shift() ?? false;
+      window.__answerDialogs = false;
     });
     await press(page, 'Sign out');
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: 'Remove from device', exact: true })
+      .click();
+    await page.evaluate(() => {
+      window.__answerDialogs = true;
+    });
     await shows(page, 'Continue with Google');
     assert.equal(path(page), '/welcome');
 

@@ -271,6 +271,11 @@ const en = {
   grSplitOff: 'The parts do not add up to the total.',
   grSplitUnknown:
     'This expense was split in a way this version of the app cannot edit. Update the app to change it.',
+  // Names read out for things shown only by colour or symbol.
+  statusSnoozed: 'Snoozed',
+  // The dismiss button of a dialog that has no buttons of its own.
+  dialogOk: 'OK',
+  openSettings: 'Open settings',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -540,6 +545,11 @@ const ne: Record<MoreStringKey, string> = {
   grSplitOff: 'भागहरूको जोड कुल रकमसँग मिलेन।',
   grSplitUnknown:
     'यो खर्च एपको यो संस्करणले सम्पादन गर्न नसक्ने तरिकाले बाँडिएको छ। बदल्न एप अद्यावधिक गर्नुहोस्।',
+  // Names read out for things shown only by colour or symbol.
+  statusSnoozed: 'टारिएको',
+  // The dismiss button of a dialog that has no buttons of its own.
+  dialogOk: 'ठिक छ',
+  openSettings: 'सेटिङ खोल्नुहोस्',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -1,9 +1,11 @@
-import { router, Stack, type Href } from 'expo-router';
+import { router, Stack, usePathname, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../storage/appStore';
+import { AlertDialogHost } from '../ui/kit/AlertDialog';
+import { useDocumentLanguage, useDocumentTitle, useScreenFocus } from '../ui/kit/webDocument';
 import { useAppFonts } from '../ui/shell/appFonts';
 import { rememberLook } from '../ui/shell/lookMemory';
 import { ShellErrorBoundary } from '../ui/shell/ShellErrorBoundary';
@@ -21,6 +23,7 @@ export default function Layout() {
       <ShellErrorBoundary>
         <Root />
       </ShellErrorBoundary>
+      <AlertDialogHost />
     </ThemeProvider>
   );
 }
@@ -32,6 +35,10 @@ function Root() {
   useShellEffects(phase === 'ready', ops);
   const locale = useApp((state) => state.settings.locale);
   const theme = useApp((state) => state.settings.theme);
+  useDocumentLanguage(locale);
+  const pathname = usePathname();
+  useDocumentTitle(pathname, locale);
+  useScreenFocus(pathname);
   useEffect(() => {
     if (phase === 'ready') rememberLook({ locale, theme });
   }, [phase, locale, theme]);

@@ -78,7 +78,12 @@ export function QuickAdd() {
               ]}
             >
               <View style={[styles.badge, { backgroundColor: c.background }]}>
-                <MaterialCommunityIcons name={tile.icon} size={20} color={c[tile.tint]} />
+                <MaterialCommunityIcons
+                  aria-hidden
+                  name={tile.icon}
+                  size={20}
+                  color={c[tile.tint]}
+                />
               </View>
               <Text
                 numberOfLines={2}

@@ -14,6 +14,7 @@ import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { monthGrid, shiftMonth, type MonthCursor } from '../fields/months';
 import { Button, Caption, Card, Chip, H1, Screen } from '../kit';
+import { chosenState } from '../kit/a11y';
 import { fontCap, spacing, type, useTheme } from '../theme';
 import { ReminderRow } from '../widgets/ReminderRow';
 import {
@@ -46,18 +47,18 @@ function MonthButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.monthButton, { opacity: disabled ? 0.3 : 1 }]}
     >
-      <MaterialCommunityIcons name={icon} size={26} color={c.primary} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={26} color={c.primary} />
     </Pressable>
   );
 }
 
-function Dot({ colour }: { colour: string }) {
-  return <View style={[styles.dot, { backgroundColor: colour }]} />;
+function Dot({ colour, testID }: { colour: string; testID?: string }) {
+  return <View testID={testID} style={[styles.dot, { backgroundColor: colour }]} />;
 }
 
 export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
@@ -111,7 +112,7 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
       </View>
       <View style={styles.monthRow}>
         <MonthButton
-          label="Previous month"
+          label={tr('reportPrevMonth')}
           icon="chevron-left"
           disabled={atFirstMonth(view, cursor)}
           onPress={() => setCursor(shiftMonth(view, cursor, -1))}
@@ -119,12 +120,13 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
         <Text
           maxFontSizeMultiplier={fontCap.heading}
           accessibilityRole="header"
+          aria-level={2}
           style={[type.title, styles.monthTitle, { color: c.text }]}
         >
           {title}
         </Text>
         <MonthButton
-          label="Next month"
+          label={tr('reportNextMonth')}
           icon="chevron-right"
           disabled={atLastMonth(view, cursor)}
           onPress={() => setCursor(shiftMonth(view, cursor, 1))}
@@ -145,13 +147,20 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
             const isSelected = day.iso === selected;
             const isToday = day.iso === today;
             const isHoliday = byDate.has(day.iso);
-            const label = `${day.d} ${title}` + (count > 0 ? ` · ${count} ${tr('reminders')}` : '');
+            const label = [
+              `${day.d} ${title}`,
+              isToday ? tr('today') : null,
+              ...(byDate.get(day.iso) ?? []).map((holiday) => holidayName(holiday, locale)),
+              count > 0 ? `${count} ${tr('reminders')}` : null,
+            ]
+              .filter((part): part is string => part !== null)
+              .join(' · ');
             return (
               <Pressable
                 key={day.iso}
                 accessibilityRole="button"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: isSelected }}
+                {...chosenState(isSelected)}
                 onPress={() => setSelected(day.iso)}
                 style={styles.cell}
               >
@@ -180,7 +189,8 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
                 </View>
                 {/* The dot's room is kept on every day so the numbers line up. */}
                 <Dot
-                  colour={count === 0 ? 'transparent' : day.iso < today ? c.overdue : c.accent}
+                  testID={`mark-${day.iso}`}
+                  colour={count === 0 ? 'transparent' : day.iso < today ? c.overdue : c.upcoming}
                 />
               </Pressable>
             );
@@ -188,7 +198,7 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
         </View>
       </Card>
       <View style={styles.legend}>
-        <Dot colour={c.accent} />
+        <Dot colour={c.upcoming} />
         <Caption>{tr('upcoming')}</Caption>
         <Dot colour={c.overdue} />
         <Caption>{tr('overdue')}</Caption>
@@ -236,8 +246,9 @@ export function CalendarScreen({ showAlert = platformAlert }: { showAlert?: Show
 }
 
 const styles = StyleSheet.create({
-  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  heading: { flex: 1 },
+  // Enlarged text moves the chips under the heading rather than squeezing it a letter wide.
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  heading: { flexGrow: 1, flexBasis: 160 },
   monthRow: { flexDirection: 'row', alignItems: 'center' },
   monthButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   monthTitle: { flex: 1, textAlign: 'center' },

@@ -12,6 +12,7 @@ import {
   type Locale,
 } from '../../calendar';
 import { useApp, useT } from '../../storage/appStore';
+import { chosenState } from '../kit/a11y';
 import { Button } from '../kit/Button';
 import { Row } from '../kit/text';
 import { fontCap, radius, type, useTheme } from '../theme';
@@ -93,23 +94,24 @@ export function CalendarPicker({
       onPress={() => move(months)}
       style={styles.nav}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={c.primary} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={24} color={c.primary} />
     </Pressable>
   );
 
   return (
-    <Dialog visible onClose={onClose}>
+    <Dialog visible onClose={onClose} label={title}>
       <View style={styles.header}>
         {nav(tr('calPrevYear'), 'chevron-double-left', -12)}
-        {nav('Previous month', 'chevron-left', -1)}
+        {nav(tr('reportPrevMonth'), 'chevron-left', -1)}
         <Text
           accessibilityRole="header"
+          aria-level={2}
           maxFontSizeMultiplier={fontCap.heading}
           style={[type.title, styles.title, { color: c.text }]}
         >
           {title}
         </Text>
-        {nav('Next month', 'chevron-right', 1)}
+        {nav(tr('reportNextMonth'), 'chevron-right', 1)}
         {nav(tr('calNextYear'), 'chevron-double-right', 12)}
       </View>
       <View style={styles.week}>
@@ -131,7 +133,8 @@ export function CalendarPicker({
                 key={day.iso}
                 accessibilityRole="button"
                 accessibilityLabel={`${digits(day.d)} ${title}`}
-                accessibilityState={{ disabled: !enabled, selected }}
+                aria-disabled={!enabled}
+                {...chosenState(selected)}
                 disabled={!enabled}
                 onPress={() => pick(day.iso)}
                 style={[

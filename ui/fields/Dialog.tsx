@@ -7,18 +7,35 @@ import { radius, spacing, useTheme } from '../theme';
 export function Dialog({
   visible,
   onClose,
+  label,
   children,
 }: {
   visible: boolean;
   onClose: () => void;
+  /** What the dialog is for, as a screen reader names it. */
+  label: string;
   children: ReactNode;
 }) {
   const { c } = useTheme();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
-        <Pressable testID="dialog-backdrop" style={styles.scrim} onPress={onClose} />
-        <View style={[styles.panel, { backgroundColor: c.surface }]}>{children}</View>
+        {/* For pointers only: Back and the dialog's own buttons close it for everyone else. */}
+        <Pressable
+          testID="dialog-backdrop"
+          aria-hidden
+          focusable={false}
+          style={styles.scrim}
+          onPress={onClose}
+        />
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          style={[styles.panel, { backgroundColor: c.surface }]}
+        >
+          {children}
+        </View>
       </View>
     </Modal>
   );

@@ -97,6 +97,7 @@ export function TimeField({ value, onChange, defaultTime, label, error }: TimeFi
       style={styles.arrow}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={up ? 'chevron-up' : 'chevron-down'}
         size={28}
         color={c.primary}
@@ -139,7 +140,7 @@ export function TimeField({ value, onChange, defaultTime, label, error }: TimeFi
         <Button small variant="ghost" title={tr('timeClear')} onPress={() => onChange('')} />
       ) : null}
       <FieldError message={error} />
-      <Dialog visible={open} onClose={close}>
+      <Dialog visible={open} onClose={close} label={tr('timePick')}>
         <H2>{tr('timePick')}</H2>
         <View style={styles.columns}>
           <View style={styles.column}>

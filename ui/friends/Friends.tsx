@@ -60,7 +60,7 @@ function MoreButton({ label, onPress }: { label: string; onPress: () => void }) 
       onPress={onPress}
       style={styles.more}
     >
-      <MaterialCommunityIcons name="dots-horizontal" size={24} color={c.textMuted} />
+      <MaterialCommunityIcons aria-hidden name="dots-horizontal" size={24} color={c.textMuted} />
     </Pressable>
   );
 }

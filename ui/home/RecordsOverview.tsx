@@ -27,11 +27,13 @@ export function RecordsOverview() {
         {rows.map((row, index) => {
           const value = row.money ? formatMinor(row.value, locale) : String(row.value);
           const label = tr(row.label);
+          const open =
+            row.openCount !== undefined ? `${row.openCount} ${tr('openCount')}` : undefined;
           return (
             <Pressable
               key={row.kind}
               accessibilityRole="button"
-              accessibilityLabel={`${label}: ${value}`}
+              // Named by what it shows (the icon is hidden), so a voice user can say what they see.
               onPress={() => router.push(overviewHref(row.kind, Date.now()) as Href)}
               style={({ pressed }) => [
                 styles.row,
@@ -45,9 +47,7 @@ export function RecordsOverview() {
                 <Text maxFontSizeMultiplier={fontCap.body} style={[type.body, { color: c.text }]}>
                   {label}
                 </Text>
-                {row.openCount !== undefined ? (
-                  <Caption>{`${row.openCount} ${tr('openCount')}`}</Caption>
-                ) : null}
+                {open !== undefined ? <Caption>{open}</Caption> : null}
               </View>
               <Text
                 maxFontSizeMultiplier={fontCap.body}
@@ -55,7 +55,12 @@ export function RecordsOverview() {
               >
                 {value}
               </Text>
-              <MaterialCommunityIcons name="chevron-right" size={20} color={c.textMuted} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="chevron-right"
+                size={20}
+                color={c.textMuted}
+              />
             </Pressable>
           );
         })}

@@ -6,6 +6,8 @@ export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
 
 export interface ButtonProps {
   title: string;
+  /** The name read out where the shown title alone does not say what it does; it holds the title. */
+  label?: string;
   onPress?: () => void;
   variant?: ButtonVariant;
   disabled?: boolean;
@@ -39,6 +41,7 @@ const SMALL_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
 
 export function Button({
   title,
+  label,
   onPress,
   variant = 'primary',
   disabled = false,
@@ -53,8 +56,9 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: inert, busy: loading }}
+      accessibilityLabel={label ?? title}
+      aria-disabled={inert}
+      aria-busy={loading}
       disabled={inert}
       onPress={onPress}
       hitSlop={small ? SMALL_SLOP : undefined}

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { radius, type, useTheme } from '../theme';
+import { chosenState } from './a11y';
 
 export interface ChipProps {
   label: string;
@@ -18,8 +19,7 @@ export function Chip({ label, selected = false, onPress, color }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      // The aria form, which the browser build also passes on.
-      aria-selected={selected}
+      {...chosenState(selected)}
       hitSlop={CHIP_SLOP}
       onPress={onPress}
       style={[

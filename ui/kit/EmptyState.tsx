@@ -16,7 +16,7 @@ export function EmptyState({ title, body, action }: EmptyStateProps) {
   return (
     <View style={styles.wrap}>
       <View style={[styles.circle, { backgroundColor: c.surface, borderColor: c.border }]}>
-        <MaterialCommunityIcons name="inbox-outline" size={28} color={c.textMuted} />
+        <MaterialCommunityIcons aria-hidden name="inbox-outline" size={28} color={c.textMuted} />
       </View>
       {title ? <Text style={[type.title, styles.centred, { color: c.text }]}>{title}</Text> : null}
       {body ? (

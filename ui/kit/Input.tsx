@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -41,6 +42,13 @@ export function Input({
   const secret = secureTextEntry === true;
   const input = useRef<TextInput>(null);
   const box = useErrorTarget(Boolean(error), () => input.current?.focus());
+  const errorId = `field-error${useId().replace(/:/g, '')}`;
+  // The error is read with the field: on the web through aria-describedby, on Android as its hint.
+  const errorLink = !error
+    ? {}
+    : Platform.OS === 'web'
+      ? { 'aria-describedby': errorId }
+      : { accessibilityHint: error };
   return (
     <View ref={box}>
       {label ? <Label>{label}</Label> : null}
@@ -50,6 +58,8 @@ export function Input({
           accessibilityLabel={label ?? field.placeholder}
           maxFontSizeMultiplier={fontCap.body}
           {...field}
+          {...errorLink}
+          aria-invalid={Boolean(error)}
           ref={input}
           multiline={multiline}
           secureTextEntry={secret && hidden}
@@ -79,7 +89,7 @@ export function Input({
           </Pressable>
         ) : null}
       </View>
-      <View accessibilityLiveRegion="polite">
+      <View nativeID={errorId} accessibilityLiveRegion="polite">
         {error ? <Caption color={c.danger}>{error}</Caption> : null}
       </View>
       {counted && field.maxLength ? (

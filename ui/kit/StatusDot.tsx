@@ -1,5 +1,7 @@
 import { View } from 'react-native';
 
+import type { StringKey } from '../../i18n';
+import { useT } from '../../storage/appStore';
 import { useTheme, type Palette } from '../theme';
 
 export function statusColour(status: string, c: Palette): string {
@@ -17,13 +19,28 @@ export function statusColour(status: string, c: Palette): string {
   }
 }
 
+const STATUS_NAMES: Record<string, StringKey> = {
+  overdue: 'overdue',
+  today: 'today',
+  upcoming: 'upcoming',
+  snoozed: 'statusSnoozed',
+  completed: 'completed',
+  archived: 'cancelled',
+};
+
 export function StatusDot({ status }: { status: string }) {
   const { c } = useTheme();
+  const tr = useT();
+  // A status from a newer app has no name yet; the colour alone says nothing then.
+  const name = Object.prototype.hasOwnProperty.call(STATUS_NAMES, status)
+    ? tr(STATUS_NAMES[status] as StringKey)
+    : undefined;
   return (
     <View
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={status}
+      accessible={name !== undefined}
+      accessibilityRole={name !== undefined ? 'image' : undefined}
+      accessibilityLabel={name}
+      aria-hidden={name === undefined}
       style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: statusColour(status, c) }}
     />
   );

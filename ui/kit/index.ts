@@ -13,3 +13,4 @@ export { PoweredBy } from './PoweredBy';
 export { Screen, type ScreenProps } from './Screen';
 export { StatusDot, statusColour } from './StatusDot';
 export { Caption, H1, H2, Label, P, Row } from './text';
+export { chosenState } from './a11y';

@@ -19,6 +19,7 @@ export function H1({ children }: TextProps) {
   return (
     <Text
       accessibilityRole="header"
+      aria-level={1}
       maxFontSizeMultiplier={fontCap.heading}
       style={[type.display, { color: c.text }]}
     >
@@ -32,6 +33,7 @@ export function H2({ children }: TextProps) {
   return (
     <Text
       accessibilityRole="header"
+      aria-level={2}
       maxFontSizeMultiplier={fontCap.heading}
       style={[type.title, { color: c.text }]}
     >

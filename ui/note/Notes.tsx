@@ -177,30 +177,33 @@ function NoteCard({
   const { locale, calendar } = useApp((state) => state.settings);
   const caption = `${note.pinned ? `${tr('pinned')} · ` : ''}${dateText(localDate(note.updatedAt), calendar, locale)}`;
   return (
-    <Card glass onPress={onOpen} onLongPress={onMenu}>
-      <View style={styles.row}>
-        <View style={styles.text}>
-          <P style={styles.label}>{noteLabel(note)}</P>
-          <View style={styles.caption}>
-            {note.pinned ? (
-              <MaterialCommunityIcons name="pin" size={12} color={c.textMuted} />
-            ) : null}
-            <Caption>{caption}</Caption>
-          </View>
-        </View>
+    <Card
+      glass
+      onPress={onOpen}
+      onLongPress={onMenu}
+      aside={
         <Button
           small
           variant="ghost"
           title={tr(archived ? 'unarchive' : 'archive')}
           onPress={onToggle}
         />
+      }
+    >
+      <View style={styles.text}>
+        <P style={styles.label}>{noteLabel(note)}</P>
+        <View style={styles.caption}>
+          {note.pinned ? (
+            <MaterialCommunityIcons aria-hidden name="pin" size={12} color={c.textMuted} />
+          ) : null}
+          <Caption>{caption}</Caption>
+        </View>
       </View>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   text: { flex: 1, gap: spacing.xs },
   label: { fontWeight: '600' },
   caption: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },

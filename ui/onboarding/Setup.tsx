@@ -45,7 +45,7 @@ function Badge({ icon }: { icon: IconName }) {
   const { c } = useTheme();
   return (
     <View style={[styles.badge, { backgroundColor: c.surface, borderColor: c.border }]}>
-      <MaterialCommunityIcons name={icon} size={44} color={c.primary} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={44} color={c.primary} />
     </View>
   );
 }

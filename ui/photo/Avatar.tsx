@@ -37,7 +37,12 @@ function draw({ size, name, url, photo }: AvatarProps & { size: number }, c: Pal
     return {
       background: AVATAR_COLORS[preset - 1]!,
       content: (
-        <MaterialCommunityIcons name={AVATAR_ICONS[preset - 1]!} size={size * 0.55} color="#fff" />
+        <MaterialCommunityIcons
+          aria-hidden
+          name={AVATAR_ICONS[preset - 1]!}
+          size={size * 0.55}
+          color="#fff"
+        />
       ),
     };
   }
@@ -53,7 +58,7 @@ function draw({ size, name, url, photo }: AvatarProps & { size: number }, c: Pal
         {letter}
       </Text>
     ) : (
-      <MaterialCommunityIcons name="account" size={size * 0.55} color={c.onPrimary} />
+      <MaterialCommunityIcons aria-hidden name="account" size={size * 0.55} color={c.onPrimary} />
     ),
   };
 }
@@ -83,8 +88,9 @@ export function Avatar({ size = 44, name, url, photo, onPress, label }: AvatarPr
     // Unlabelled avatars sit beside the name they show, so they stay out of the reading order.
     <View
       accessible={label !== undefined}
-      accessibilityRole="image"
+      accessibilityRole={label !== undefined ? 'image' : undefined}
       accessibilityLabel={label}
+      aria-hidden={label === undefined}
       style={circle}
     >
       {content}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { chosenState } from '../kit/a11y';
 import { useTheme } from '../theme';
 import { Avatar } from './Avatar';
 import { AVATAR_COUNT, parsePreset, presetId } from './presets';
@@ -24,7 +25,7 @@ export function AvatarPicker({ value, onPick }: AvatarPickerProps) {
           // The same in both languages, like the pictures themselves.
           accessibilityRole="button"
           accessibilityLabel={`Picture ${n}`}
-          accessibilityState={{ selected: n === selected }}
+          {...chosenState(n === selected)}
           onPress={() => onPick(presetId(n))}
           style={[styles.ring, { borderColor: n === selected ? c.primary : 'transparent' }]}
         >

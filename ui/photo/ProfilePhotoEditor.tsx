@@ -82,7 +82,7 @@ function Tool({ icon, title, onPress, disabled }: ToolProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -94,7 +94,7 @@ function Tool({ icon, title, onPress, disabled }: ToolProps) {
         },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={c.text} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={22} color={c.text} />
       <Text numberOfLines={1} maxFontSizeMultiplier={1.3} style={[type.caption, { color: c.text }]}>
         {title}
       </Text>

@@ -273,6 +273,7 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
             small
             variant="secondary"
             title={tr('frOpen')}
+            label={tr('shAddFriends')}
             onPress={() => router.push('/friends' as Href)}
           />
         </Row>
@@ -305,6 +306,7 @@ export function ProfileScreen({ showAlert = platformAlert }: ProfileScreenProps)
             small
             variant="secondary"
             title={tr('frOpen')}
+            label={tr('openSettings')}
             onPress={() => router.push('/settings' as Href)}
           />
         </Row>

@@ -418,7 +418,7 @@ export function ReminderEditor({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={tr(moreOpen ? 'fewerOptions' : 'moreOptions')}
-        accessibilityState={{ expanded: moreOpen }}
+        aria-expanded={moreOpen}
         onPress={() => setMoreOpen((was) => !was)}
         style={[styles.more, { borderColor: c.borderStrong, backgroundColor: c.surface }]}
       >
@@ -429,6 +429,7 @@ export function ReminderEditor({
           {!moreOpen ? <Caption>{summary}</Caption> : null}
         </View>
         <MaterialCommunityIcons
+          aria-hidden
           name={moreOpen ? 'chevron-up' : 'chevron-down'}
           size={22}
           color={c.textMuted}

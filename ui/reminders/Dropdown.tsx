@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { chosenState } from '../kit/a11y';
 import { fontCap, radius, spacing, type, useTheme } from '../theme';
 
 export interface DropdownOption {
@@ -42,6 +43,7 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
           {label}
         </Text>
         <MaterialCommunityIcons
+          aria-hidden
           name="chevron-down"
           size={18}
           color={active ? c.onPrimary : c.textMuted}
@@ -49,16 +51,20 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
       </Pressable>
       {open ? (
         <Modal transparent animationType="fade" visible onRequestClose={() => setOpen(false)}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            style={styles.scrim}
-            onPress={() => setOpen(false)}
-          >
-            {/* Presses inside the panel stay in it. */}
+          <View style={styles.layer}>
+            {/* For pointers only: Back and the options close it for everyone else. */}
             <Pressable
+              testID="dropdown-scrim"
+              aria-hidden
+              focusable={false}
+              style={styles.scrim}
+              onPress={() => setOpen(false)}
+            />
+            <View
+              role="dialog"
+              aria-modal
+              aria-label={label}
               style={[styles.panel, { backgroundColor: c.surface }]}
-              onPress={() => undefined}
             >
               <ScrollView>
                 {options.map((option) => {
@@ -68,7 +74,7 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
                       key={option.key || 'none'}
                       accessibilityRole="button"
                       accessibilityLabel={option.label}
-                      accessibilityState={{ selected: chosen }}
+                      {...chosenState(chosen)}
                       onPress={() => {
                         onSelect(option.key);
                         setOpen(false);
@@ -86,14 +92,19 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
                         {option.label}
                       </Text>
                       {chosen ? (
-                        <MaterialCommunityIcons name="check" size={18} color={c.primary} />
+                        <MaterialCommunityIcons
+                          aria-hidden
+                          name="check"
+                          size={18}
+                          color={c.primary}
+                        />
                       ) : null}
                     </Pressable>
                   );
                 })}
               </ScrollView>
-            </Pressable>
-          </Pressable>
+            </View>
+          </View>
         </Modal>
       ) : null}
     </View>
@@ -112,12 +123,8 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   label: { flex: 1 },
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
+  layer: { flex: 1, justifyContent: 'center', padding: spacing.xl },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   panel: { borderRadius: radius.lg, maxHeight: '70%', paddingVertical: spacing.sm },
   option: {
     minHeight: 48,

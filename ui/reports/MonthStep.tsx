@@ -21,7 +21,7 @@ export function MonthStep({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       hitSlop={STEP_SLOP}
       onPress={onPress}

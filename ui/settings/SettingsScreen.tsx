@@ -446,7 +446,8 @@ function SwitchRow({
       </View>
       <Switch
         accessibilityLabel={title}
-        accessibilityState={{ disabled: disabled === true, checked: value }}
+        // The switch itself reports on and off; the web one is a checkbox that does.
+        aria-disabled={disabled === true}
         value={value}
         disabled={disabled}
         onValueChange={onChange}

@@ -44,7 +44,7 @@ export function AddButton() {
         { backgroundColor: c.primary, shadowColor: c.text, opacity: pressed ? 0.85 : 1 },
       ]}
     >
-      <MaterialCommunityIcons name="plus" size={30} color={c.onPrimary} />
+      <MaterialCommunityIcons aria-hidden name="plus" size={30} color={c.onPrimary} />
     </Pressable>
   );
 }
@@ -91,10 +91,15 @@ export function TabsLayout() {
             name={tab.name}
             options={{
               title: tr(tab.label),
+              // Named by its text and badge alone: the icon's glyph is no word.
+              tabBarAccessibilityLabel:
+                tab.name === 'profile' && waiting > 0
+                  ? `${tr(tab.label)} ${waiting}`
+                  : tr(tab.label),
               tabBarBadge: tab.name === 'profile' && waiting > 0 ? waiting : undefined,
               tabBarBadgeStyle: { backgroundColor: c.danger, color: c.onPrimary },
               tabBarIcon: ({ color }) => (
-                <MaterialCommunityIcons name={tab.icon} size={22} color={color} />
+                <MaterialCommunityIcons aria-hidden name={tab.icon} size={22} color={color} />
               ),
             }}
           />

@@ -35,8 +35,18 @@ export function ActionSheet({ visible, title, actions, onClose }: ActionSheetPro
       onRequestClose={onClose}
     >
       <View style={styles.layer}>
-        <Pressable accessibilityLabel={tr('cancel')} style={styles.scrim} onPress={onClose} />
+        {/* For pointers only: Cancel and Back close it for everyone else, so no tab stop here. */}
+        <Pressable
+          testID="sheet-scrim"
+          aria-hidden
+          focusable={false}
+          style={styles.scrim}
+          onPress={onClose}
+        />
         <View
+          role="dialog"
+          aria-modal
+          aria-label={title ?? tr('moreOptions')}
           style={[
             styles.sheet,
             {
@@ -69,6 +79,7 @@ export function ActionSheet({ visible, title, actions, onClose }: ActionSheetPro
               >
                 {action.icon ? (
                   <MaterialCommunityIcons
+                    aria-hidden
                     name={action.icon}
                     size={20}
                     color={action.danger ? c.danger : c.textMuted}
@@ -87,7 +98,7 @@ export function ActionSheet({ visible, title, actions, onClose }: ActionSheetPro
               pressed ? { backgroundColor: c.background } : null,
             ]}
           >
-            <MaterialCommunityIcons name="close" size={20} color={c.primary} />
+            <MaterialCommunityIcons aria-hidden name="close" size={20} color={c.primary} />
             <Text style={[type.body, styles.cancel, { color: c.primary }]}>{tr('cancel')}</Text>
           </Pressable>
         </View>

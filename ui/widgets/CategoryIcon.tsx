@@ -32,7 +32,12 @@ export function CategoryIcon({ category, size = 20 }: { category: string; size?:
   const { c } = useTheme();
   return (
     <View style={[styles.badge, { backgroundColor: c.background, borderColor: c.border }]}>
-      <MaterialCommunityIcons name={categoryIconName(category)} size={size} color={c.primary} />
+      <MaterialCommunityIcons
+        aria-hidden
+        name={categoryIconName(category)}
+        size={size}
+        color={c.primary}
+      />
     </View>
   );
 }

@@ -3,7 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDays, bsToAD, daysInMonthBS, type CalendarKind } from '../../../calendar';
 import { useApp } from '../../../storage/appStore';
 import { recurrenceOf, reminderRecord } from '../../../test/fixtures/reminders';
+import { StyleSheet } from 'react-native';
+
+import { contrast } from '../../__tests__/contrast';
 import { renderThemed, setSettings } from '../../__tests__/helpers';
+import { dark, light } from '../../theme';
 import { atLastMonth, monthMarks, safeCursorFor } from '../calendarState';
 import { CalendarScreen } from '../CalendarScreen';
 import { useHolidays } from '../holidays';
@@ -71,7 +75,9 @@ describe('the tab', () => {
     expect(screen.getByText('June 2025')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '5 June 2025 · 1 Reminders' }));
     expect(screen.getByText('Rent')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '12 June 2025' }));
+    // Today and holidays are in the day's name, not only in its colour and ring.
+    expect(screen.getByRole('button', { name: '10 June 2025 · Today' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '12 June 2025 · Test Day' }));
     expect(screen.getByText('Test Day')).toBeOnTheScreen();
     expect(screen.getByText('Public holiday')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
@@ -114,6 +120,21 @@ describe('the tab', () => {
       `${length} ${title} · 1 Reminders`,
     ]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    "draws a day's marks at 3:1 or more on the %s card",
+    (theme) => {
+      setSettings({ locale: 'en', calendar: 'AD', theme });
+      renderThemed(<CalendarScreen />);
+      const c = theme === 'light' ? light : dark;
+      const colourOf = (iso: string) =>
+        StyleSheet.flatten(screen.getByTestId(`mark-${iso}`).props.style).backgroundColor;
+      // A mark of a day gone by, then one still to come.
+      expect(contrast(colourOf('2025-06-05'), c.surface)).toBeGreaterThanOrEqual(3);
+      fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+      expect(contrast(colourOf('2025-07-05'), c.surface)).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it('offers no add button for a past day', () => {
     renderThemed(<CalendarScreen />);

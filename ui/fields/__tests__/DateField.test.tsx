@@ -164,7 +164,8 @@ describe('CalendarPicker grid', () => {
   it('closes without a pick from the Close button and the background', () => {
     const { onPick, onClose } = renderPicker();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    // The background answers pointers only; it is hidden from screen readers.
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     expect(onClose).toHaveBeenCalledTimes(2);
     expect(onPick).not.toHaveBeenCalled();
   });

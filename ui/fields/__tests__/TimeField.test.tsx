@@ -143,7 +143,8 @@ describe('the time editor', () => {
     press('9:30 AM');
     expect(hourBox()).toHaveDisplayValue('9');
     fireEvent.changeText(hourBox(), '4');
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    // The background answers pointers only; it is hidden from screen readers.
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('Choose time')).toBeNull();
     expect(onChange).not.toHaveBeenCalled();
   });

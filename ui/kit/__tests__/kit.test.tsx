@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { ActivityIndicator, Text } from 'react-native';
 
@@ -101,6 +101,18 @@ describe('Input', () => {
     expect(screen.queryByText('Enter a valid amount.')).toBeNull();
   });
 
+  it('is marked invalid while it shows an error, and the error is read with it', () => {
+    const { rerender } = renderThemed(<Input label="Amount" error="Enter a valid amount." />);
+    expect(screen.getByLabelText('Amount')).toHaveProp('aria-invalid', true);
+    expect(screen.getByLabelText('Amount')).toHaveProp(
+      'accessibilityHint',
+      'Enter a valid amount.',
+    );
+    rerender(<Input label="Amount" />);
+    expect(screen.getByLabelText('Amount')).toHaveProp('aria-invalid', false);
+    expect(screen.getByLabelText('Amount').props.accessibilityHint).toBeUndefined();
+  });
+
   it('a secret starts hidden and its toggle flips it on each press', () => {
     renderThemed(<Input label="Password" secureTextEntry />);
     const field = screen.getByLabelText('Password');
@@ -179,19 +191,59 @@ describe('Card', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(onLongPress).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps the controls beside its content out of its own button', () => {
+    const onPress = jest.fn();
+    const onArchive = jest.fn();
+    renderThemed(
+      <Card onPress={onPress} aside={<Button title="Archive" onPress={onArchive} />}>
+        <Text>Milk</Text>
+      </Card>,
+    );
+    const archive = screen.getByRole('button', { name: 'Archive' });
+    const card = screen.getAllByRole('button').find((shown) => shown !== archive)!;
+    // Neither holds the other, so each is its own stop for the keyboard and a screen reader.
+    expect(within(card).queryByRole('button', { name: 'Archive' })).toBeNull();
+    expect(within(card).getByText('Milk')).toBeOnTheScreen();
+    fireEvent.press(archive);
+    expect(onArchive).toHaveBeenCalledTimes(1);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('held only for a shortcut is no control of its own, so the buttons inside stay reachable', () => {
+    const onLongPress = jest.fn();
+    renderThemed(
+      <Card onLongPress={onLongPress}>
+        <Text>Ram</Text>
+        <Button title="More" onPress={jest.fn()} />
+      </Card>,
+    );
+    expect(screen.getAllByRole('button').map((shown) => shown.props.accessibilityLabel)).toEqual([
+      'More',
+    ]);
+    fireEvent(screen.getByText('Ram'), 'longPress');
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('StatusDot', () => {
   it.each([
-    ['overdue', light.overdue],
-    ['today', light.today],
-    ['upcoming', light.upcoming],
-    ['snoozed', light.upcoming],
-    ['completed', light.done],
-    ['archived', light.done],
-  ])('%s is an image in its colour', (status, colour) => {
+    ['overdue', light.overdue, 'Overdue', 'म्याद नाघेको'],
+    ['today', light.today, 'Today', 'आज'],
+    ['upcoming', light.upcoming, 'Upcoming', 'आगामी'],
+    ['snoozed', light.upcoming, 'Snoozed', 'टारिएको'],
+    ['completed', light.done, 'Completed', 'पूरा भएको'],
+    ['archived', light.done, 'Cancelled', 'रद्द भएको'],
+  ])('%s is an image in its colour, named in the language', (status, colour, english, nepali) => {
     renderThemed(<StatusDot status={status} />);
-    expect(screen.getByRole('image', { name: status })).toHaveStyle({ backgroundColor: colour });
+    expect(screen.getByRole('image', { name: english })).toHaveStyle({ backgroundColor: colour });
+    act(() => setSettings({ theme: 'light', locale: 'ne' }));
+    expect(screen.getByRole('image', { name: nepali })).toBeOnTheScreen();
+  });
+
+  it('a status it has no name for is left out of what is read', () => {
+    renderThemed(<StatusDot status="paused" />);
+    expect(screen.queryByRole('image')).toBeNull();
   });
 });
 

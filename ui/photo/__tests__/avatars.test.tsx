@@ -112,6 +112,13 @@ describe('Avatar', () => {
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByRole('image', { name: 'Change picture' })).toBeOnTheScreen();
   });
+
+  it('without a label is decorative: neither its initial nor a nameless image is read', () => {
+    renderThemed(<Avatar name="Ram" />);
+    expect(screen.queryByRole('image')).toBeNull();
+    expect(screen.queryByText('R')).toBeNull();
+    expect(screen.getByText('R', { includeHiddenElements: true })).toBeTruthy();
+  });
 });
 
 describe('AvatarPicker', () => {

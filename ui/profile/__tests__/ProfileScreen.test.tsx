@@ -115,6 +115,17 @@ it('shows only the latest outcome: an error replaces "Saved", and the other way 
   expect(screen.queryByText('No internet connection')).toBeNull();
 });
 
+describe('the cards that lead on', () => {
+  it('name what their "Open" buttons open', async () => {
+    await renderProfile();
+    for (const key of ['shAddFriends', 'openSettings'] as const) {
+      expect(button(key)).toHaveTextContent(en('frOpen'));
+    }
+    const names = screen.getAllByRole('button').map((shown) => shown.props.accessibilityLabel);
+    expect(names).not.toContain(en('frOpen'));
+  });
+});
+
 describe('signing out', () => {
   async function queue(pending: number, rejected: number) {
     const db = await getDb();

@@ -79,10 +79,13 @@ describe('the tab', () => {
     const view = renderThemed(<RemindersScreen filter="overdue" nonce="1" />);
     expect(screen.getByText('Late fee')).toBeOnTheScreen();
     expect(screen.queryByText('Gas')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Overdue' })).toHaveStyle({
-      backgroundColor: light.primary,
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'Overdue' }));
+    // The rows' status dots say "Overdue" too; the filter is the control named only that.
+    const filter = () =>
+      screen
+        .getAllByRole('button', { name: 'Overdue' })
+        .find((button) => button.props.accessibilityLabel === 'Overdue')!;
+    expect(filter()).toHaveStyle({ backgroundColor: light.primary });
+    fireEvent.press(filter());
     pickOption('All');
     expect(screen.getByText('Gas')).toBeOnTheScreen();
     view.rerender(<RemindersScreen filter="overdue" nonce="2" />);

@@ -46,11 +46,19 @@ describe('ActionSheet', () => {
   it('Cancel and the scrim only close', () => {
     const { calls } = renderSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    const scrim = screen
-      .getAllByLabelText('Cancel')
-      .find((el) => el.props.accessibilityRole !== 'button');
-    fireEvent.press(scrim!);
+    // The scrim answers pointers only: no second "Cancel" for a screen reader or the Tab key.
+    expect(screen.getAllByLabelText('Cancel')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('sheet-scrim', { includeHiddenElements: true }));
     expect(calls).toEqual(['close', 'close']);
+  });
+
+  it('is a dialog named by its title', () => {
+    renderSheet();
+    expect(screen.getByTestId('sheet-scrim', { includeHiddenElements: true })).toHaveProp(
+      'focusable',
+      false,
+    );
+    expect(screen.UNSAFE_getByProps({ role: 'dialog' }).props['aria-label']).toBe('Rent');
   });
 
   it('draws nothing while not visible', () => {

@@ -82,7 +82,7 @@ describe('the row', () => {
     renderRow(reminder({ nextDue: '2024-04-19', snoozedUntil: '2024-04-21' }));
     expect(screen.getByText('Snoozed until 21 Apr 2024')).toHaveStyle({ color: light.textMuted });
     expect(screen.queryByText('1 day ago')).toBeNull();
-    expect(screen.getByRole('image', { name: 'snoozed' })).toHaveStyle({
+    expect(screen.getByRole('image', { name: 'Snoozed' })).toHaveStyle({
       backgroundColor: light.upcoming,
     });
   });
@@ -94,7 +94,7 @@ describe('the row', () => {
     renderRow(reminder({ status, nextDue: null }));
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('General · —')).toBeOnTheScreen();
-    expect(screen.getByRole('image', { name: status })).toHaveStyle({
+    expect(screen.getByRole('image', { name: text })).toHaveStyle({
       backgroundColor: light.done,
     });
   });
