@@ -233,7 +233,7 @@ describe('StatusDot', () => {
     ['upcoming', light.upcoming, 'Upcoming', 'आगामी'],
     ['snoozed', light.upcoming, 'Snoozed', 'टारिएको'],
     ['completed', light.done, 'Completed', 'पूरा भएको'],
-    ['archived', light.done, 'Cancelled', 'रद्द भएको'],
+    ['archived', light.done, 'Cancelled', 'सङ्ग्रहमा राखिएको'],
   ])('%s is an image in its colour, named in the language', (status, colour, english, nepali) => {
     renderThemed(<StatusDot status={status} />);
     expect(screen.getByRole('image', { name: english })).toHaveStyle({ backgroundColor: colour });
