@@ -5,10 +5,10 @@
  * rows a push writes beside them, for reading. Each push is followed by the plain inserts of its
  * rows, each pull by the plain select of its page, so that both see the same machine; a short
  * warm-up on another user's rows goes first; those in-process floors have no HTTP and no parsing,
- * so they are for reading only. The floors the targets are set against come next: a bare node:http
- * server over the same driver and tables, interleaved with the service. Then the cost as the data grows: push and pull per
- * page for one user while the database holds 10 000 records of other users (and 1 000 000 with
- * BENCH_LARGE=1), with the plan of every query of those paths. SQLite always; PostgreSQL too when
+ * so they are for reading only. The floors the targets are set against come next: a bare
+ * node:http server over the same driver and tables, interleaved with the service. Then the cost as
+ * the data grows: push and pull per page for one user while the database holds 10 000 records of
+ * other users (and 1 000 000 with BENCH_LARGE=1), with the plan of every query of those paths. SQLite always; PostgreSQL too when
  * BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
  */
 import crypto from 'node:crypto';
