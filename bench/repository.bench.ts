@@ -227,8 +227,42 @@ export default async function run(): Promise<void> {
   console.log(
     `${'store init (cold owner)'.padEnd(26)} ${initMs.toFixed(2).padStart(8)} ms   open+raw ${rawOpenMs.toFixed(2).padStart(8)} ms   x${(initMs / rawOpenMs).toFixed(2)}`,
   );
+
+  // The start as the data grows: init of this owner beside init of an empty account, each from a
+  // cold owner, in turns (each first in every other round); the ratio is of the medians.
+  const EMPTY = 'bench-empty';
+  await destroyLocalDatabase(EMPTY);
+  const meta = await getMetaDb();
+  const initOf = async (owner: string) => {
+    await writeSettings(meta, { ...DEFAULT_SETTINGS, userId: owner, signedIn: true });
+    await setActiveOwner('bench-elsewhere');
+    const start = process.hrtime.bigint();
+    await useApp.getState().init();
+    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    if (!useApp.getState().ready) throw new Error(`init failed: ${useApp.getState().initError}`);
+    return ms;
+  };
+  await initOf(EMPTY);
+  const startRounds = 9;
+  const full: number[] = [];
+  const empty: number[] = [];
+  for (let round = 0; round < startRounds; round += 1) {
+    if (round % 2) {
+      full.push(await initOf(OWNER));
+      empty.push(await initOf(EMPTY));
+    } else {
+      empty.push(await initOf(EMPTY));
+      full.push(await initOf(OWNER));
+    }
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  console.log(
+    `${'store init, data / empty'.padEnd(26)} ${median(full).toFixed(2).padStart(8)} ms   empty ${median(empty).toFixed(2).padStart(8)} ms   x${(median(full) / median(empty)).toFixed(2)}  (medians of ${startRounds}, target at most x1.10)`,
+  );
+  await destroyLocalDatabase(EMPTY);
+
   await setActiveOwner(OWNER);
-  await getMetaDb().then((meta) => meta.runAsync("DELETE FROM settings WHERE key = 'app'"));
+  await meta.runAsync("DELETE FROM settings WHERE key = 'app'");
 
   for (const query of ['meter', '50%', 'lunch']) {
     const ms = await meanMs(() => searchAll(query));
