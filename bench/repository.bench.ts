@@ -1,5 +1,6 @@
 import './setup';
 
+import { todayISO } from '../calendar';
 import type { SqlDatabase } from '../platform';
 import { exportCsv } from '../repository/exportCsv';
 import {
@@ -11,6 +12,7 @@ import {
   listTransactions,
   listVehicles,
 } from '../repository/queries';
+import { readHome } from '../repository/homeQueries';
 import { searchAll } from '../repository/search';
 import { useApp } from '../storage/appStore';
 import { destroyLocalDatabase, getDb, getMetaDb, setActiveOwner } from '../storage/database';
@@ -27,10 +29,13 @@ async function meanMs(work: () => Promise<unknown>, rounds = ROUNDS): Promise<nu
   return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
 }
 
+let firstDay = Date.UTC(2024, 0, 1);
 const day = (offset: number): string =>
-  new Date(Date.UTC(2024, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
+  new Date(firstDay + offset * 86_400_000).toISOString().slice(0, 10);
 
-async function seed(db: SqlDatabase): Promise<void> {
+/** The records from `from` on: reminders due from 400 days after it, over a year. */
+async function seed(db: SqlDatabase, from = Date.UTC(2024, 0, 1)): Promise<void> {
+  firstDay = from;
   const now = new Date().toISOString();
   await db.withTransactionAsync(async (tx) => {
     for (let i = 0; i < 20; i += 1) {
@@ -201,16 +206,20 @@ export default async function run(): Promise<void> {
     `${'all seven (store load)'.padEnd(26)} ${totalRepo.toFixed(2).padStart(8)} ms   raw ${totalRaw.toFixed(2).padStart(8)} ms   x${(totalRepo / totalRaw).toFixed(2)}`,
   );
 
+  const homeMs = await meanMs(() => readHome(todayISO()));
+  console.log(`${"readHome (Home's summary)".padEnd(26)} ${homeMs.toFixed(2).padStart(8)} ms`);
+
   // The store publishes the seven lists together, read concurrently.
   const rawConcurrent = await meanMs(() =>
     Promise.all(lists.map(([, , sql, params]) => db.getAllAsync(sql, params))),
   );
   const refreshMs = await meanMs(() => useApp.getState().refresh());
   console.log(
-    `${'store refresh'.padEnd(26)} ${refreshMs.toFixed(2).padStart(8)} ms   raw ${rawConcurrent.toFixed(2).padStart(8)} ms   x${(refreshMs / rawConcurrent).toFixed(2)}  (seven reads at once)`,
+    `${'store refresh, all loaded'.padEnd(26)} ${refreshMs.toFixed(2).padStart(8)} ms   raw ${rawConcurrent.toFixed(2).padStart(8)} ms   x${(refreshMs / rawConcurrent).toFixed(2)}  (Home's summary and the seven lists; raw: the seven at once)`,
   );
 
-  // init from a cold owner: settings read, owner database opened (key derivation) and every list loaded.
+  // init from a cold owner: settings read, owner database opened (key derivation) and Home's
+  // summary read; the floor opens the database and reads all seven lists raw.
   await writeSettings(await getMetaDb(), { ...DEFAULT_SETTINGS, userId: OWNER, signedIn: true });
   const initRounds = 5;
   const initMs = await meanMs(async () => {
@@ -227,8 +236,49 @@ export default async function run(): Promise<void> {
   console.log(
     `${'store init (cold owner)'.padEnd(26)} ${initMs.toFixed(2).padStart(8)} ms   open+raw ${rawOpenMs.toFixed(2).padStart(8)} ms   x${(initMs / rawOpenMs).toFixed(2)}`,
   );
+
+  // The start as the data grows: init of an owner holding the same records, dated so that its
+  // reminders fall due from a month ago to eleven months ahead (the records above are all past
+  // due now, and Home lists every overdue reminder), beside init of an empty account, each from a
+  // cold owner, in turns (each first in every other round); the ratio is of the medians.
+  const EMPTY = 'bench-empty';
+  const FULL = 'bench-start';
+  await destroyLocalDatabase(EMPTY);
+  await destroyLocalDatabase(FULL);
+  await setActiveOwner(FULL);
+  await seed(await getDb(), Date.now() - 430 * 86_400_000);
+  const meta = await getMetaDb();
+  const initOf = async (owner: string) => {
+    await writeSettings(meta, { ...DEFAULT_SETTINGS, userId: owner, signedIn: true });
+    await setActiveOwner('bench-elsewhere');
+    const start = process.hrtime.bigint();
+    await useApp.getState().init();
+    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    if (!useApp.getState().ready) throw new Error(`init failed: ${useApp.getState().initError}`);
+    return ms;
+  };
+  await initOf(EMPTY);
+  const startRounds = 9;
+  const full: number[] = [];
+  const empty: number[] = [];
+  for (let round = 0; round < startRounds; round += 1) {
+    if (round % 2) {
+      full.push(await initOf(FULL));
+      empty.push(await initOf(EMPTY));
+    } else {
+      empty.push(await initOf(EMPTY));
+      full.push(await initOf(FULL));
+    }
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  console.log(
+    `${'store init, data / empty'.padEnd(26)} ${median(full).toFixed(2).padStart(8)} ms   empty ${median(empty).toFixed(2).padStart(8)} ms   x${(median(full) / median(empty)).toFixed(2)}  (medians of ${startRounds}, target at most x1.10)`,
+  );
+  await destroyLocalDatabase(EMPTY);
+  await destroyLocalDatabase(FULL);
+
   await setActiveOwner(OWNER);
-  await getMetaDb().then((meta) => meta.runAsync("DELETE FROM settings WHERE key = 'app'"));
+  await meta.runAsync("DELETE FROM settings WHERE key = 'app'");
 
   for (const query of ['meter', '50%', 'lunch']) {
     const ms = await meanMs(() => searchAll(query));

@@ -249,7 +249,7 @@ export default async function run(): Promise<void> {
     console.log(line(`engine alone: outbox reads (${BATCH}/batch)`, queued, outboxReads));
     console.log(
       line(`phone: sync of ${queued} queued changes (push)`, second.pushed, pushSync) +
-        `  (each run also pulled ${second.pulled} back)`,
+        `  (each run also received ${second.pulled} back, its own copies left unread)`,
     );
     console.log(
       `  push sync / (backend push + outbox reads)     ${ratio(pushSync, serverPushChanges + outboxReads)}`,

@@ -100,7 +100,8 @@ async function micros(work: () => Promise<unknown>): Promise<number> {
 
 /**
  * A repository write of one new reminder (its row and outbox entry in one transaction) beside a
- * raw insert of the same row in a transaction of its own, run in turns so both meet the same disk;
+ * raw insert of the same row in a transaction of its own and beside the raw row with its outbox
+ * entry (the floor the schema fixes), run in turns so all meet the same disk;
  * the scheduling of the new reminder's alerts is timed apart.
  */
 export default async function run(): Promise<void> {
@@ -168,7 +169,7 @@ export default async function run(): Promise<void> {
     `  raw insert and outbox row, one trans.  ${figure(rawWithOutbox)}   x${(median(rawWithOutbox) / median(raw)).toFixed(2)} raw (median)`,
   );
   console.log(
-    `  repository write (row, rev, outbox)    ${figure(repository)}   x${(median(repository) / median(raw)).toFixed(2)} raw (median, target at most x1.30)`,
+    `  repository write (row, rev, outbox)    ${figure(repository)}   x${(median(repository) / median(raw)).toFixed(2)} raw, x${(median(repository) / median(rawWithOutbox)).toFixed(2)} raw and outbox row (medians, target at most x1.10 the latter)`,
   );
   console.log(`  scheduling its alerts, apart           ${figure(scheduling)}`);
   console.log(`  createReminder, write and scheduling   ${figure(whole)}`);

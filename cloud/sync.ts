@@ -69,6 +69,7 @@ async function runOnce(session: number): Promise<SyncResult> {
     pulled: false,
     session,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    own: new Map(),
   };
   const counts = () => ({
     pushed: tally.pushed,
@@ -81,7 +82,7 @@ async function runOnce(session: number): Promise<SyncResult> {
     const stated = Number(await readSyncState(db, BODY_LIMIT));
     if (Number.isInteger(stated) && stated > 0) tally.bodyLimit = stated;
     await push(db, tally);
-    let pulled = await pullPersonal(db, session);
+    let pulled = await pullPersonal(db, session, tally.own);
     tally.pulled = true;
     if (tally.waiting.size > 0) {
       // The rows those merges name have come (or never will): their conflicts come back now.

@@ -100,6 +100,28 @@ function batchable(record: PulledRecord, run: PullRun, queued: ReadonlySet<strin
   );
 }
 
+/**
+ * A copy of this phone's own change, at the revision its push just had taken, while no later
+ * change of that record is queued and no older copy of it waits: the row and its base (noted
+ * with the answer) are that copy already.
+ */
+function holdsOwn(
+  record: PulledRecord,
+  run: PullRun,
+  queued: ReadonlySet<string>,
+  own: ReadonlyMap<string, number>,
+): boolean {
+  const slot = slotOf(record);
+  return (
+    own.get(slot) === record.rev &&
+    !record.deletedAt &&
+    !queued.has(slot) &&
+    !run.held.has(slot) &&
+    isSyncEntity(record.entity) &&
+    versioned(record.entity)
+  );
+}
+
 /** Whether writing the copy would leave the row as it is: every column given, each one equal. */
 function holdsAlready(
   entity: keyof typeof SYNC_TABLES,
@@ -206,6 +228,7 @@ async function applyPage(
   records: readonly PulledRecord[],
   run: PullRun,
   cursor: string | null,
+  own: ReadonlyMap<string, number>,
 ): Promise<boolean> {
   if (records.length === 0) return false;
   return db.withTransactionAsync(async (tx) => {
@@ -219,6 +242,7 @@ async function applyPage(
       ids.clear();
     };
     for (const record of records) {
+      if (holdsOwn(record, run, queued, own)) continue;
       if (!batchable(record, run, queued)) {
         await flush();
         await place(tx, record, run);
@@ -289,7 +313,12 @@ async function dropOrphanedExpenses(db: SqlDatabase, run: PullRun): Promise<void
  * it goes as the schema's foreign keys would have it. Last, reminders left on a completed due date
  * by another phone's completion are moved on.
  */
-export async function pullPersonal(db: SqlDatabase, session: number): Promise<number> {
+export async function pullPersonal(
+  db: SqlDatabase,
+  session: number,
+  /** Revisions this phone's push just had taken, by `entity:id` (`Tally.own`). */
+  own: ReadonlyMap<string, number> = new Map(),
+): Promise<number> {
   const cursor = await readSyncState(db, PULL_CURSOR);
   const run: PullRun = {
     held: new Set((await heldRecords(db)).map(slotOf)),
@@ -299,7 +328,7 @@ export async function pullPersonal(db: SqlDatabase, session: number): Promise<nu
     final: false,
   };
   try {
-    return await pullPages(db, cursor, run, session);
+    return await pullPages(db, cursor, run, session, own);
   } finally {
     await settleAlerts(run);
   }
@@ -310,6 +339,7 @@ async function pullPages(
   from: string | null,
   run: PullRun,
   session: number,
+  own: ReadonlyMap<string, number>,
 ): Promise<number> {
   let cursor = from;
   // A server that says `more` without moving its cursor would hand out the same pages for ever.
@@ -346,7 +376,7 @@ async function pullPages(
     // this page and its cursor are stored.
     const following = goesOn ? pageAfter(next) : null;
     following?.catch(() => undefined);
-    const stored = await applyPage(db, records, run, next);
+    const stored = await applyPage(db, records, run, next, own);
     if (records.some(isParent)) await retryHeld(db, run);
     await dropOrphanedExpenses(db, run);
     if (next) {

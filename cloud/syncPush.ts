@@ -58,6 +58,11 @@ export interface Tally {
   session: number;
   /** Bytes the backend takes in one request body, as it last stated. */
   bodyLimit: number;
+  /**
+   * Revisions of the records this run's pushes had taken as sent, by `entity:id`: the backend's
+   * copy at that revision is the row here, so the pull need not read or write it again.
+   */
+  own: Map<string, number>;
 }
 
 /** Characters, not UTF-16 halves, so a cut never splits a letter outside the basic plane. */
@@ -294,6 +299,7 @@ async function takeAnswer(
   tally: Tally,
 ): Promise<Settling | null> {
   const sorted = classifyPushResult(entries, answer);
+  noteOwnCopies(mutations, answer, tally.own);
   const conflicts = isPlainObject(answer) ? listOf(answer.conflicts) : [];
   const count = () => {
     tally.pushed += sorted.done.length;
@@ -327,6 +333,23 @@ async function takeAnswer(
   await db.withTransactionAsync((tx) => settleEntries(tx, sorted));
   count();
   return null;
+}
+
+/** Upserts of personal records the answer applied, each sent as its row stood. */
+function noteOwnCopies(
+  mutations: readonly Mutation[],
+  answer: unknown,
+  own: Map<string, number>,
+): void {
+  if (!isPlainObject(answer)) return;
+  const applied = new Set(listOf(answer.applied));
+  for (const { idempotencyKey, entity, op, record } of mutations) {
+    if (op !== 'upsert' || !applied.has(idempotencyKey)) continue;
+    if (!isSyncEntity(entity) || !versioned(entity) || record.deleted_at) continue;
+    if (typeof record.id === 'string' && typeof record.rev === 'number') {
+      own.set(`${entity}:${record.id}`, record.rev);
+    }
+  }
 }
 
 /** The next batch of pending entries after that id, in id order. */

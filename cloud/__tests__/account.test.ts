@@ -503,6 +503,12 @@ describe('the ways out', () => {
     locale: 'ne',
   };
 
+  /** The notes as the notes screen shows them: it loads its list when it opens. */
+  async function notesShown() {
+    await useApp.getState().loadLists(['notes']);
+    return useApp.getState().notes;
+  }
+
   async function signedInWithNote(id: string): Promise<string> {
     await signIn(userOf(id));
     await useApp.getState().setSettings({ locale: 'ne', avatarPhoto: 'photo.jpg' });
@@ -513,7 +519,7 @@ describe('the ways out', () => {
       reminderId: null,
     });
     await useApp.getState().refresh();
-    expect(useApp.getState().notes.map((note) => note.id)).toEqual([noteId]);
+    expect((await notesShown()).map((note) => note.id)).toEqual([noteId]);
     server.requests.length = 0;
     return noteId;
   }
@@ -536,7 +542,7 @@ describe('the ways out', () => {
 
     // The backend has nothing to send: the note comes from the kept file.
     await signIn(userOf('u-keep'));
-    expect(useApp.getState().notes.map((note) => note.id)).toEqual([noteId]);
+    expect((await notesShown()).map((note) => note.id)).toEqual([noteId]);
   });
 
   it('sign out keeping data offline still signs out', async () => {
@@ -569,13 +575,13 @@ describe('the ways out', () => {
       avatarPhoto: null,
     });
     expect(activeOwner()).toBe('local');
-    expect(useApp.getState().notes).toEqual([]);
+    expect(await notesShown()).toEqual([]);
     expect(routes).toEqual(['/']);
 
     // Signing in again starts from a new, empty database.
     await signIn(userOf('u-rm'));
     expect(fileOf('u-rm')).toBe(true);
-    expect(useApp.getState().notes).toEqual([]);
+    expect(await notesShown()).toEqual([]);
   });
 
   it('deleting the account offline: "No internet connection" under "Error", everything kept', async () => {
@@ -589,7 +595,7 @@ describe('the ways out', () => {
     expect(settings()).toBe(before);
     expect(await tokens()).toEqual({ access: 'a1', refresh: 'r1' });
     expect(fileOf('u-del-off')).toBe(true);
-    expect(useApp.getState().notes).toHaveLength(1);
+    expect(await notesShown()).toHaveLength(1);
   });
 
   it('deleting the account: DELETE /account, then the data goes and the welcome flow starts over', async () => {

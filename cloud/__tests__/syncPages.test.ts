@@ -3,6 +3,7 @@
 import * as scheduler from '../../notifications/scheduler';
 import type { SqlDatabase } from '../../platform';
 import { syncNow } from '../sync';
+import * as rows from '../syncRows';
 import {
   applyAll,
   insertRow,
@@ -226,6 +227,44 @@ describe('a pulled page', () => {
       ['n2', 'T2', 'mine', 3],
     ]);
     expect(new Set(sent.map((m) => m.idempotencyKey)).size).toBe(2);
+  });
+});
+
+describe('a pull after a push of the same run', () => {
+  it('leaves unread the copies the backend took from this phone, and applies every other', async () => {
+    for (const id of ['n1', 'n2']) await insertRow(db, 'notes', { ...note(id), rev: 1 });
+    await queue(db, [
+      ['note', 'n1'],
+      ['note', 'n2'],
+    ]);
+    serve(server, {
+      '/sync/pull': pages({
+        records: [
+          record('note', 'n1', note('n1')),
+          // Another phone changed n2 after this phone's copy went in.
+          record('note', 'n2', { ...note('n2'), body: 'later', rev: 2 }, { rev: 2 }),
+          record('note', 'n4', note('n4')),
+        ],
+        more: false,
+      }),
+    });
+    const read = jest.spyOn(rows, 'rowsWithBases');
+    await expect(syncNow()).resolves.toMatchObject({ pushed: 2, pulled: 3 });
+    // The pull reads its rows with their data; the push reads them without.
+    const pulledReads = read.mock.calls.filter((call) => call[4] === true).flatMap((c) => c[3]);
+    expect(sorted(pulledReads)).toEqual(['n2', 'n4']);
+    expect(await db.getAllAsync('SELECT id, body, rev FROM notes ORDER BY id')).toEqual([
+      { id: 'n1', body: 'body of n1', rev: 1 },
+      { id: 'n2', body: 'later', rev: 2 },
+      { id: 'n4', body: 'body of n4', rev: 1 },
+    ]);
+    expect(
+      await db.getAllAsync("SELECT id, rev FROM sync_base WHERE entity = 'note' ORDER BY id"),
+    ).toEqual([
+      { id: 'n1', rev: 1 },
+      { id: 'n2', rev: 2 },
+      { id: 'n4', rev: 1 },
+    ]);
   });
 });
 

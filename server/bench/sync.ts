@@ -4,9 +4,11 @@
  * same driver into a table of the same shape as `records` (same key and index); also with the key
  * rows a push writes beside them, for reading. Each push is followed by the plain inserts of its
  * rows, each pull by the plain select of its page, so that both see the same machine; a short
- * warm-up on another user's rows goes first. Then the cost as the data grows: push and pull per
- * page for one user while the database holds 10 000 records of other users (and 1 000 000 with
- * BENCH_LARGE=1), with the plan of every query of those paths. SQLite always; PostgreSQL too when
+ * warm-up on another user's rows goes first; those in-process floors have no HTTP and no parsing,
+ * so they are for reading only. The floors the targets are set against come next: a bare
+ * node:http server over the same driver and tables, interleaved with the service. Then the cost as
+ * the data grows: push and pull per page for one user while the database holds 10 000 records of
+ * other users (and 1 000 000 with BENCH_LARGE=1), with the plan of every query of those paths. SQLite always; PostgreSQL too when
  * BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
  */
 import crypto from 'node:crypto';
@@ -18,6 +20,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { startServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { dropSchema, openSqliteFile, type Store } from '../src/db';
+import { startBare } from './bare';
 
 const TOTAL = 10_000;
 const BATCH = 100;
@@ -27,6 +30,8 @@ const GROWTH_PULL_ROUNDS = 5;
 const OTHERS_PER_USER = 100;
 const SMALL = 10_000;
 const LARGE = 1_000_000;
+const FLOOR_ROUNDS = 9;
+const FLOOR_PUSHES = 40;
 
 type Kind = 'SQLite' | 'PostgreSQL';
 
@@ -304,7 +309,7 @@ async function sideBySide(
     99,
   );
   console.log(
-    `${kind}: push/insert time ratio ${ratio(push, insert)}x (target 2), pull/select time ratio ${ratio(pull, select)}x (target 1.5), push p99 ${p99.toFixed(1)} ms (target 50)`,
+    `${kind}: push/insert time ratio ${ratio(push, insert)}x, pull/select time ratio ${ratio(pull, select)}x (no HTTP on the plain side: for reading only), push p99 ${p99.toFixed(1)} ms (target 50)`,
   );
   // The push also writes one idempotency key row per record; this ratio leaves that write out.
   console.log(
@@ -312,6 +317,110 @@ async function sideBySide(
   );
   if (push.records !== TOTAL || pull.records !== TOTAL)
     throw new Error('bench did not move every record');
+}
+
+/**
+ * The service beside a bare node:http server over the same driver and tables (`startBare`), each
+ * step on one then the other, the first place taken by each in turn. Per round, the time of the
+ * service's steps over the floor's; the ratio printed is the median of the rounds.
+ */
+async function floors(kind: Kind, api: Client, databaseUrl: string): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-bare-'));
+  const bare = await startBare(dataDir, databaseUrl);
+  const floor = await client(bare.url);
+  try {
+    const sides = [
+      { api, token: (await api.signIn('floor')).token },
+      { api: floor, token: await bare.signIn() },
+    ];
+    const warm = [(await api.signIn('floor-warm')).token, await bare.signIn()];
+    for (let i = 0; i < 5; i++) {
+      const mutations = upserts(Array.from({ length: BATCH }, (_, j) => transaction(j)));
+      for (const [s, side] of sides.entries()) {
+        await side.api.push(warm[s]!, mutations);
+        await side.api.pull(warm[s]!, undefined);
+      }
+    }
+
+    const latencies = { push: [[], []] as number[][], pull: [[], []] as number[][] };
+    const rounds = { push: [] as number[], pull: [] as number[] };
+    const moved = [0, 0];
+    const step = async (
+      path: 'push' | 'pull',
+      turn: number,
+      work: (side: (typeof sides)[0], s: number) => Promise<void>,
+      spent: number[],
+    ) => {
+      for (let place = 0; place < 2; place++) {
+        const s = (turn + place) % 2;
+        const t = performance.now();
+        await work(sides[s]!, s);
+        const ms = performance.now() - t;
+        latencies[path][s]!.push(ms);
+        spent[s]! += ms;
+      }
+    };
+    for (let round = 0; round < FLOOR_ROUNDS; round++) {
+      const spent = [0, 0];
+      for (let i = 0; i < FLOOR_PUSHES; i++) {
+        const mutations = upserts(Array.from({ length: BATCH }, (_, j) => transaction(j)));
+        await step(
+          'push',
+          round + i,
+          async (side, s) => {
+            const answer = await side.api.push(side.token, mutations);
+            if ((answer.applied as unknown[]).length !== BATCH)
+              throw new Error(`floor push ${s} did not apply every record`);
+          },
+          spent,
+        );
+      }
+      rounds.push.push(spent[0]! / spent[1]!);
+    }
+    for (let round = 0; round < FLOOR_ROUNDS; round++) {
+      const spent = [0, 0];
+      const cursors: (string | undefined)[] = [undefined, undefined];
+      const more = [true, true];
+      for (let i = 0; more[0] || more[1]; i++) {
+        await step(
+          'pull',
+          round + i,
+          async (side, s) => {
+            if (!more[s]) return;
+            const page = await side.api.pull(side.token, cursors[s]);
+            cursors[s] = page.cursor as string;
+            more[s] = page.more === true;
+            moved[s]! += (page.records as unknown[]).length;
+          },
+          spent,
+        );
+      }
+      rounds.pull.push(spent[0]! / spent[1]!);
+    }
+    const expected = FLOOR_ROUNDS * FLOOR_ROUNDS * FLOOR_PUSHES * BATCH;
+    if (moved[0] !== expected || moved[1] !== expected)
+      throw new Error(`floor pulls moved ${moved.join(' and ')} records, not ${expected} each`);
+
+    const figure = (values: number[]) => {
+      const sorted = [...values].sort((x, y) => x - y);
+      return `p50 ${percentile(sorted, 50).toFixed(1).padStart(6)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(6)} ms`;
+    };
+    for (const [name, label, target] of [
+      ['push', `${BATCH} records + key rows, one transaction`, 1.1],
+      ['pull', `page of ${PAGE} as JSON`, 1.0],
+    ] as const) {
+      console.log(
+        `${kind}: ${name} (${label}): service ${figure(latencies[name][0]!)} | bare node:http ${figure(latencies[name][1]!)}`,
+      );
+      console.log(
+        `${kind}: ${name}/bare ${median(rounds[name]).toFixed(2)}x (target at most ${target.toFixed(1)}x; median of ${FLOOR_ROUNDS} rounds: ${rounds[name].map((r) => r.toFixed(2)).join(' ')})`,
+      );
+    }
+  } finally {
+    floor.close();
+    await bare.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -581,6 +690,7 @@ async function run(kind: Kind, databaseUrl: string): Promise<void> {
         await plainWithKeys.destroy();
       }
     }
+    await floors(kind, api, databaseUrl);
     await growth(kind, api, app.store);
     api.close();
   } finally {

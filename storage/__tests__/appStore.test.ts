@@ -131,24 +131,31 @@ describe('setSettings', () => {
     );
   }
 
-  it('switches the owner and reloads the lists when the patch names a user id', async () => {
+  const nicknames = () => store.useApp.getState().vehicles.map((v) => v.nickname);
+
+  it('switches the owner, dropping the lists of the previous one, when the patch names a user id', async () => {
     await store.useApp.getState().init();
     await addVehicle('guest-bike');
+    await store.useApp.getState().loadLists(['vehicles']);
 
     await store.useApp.getState().setSettings({ userId: 'u-1', signedIn: true });
     expect(database.activeOwner()).toBe('u-1');
-    expect(store.useApp.getState().vehicles).toEqual([]);
+    expect(store.useApp.getState()).toMatchObject({ vehicles: [], home: { vehicles: 0 } });
+    expect(store.useApp.getState().loaded.vehicles).toBe(false);
     await addVehicle('user-bike');
 
     await store.useApp.getState().setSettings({ userId: null, signedIn: false });
     expect(database.activeOwner()).toBe('local');
-    expect(store.useApp.getState().vehicles.map((v) => v.nickname)).toEqual(['guest-bike']);
+    expect(store.useApp.getState().home.vehicles).toBe(1);
+    await store.useApp.getState().loadLists(['vehicles']);
+    expect(nicknames()).toEqual(['guest-bike']);
     expect(await storedRecord()).toEqual(expect.objectContaining({ signedIn: false }));
     expect(await storedRecord()).not.toHaveProperty('userId');
   });
 
   it('does not reload the lists for other fields, and hands new preferences to the scheduler', async () => {
     await store.useApp.getState().init();
+    await store.useApp.getState().loadLists(['vehicles']);
     await addVehicle('unseen');
     await store.useApp
       .getState()
@@ -156,7 +163,7 @@ describe('setSettings', () => {
     expect(store.useApp.getState().vehicles).toEqual([]);
     expect(prefs.currentPrefs()).toMatchObject({ privateMode: true, sound: 'long' });
     await store.useApp.getState().refresh();
-    expect(store.useApp.getState().vehicles.map((v) => v.nickname)).toEqual(['unseen']);
+    expect(nicknames()).toEqual(['unseen']);
   });
 
   it('leaves the store unchanged when the write fails', async () => {
@@ -165,5 +172,40 @@ describe('setSettings', () => {
     await meta.execAsync('DROP TABLE settings');
     await expect(store.useApp.getState().setSettings({ theme: 'dark' })).rejects.toThrow();
     expect(store.useApp.getState().settings.theme).toBe('system');
+  });
+});
+
+describe('the lists', () => {
+  it('wait at start for a screen to ask; a refresh then reads Home and the lists asked for', async () => {
+    await store.useApp.getState().init();
+    const db = await database.getDb();
+    await db.runAsync(
+      "INSERT INTO vehicles (id, nickname, type, created_at, updated_at) VALUES ('v1', 'Bike', 'bike', 't', 't')",
+    );
+    await db.runAsync(
+      "INSERT INTO notes (id, body, created_at, updated_at) VALUES ('n1', 'milk', 't', 't')",
+    );
+    // A start over a database that holds records.
+    await store.useApp.getState().init();
+    expect(store.useApp.getState()).toMatchObject({
+      initError: null,
+      ready: true,
+      vehicles: [],
+      notes: [],
+      home: { vehicles: 1, notes: 1 },
+    });
+
+    await store.useApp.getState().loadLists(['vehicles']);
+    expect(store.useApp.getState().vehicles.map((v) => v.id)).toEqual(['v1']);
+    expect(store.useApp.getState().notes).toEqual([]);
+
+    await (
+      await database.getDb()
+    ).runAsync(
+      "INSERT INTO vehicles (id, nickname, type, created_at, updated_at) VALUES ('v2', 'Car', 'car', 'u', 'u')",
+    );
+    await store.useApp.getState().refresh();
+    expect(store.useApp.getState()).toMatchObject({ notes: [], home: { vehicles: 2 } });
+    expect(store.useApp.getState().vehicles.map((v) => v.id)).toEqual(['v1', 'v2']);
   });
 });

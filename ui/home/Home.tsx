@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatAD, formatMinor, formatShownDate, todayISO } from '../../calendar';
@@ -71,8 +71,7 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
   const tr = useT();
   const router = useRouter();
   const settings = useApp((state) => state.settings);
-  const reminders = useApp((state) => state.reminders);
-  const transactions = useApp((state) => state.transactions);
+  const home = useApp((state) => state.home);
   const refresh = useApp((state) => state.refresh);
   const [refreshing, setRefreshing] = useState(false);
   const waiting = useWaitingRequests((state) => state.count);
@@ -93,8 +92,13 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
   const greeting = `${tr(greetingKey(new Date().getHours()))}${name ? `, ${name}` : ''}`;
   const dates = `${formatAD(today, locale)} · ${formatShownDate(today, 'BS', locale)}`;
   const go = (href: string) => router.push(href as Href);
-  const empty = reminders.length === 0 && transactions.length === 0;
-  const f = homeFigures(reminders, transactions, today);
+  const empty = home.reminderCount === 0 && home.transactionCount === 0;
+  const f = homeFigures(home.reminders, home, today);
+  // The summary holds what a week from its own day needs; a new day or month reads it again.
+  const stale = home.today !== '' && home.today !== today;
+  useEffect(() => {
+    if (stale) refresh().catch(() => undefined);
+  }, [stale, refresh]);
 
   return (
     <Screen refreshing={refreshing} onRefresh={onRefresh}>

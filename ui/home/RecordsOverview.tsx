@@ -13,12 +13,7 @@ export function RecordsOverview() {
   const tr = useT();
   const router = useRouter();
   const locale = useApp((state) => state.settings.locale);
-  const debts = useApp((state) => state.debts);
-  const notes = useApp((state) => state.notes);
-  const vehicles = useApp((state) => state.vehicles);
-  const reminders = useApp((state) => state.reminders);
-  const savingsEntries = useApp((state) => state.savingsEntries);
-  const rows = overviewRows({ debts, notes, vehicles, reminders, savingsEntries });
+  const rows = overviewRows(useApp((state) => state.home));
 
   return (
     <View style={styles.section}>

@@ -1,16 +1,8 @@
-// Home's figures, computed from the store's lists on every draw.
+// Home's figures, computed on every draw from the summary the store reads for it.
 import { addDays, reminderStatus } from '../../calendar';
 import type { StringKey } from '../../i18n';
-import { totalSaved } from '../../repository/money';
-import type {
-  Debt,
-  DebtKind,
-  Note,
-  Reminder,
-  SavingsEntry,
-  Transaction,
-  Vehicle,
-} from '../../repository/records';
+import { HOME_UPCOMING, type HomeSummary } from '../../repository/homeQueries';
+import type { Reminder } from '../../repository/records';
 
 export type GreetingKey = 'goodMorning' | 'goodAfternoon' | 'goodEvening';
 
@@ -38,11 +30,12 @@ export interface HomeFigures {
 const byNextDue = (a: Reminder, b: Reminder): number =>
   (a.nextDue ?? '') < (b.nextDue ?? '') ? -1 : (a.nextDue ?? '') > (b.nextDue ?? '') ? 1 : 0;
 
-export const UPCOMING_COUNT = 5;
+export const UPCOMING_COUNT = HOME_UPCOMING;
 
+/** From the reminders Home may show (`HomeSummary.reminders`, or any list holding them). */
 export function homeFigures(
   reminders: readonly Reminder[],
-  transactions: readonly Transaction[],
+  month: Pick<HomeSummary, 'monthIncome' | 'monthExpense'>,
   today: string,
 ): HomeFigures {
   const open = reminders.filter((r) => r.status === 'active' && r.nextDue);
@@ -53,23 +46,15 @@ export function homeFigures(
   const next7 = later.filter((r) => (r.nextDue as string) <= weekEnd);
   const upcoming = [...later].sort(byNextDue).slice(0, UPCOMING_COUNT);
   const toDoToday = [...overdue, ...dueToday].sort(byNextDue);
-  const month = today.slice(0, 7);
-  let monthIncome = 0;
-  let monthExpense = 0;
-  for (const tx of transactions) {
-    if (!tx.date.startsWith(month)) continue;
-    if (tx.type === 'income') monthIncome += tx.amountMinor;
-    else monthExpense += tx.amountMinor;
-  }
   return {
     dueToday,
     overdue,
     next7,
     upcoming,
     toDoToday,
-    monthIncome,
-    monthExpense,
-    balance: monthIncome - monthExpense,
+    monthIncome: month.monthIncome,
+    monthExpense: month.monthExpense,
+    balance: month.monthIncome - month.monthExpense,
   };
 }
 
@@ -85,23 +70,8 @@ export interface OverviewRow {
   openCount?: number;
 }
 
-function debtTotal(debts: readonly Debt[], kind: DebtKind): { sum: number; count: number } {
-  const open = debts.filter((d) => d.kind === kind && d.status === 'open');
-  const sum = open.reduce((total, d) => total + Math.max(0, d.principalMinor - d.repaidMinor), 0);
-  return { sum, count: open.length };
-}
-
-export interface OverviewLists {
-  debts: readonly Debt[];
-  notes: readonly Note[];
-  vehicles: readonly Vehicle[];
-  reminders: readonly Reminder[];
-  savingsEntries: readonly SavingsEntry[];
-}
-
-export function overviewRows(lists: OverviewLists): OverviewRow[] {
-  const lent = debtTotal(lists.debts, 'lent');
-  const borrowed = debtTotal(lists.debts, 'borrowed');
+export function overviewRows(summary: HomeSummary): OverviewRow[] {
+  const { lent, borrowed } = summary;
   return [
     { kind: 'lent', label: 'lent', value: lent.sum, money: true, openCount: lent.count },
     {
@@ -111,20 +81,10 @@ export function overviewRows(lists: OverviewLists): OverviewRow[] {
       money: true,
       openCount: borrowed.count,
     },
-    { kind: 'savings', label: 'savings', value: totalSaved(lists.savingsEntries), money: true },
-    {
-      kind: 'reminders',
-      label: 'reminders',
-      value: lists.reminders.filter((r) => r.status === 'active').length,
-      money: false,
-    },
-    {
-      kind: 'notes',
-      label: 'notes',
-      value: lists.notes.filter((n) => !n.archived).length,
-      money: false,
-    },
-    { kind: 'vehicles', label: 'vehicles', value: lists.vehicles.length, money: false },
+    { kind: 'savings', label: 'savings', value: summary.saved, money: true },
+    { kind: 'reminders', label: 'reminders', value: summary.activeReminders, money: false },
+    { kind: 'notes', label: 'notes', value: summary.notes, money: false },
+    { kind: 'vehicles', label: 'vehicles', value: summary.vehicles, money: false },
   ];
 }
 

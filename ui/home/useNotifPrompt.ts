@@ -6,7 +6,7 @@ import type { ShowAlert } from '../alert';
 
 /** Asks once per settings record, after the first reminder exists, to allow notifications. */
 export function useNotifPrompt(showAlert: ShowAlert): void {
-  const count = useApp((state) => state.reminders.length);
+  const count = useApp((state) => state.home.reminderCount);
   const shown = useApp((state) => state.settings.notifPromptShown);
   const setSettings = useApp((state) => state.setSettings);
   const tr = useT();

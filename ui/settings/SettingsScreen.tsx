@@ -60,7 +60,9 @@ const messageOf = (error: unknown): string =>
 
 /** Notification rebuilds are background work here: a failed one waits for the next start. */
 function rebuild(): void {
-  rebuildAllNotifications(useApp.getState().reminders).catch(() => undefined);
+  listReminders()
+    .then(rebuildAllNotifications)
+    .catch(() => undefined);
 }
 
 export interface SettingsScreenProps {

@@ -32,7 +32,11 @@ const downloadedSince = (mark: number): number =>
 
 const secret = (key: string) => phone.facilities.secureStore.getItemAsync(key);
 const settings = () => phone.appStore.useApp.getState().settings;
-const titles = () => phone.appStore.useApp.getState().reminders.map((item) => item.title);
+/** The reminders as the Reminders tab shows them: it loads its list when it opens. */
+const titles = async () => {
+  await phone.appStore.useApp.getState().loadLists(['reminders']);
+  return phone.appStore.useApp.getState().reminders.map((item) => item.title);
+};
 
 it('keeps, removes and brings back the data of an account, and deletes none of it offline', async () => {
   await phone.signIn(await backend.idToken('Asha', EMAIL));
@@ -62,7 +66,7 @@ it('keeps, removes and brings back the data of an account, and deletes none of i
   let mark = proxy.log.length;
   await phone.signIn(await backend.idToken('Asha', EMAIL));
   expect(phone.userId()).toBe(userId);
-  expect(titles()).toEqual(['Rent']);
+  expect(await titles()).toEqual(['Rent']);
   expect(plain(await rowsOf(phone))).toEqual(before);
   expect(proxy.log.slice(mark).some((exchange) => exchange.path === '/sync/pull')).toBe(true);
   expect(downloadedSince(mark)).toBe(0);
@@ -72,14 +76,14 @@ it('keeps, removes and brings back the data of an account, and deletes none of i
   expect(settings()).toEqual(expect.objectContaining({ signedIn: false, userId: null }));
   expect(phone.fileExists(userId)).toBe(false);
   expect(await secret(keyItem)).toBeNull();
-  expect(titles()).toEqual([]);
+  expect(await titles()).toEqual([]);
 
   mark = proxy.log.length;
   await phone.signIn(await backend.idToken('Asha', EMAIL));
   expect(downloadedSince(mark)).toBe(2);
   expect(phone.fileExists(userId)).toBe(true);
   expect(await secret(keyItem)).toMatch(/^[0-9a-f]{64}$/);
-  expect(titles()).toEqual(['Rent']);
+  expect(await titles()).toEqual(['Rent']);
   expect(plain(await rowsOf(phone))).toEqual(before);
 
   // Deleting the account without a connection says so and keeps everything on the phone.
@@ -93,7 +97,7 @@ it('keeps, removes and brings back the data of an account, and deletes none of i
   expect(phone.fileExists(userId)).toBe(true);
   expect(await secret(keyItem)).toMatch(/^[0-9a-f]{64}$/);
   expect(await secret(phone.api.REFRESH_TOKEN_ITEM)).not.toBeNull();
-  expect(titles()).toEqual(['Rent']);
+  expect(await titles()).toEqual(['Rent']);
   expect(plain(await rowsOf(phone))).toEqual(before);
   // And the account is still there: a sync goes through.
   expect((await phone.sync.syncNow()).error).toBeUndefined();

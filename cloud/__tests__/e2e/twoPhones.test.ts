@@ -142,9 +142,11 @@ it('brings both phones of one user to the same records', async () => {
   // Bill, its occurrence, two expenses, the debt with two repayments, the goal with its deposit.
   expect(count(onA)).toBe(9);
 
-  // The screens' lists show the same on both phones once refreshed.
-  await a.appStore.useApp.getState().refresh();
-  await b.appStore.useApp.getState().refresh();
+  // The screens' lists show the same on both phones once loaded and refreshed.
+  for (const phone of [a, b]) {
+    await phone.appStore.useApp.getState().loadLists(['reminders']);
+    await phone.appStore.useApp.getState().refresh();
+  }
   const titles = (phone: Phone) =>
     phone.appStore.useApp.getState().reminders.map((item) => item.title);
   expect(titles(a)).toEqual(['Electricity (NEA)']);

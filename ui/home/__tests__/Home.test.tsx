@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { enableNotifications, hasPermission } from '../../../notifications/scheduler';
 import { platform } from '../../../platform';
 import type { NodeAppEvents } from '../../../platform/node/appEvents';
-import type { Transaction } from '../../../repository/records';
+import { EMPTY_HOME, type HomeSummary } from '../../../repository/homeQueries';
 import { useApp } from '../../../storage/appStore';
 import { reminderRecord } from '../../../test/fixtures/reminders';
 import type { ShowAlert } from '../../alert';
@@ -18,6 +18,17 @@ jest.mock('../../../notifications/scheduler', () => ({
   enableNotifications: jest.fn(),
 }));
 
+const refresh = jest.fn<Promise<void>, []>();
+
+/** Home's summary with one reminder due on that day. */
+const withReminder = (nextDue: string): HomeSummary => ({
+  ...EMPTY_HOME,
+  today: '2025-06-10',
+  reminders: [reminderRecord({ nextDue })],
+  reminderCount: 1,
+  activeReminders: 1,
+});
+
 const showAlert = jest.fn<ReturnType<ShowAlert>, Parameters<ShowAlert>>();
 const setSettingsSpy = jest.fn();
 
@@ -31,16 +42,8 @@ beforeEach(() => {
   setSettingsSpy.mockReset().mockImplementation(async (patch) => {
     useApp.setState((state) => ({ settings: { ...state.settings, ...patch } }));
   });
-  useApp.setState({
-    reminders: [],
-    transactions: [],
-    debts: [],
-    notes: [],
-    vehicles: [],
-    savingsEntries: [],
-    setSettings: setSettingsSpy,
-    refresh: jest.fn().mockResolvedValue(undefined),
-  });
+  refresh.mockReset().mockResolvedValue(undefined);
+  useApp.setState({ home: EMPTY_HOME, setSettings: setSettingsSpy, refresh });
 });
 
 afterEach(() => jest.useRealTimers());
@@ -68,9 +71,7 @@ it('says when friend requests wait, even on an empty Home, and leads to them', (
 });
 
 it('shows the stat cards with transactions alone, and each press carries a new nonce', () => {
-  useApp.setState({
-    transactions: [{ type: 'expense', amountMinor: 90000, date: '2025-06-02' } as Transaction],
-  });
+  useApp.setState({ home: { ...EMPTY_HOME, transactionCount: 1, monthExpense: 90000 } });
   renderThemed(<Home showAlert={showAlert} />);
   expect(screen.getByLabelText('Overdue: 0')).toBeOnTheScreen();
   expect(screen.getByLabelText("This month's expenses: NPR 900")).toBeOnTheScreen();
@@ -83,7 +84,7 @@ it('shows the stat cards with transactions alone, and each press carries a new n
 });
 
 it('opens the lending sub-tab from the shortcut', () => {
-  useApp.setState({ reminders: [reminderRecord({ nextDue: '2025-06-10' })] });
+  useApp.setState({ home: withReminder('2025-06-10') });
   renderThemed(<Home showAlert={showAlert} />);
   fireEvent.press(screen.getByRole('button', { name: 'Lending / Borrowing' }));
   expect(pushed()[0]).toMatch(/^\/\(tabs\)\/expenses\?tab=lending&k=\d+$/);
@@ -91,7 +92,7 @@ it('opens the lending sub-tab from the shortcut', () => {
 
 it("moves yesterday's due reminder to overdue on return to the foreground after midnight", () => {
   jest.setSystemTime(new Date(2025, 5, 10, 23, 50));
-  useApp.setState({ reminders: [reminderRecord({ nextDue: '2025-06-10' })] });
+  useApp.setState({ home: withReminder('2025-06-10') });
   renderThemed(<Home showAlert={showAlert} />);
   expect(screen.getByLabelText('Due today: 1')).toBeOnTheScreen();
   jest.setSystemTime(new Date(2025, 5, 11, 0, 10));
@@ -102,6 +103,8 @@ it("moves yesterday's due reminder to overdue on return to the foreground after 
   });
   expect(screen.getByLabelText('Overdue: 1')).toBeOnTheScreen();
   expect(screen.getByLabelText('Due today: 0')).toBeOnTheScreen();
+  // The summary was read for the day before: it is read again for the new one.
+  expect(refresh).toHaveBeenCalledTimes(1);
 });
 
 describe('the notification prompt', () => {
@@ -111,7 +114,7 @@ describe('the notification prompt', () => {
   ])('with permission %s sets the flag and alerts %i time(s)', async (allowed, alerts) => {
     jest.mocked(hasPermission).mockResolvedValue(allowed);
     setSettings({ locale: 'en', notifPromptShown: false });
-    useApp.setState({ reminders: [reminderRecord({ nextDue: '2025-06-10' })] });
+    useApp.setState({ home: withReminder('2025-06-10') });
     renderThemed(<Home showAlert={showAlert} />);
     await waitFor(() => expect(setSettingsSpy).toHaveBeenCalledWith({ notifPromptShown: true }));
     expect(showAlert).toHaveBeenCalledTimes(alerts);
@@ -125,9 +128,7 @@ describe('the notification prompt', () => {
 
   it('never asks before the first reminder', async () => {
     setSettings({ locale: 'en', notifPromptShown: false });
-    useApp.setState({
-      transactions: [{ type: 'income', amountMinor: 1, date: '2025-06-01' } as Transaction],
-    });
+    useApp.setState({ home: { ...EMPTY_HOME, transactionCount: 1, monthIncome: 1 } });
     renderThemed(<Home showAlert={showAlert} />);
     await Promise.resolve();
     expect(hasPermission).not.toHaveBeenCalled();
@@ -135,9 +136,7 @@ describe('the notification prompt', () => {
 });
 
 it('draws a long month figure smaller instead of cutting it', () => {
-  useApp.setState({
-    transactions: [{ type: 'expense', amountMinor: 6110050, date: '2025-06-02' } as Transaction],
-  });
+  useApp.setState({ home: { ...EMPTY_HOME, transactionCount: 1, monthExpense: 6110050 } });
   renderThemed(<Home showAlert={showAlert} />);
   const figure = screen.getAllByText('NPR 61,100.50')[0]!;
   expect(figure).not.toHaveStyle({ fontSize: 28 });

@@ -1,15 +1,14 @@
-import type { Debt, Transaction } from '../../../repository/records';
 import { reminderRecord } from '../../../test/fixtures/reminders';
 import {
   firstName,
   greetingKey,
   homeFigures,
   overviewHref,
-  overviewRows,
   remindersFilterHref,
 } from '../homeFigures';
 
 const TODAY = '2025-06-10';
+const NO_MONEY = { monthIncome: 0, monthExpense: 0 };
 
 describe('the greeting', () => {
   it.each([
@@ -49,7 +48,7 @@ describe('the figures', () => {
       due('done', null, { status: 'completed' }),
       due('archived', '2025-06-12', { status: 'archived' }),
     ];
-    const f = homeFigures(reminders, [], TODAY);
+    const f = homeFigures(reminders, NO_MONEY, TODAY);
     expect(f.dueToday.map((r) => r.id)).toEqual(['today']);
     expect(f.overdue.map((r) => r.id)).toEqual(['late']);
     expect(f.next7.map((r) => r.id)).toEqual(['in7']);
@@ -68,7 +67,7 @@ describe('the figures', () => {
     ];
     const f = homeFigures(
       days.map((d) => due(d, d)),
-      [],
+      NO_MONEY,
       TODAY,
     );
     expect(f.upcoming.map((r) => r.nextDue)).toEqual([
@@ -79,47 +78,9 @@ describe('the figures', () => {
       '2025-07-01',
     ]);
   });
-
-  it("sums this month's income and spending into the balance", () => {
-    const tx = (type: Transaction['type'], amountMinor: number, date: string) =>
-      ({ type, amountMinor, date }) as Transaction;
-    const f = homeFigures(
-      [],
-      [
-        tx('income', 50000, '2025-06-01'),
-        tx('expense', 20000, '2025-06-09'),
-        tx('expense', 45000, '2025-06-30'),
-        tx('expense', 99900, '2025-05-31'),
-      ],
-      TODAY,
-    );
-    expect([f.monthIncome, f.monthExpense, f.balance]).toEqual([50000, 65000, -15000]);
-  });
 });
 
 describe('the records overview', () => {
-  const debt = (over: Partial<Debt>) =>
-    ({ kind: 'lent', status: 'open', principalMinor: 0, repaidMinor: 0, ...over }) as Debt;
-
-  it('adds what is still owed, never below 0, and counts open debts', () => {
-    const rows = overviewRows({
-      debts: [
-        debt({ principalMinor: 10000, repaidMinor: 2500 }),
-        debt({ principalMinor: 1000, repaidMinor: 3000 }),
-        debt({ principalMinor: 7000, status: 'settled' }),
-        debt({ kind: 'borrowed', principalMinor: 4000 }),
-      ],
-      notes: [],
-      vehicles: [],
-      reminders: [due('a', TODAY), due('b', null, { status: 'completed' })],
-      savingsEntries: [],
-    });
-    const byKind = Object.fromEntries(rows.map((row) => [row.kind, row]));
-    expect(byKind.lent).toMatchObject({ value: 7500, openCount: 2 });
-    expect(byKind.borrowed).toMatchObject({ value: 4000, openCount: 1 });
-    expect(byKind.reminders).toMatchObject({ value: 1 });
-  });
-
   it('opens the Expenses tab on its sub-tab with a fresh nonce', () => {
     expect(overviewHref('lent', 1)).toBe('/(tabs)/expenses?tab=lending&k=1');
     expect(overviewHref('savings', 2)).toBe('/(tabs)/expenses?tab=savings&k=2');
