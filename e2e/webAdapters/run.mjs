@@ -196,7 +196,7 @@ async function main() {
 
     const token = `veh-${Date.now()}`;
     const a1 = await step('appDatabase', token);
-    same('the app opening sequence migrates to version 11', a1.version, { user_version: 11 });
+    same('the app opening sequence migrates to version 12', a1.version, { user_version: 12 });
     same('the app database holds what was written', a1.vehicles, [token]);
     check('the owner key is 64 hex characters', /^[0-9a-f]{64}$/.test(a1.key ?? ''), a1.key);
 
