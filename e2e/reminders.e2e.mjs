@@ -108,11 +108,13 @@ browserTest(
     // Completed: the next month's date, the history and the plain amount.
     await shows(page, 'NPR 900');
     await shows(page, 'Completed');
+    // The undo takes the payments back with the completion: the whole bill is owed again.
     await press(page, 'Undo');
-    await shows(page, 'NPR 900 · Amount paid NPR 900 · Remaining NPR 0');
-    // Already paid in full: marking it paid completes it without asking for money again.
+    await textOf(page, 'Completed').waitFor({ state: 'hidden', timeout: 30_000 });
     await press(page, 'Mark paid');
-    await shows(page, 'NPR 900');
+    assert.equal(await page.getByLabel('Amount paid').inputValue(), '900');
+    await press(page, 'Paid in full');
+    await shows(page, 'Completed');
     await press(page, 'Archive');
     await shows(page, 'Reactivate');
 

@@ -139,8 +139,11 @@ it('brings both phones of one user to the same records', async () => {
     expect.objectContaining({ counterparty: 'Ram Bahadur', status: 'settled' }),
   );
   expect(onA.get('repayment')?.size).toBe(2);
-  // Bill, its occurrence, two expenses, the debt with two repayments, the goal with its deposit.
-  expect(count(onA)).toBe(9);
+  // B's part payment counts on A too.
+  expect(await a.repository.paidSoFar(bill.id, '2031-04-15')).toBe(50000);
+  // Bill, its occurrence, two expenses, the payment, the debt with two repayments, the goal with
+  // its deposit.
+  expect(count(onA)).toBe(10);
 
   // The screens' lists show the same on both phones once loaded and refreshed.
   for (const phone of [a, b]) {
