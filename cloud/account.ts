@@ -7,6 +7,7 @@ import { ApiError, backendConfigured } from './api';
 import { authApi } from './authApi';
 import { googleConfigured, signInWithGoogle } from './googleSignIn';
 import { switchingAccount } from './session';
+import { firstPageStored } from './restoreProgress';
 import { syncNow } from './sync';
 
 export type Translator = (key: StringKey) => string;
@@ -60,9 +61,14 @@ export async function continueWithGoogle(
         // Setting userId makes the account the owner and reloads the lists from its database.
         await useApp.getState().setSettings(patch);
       });
-      const result = await syncNow();
-      if (!result.skipped) await useApp.getState().refresh();
+      // Home opens as soon as the first page of the account is in; the rest follows behind it,
+      // with its progress on Home, and the sign-in ends with it.
+      const run = syncNow();
+      await firstPageStored(run);
+      await useApp.getState().refresh();
       options.replace(START_ROUTE);
+      const result = await run;
+      if (!result.skipped) await useApp.getState().refresh();
     } catch (error) {
       options.alert(GOOGLE_ALERT_TITLE, error instanceof ApiError ? error.message : SIGN_IN_FAILED);
     }

@@ -5,6 +5,7 @@ import type { SqlDatabase, SqlExecutor } from '../platform';
 import { listReminders } from '../repository/queries';
 import { moveOffCompletedDates, settlePaidDates } from '../repository/reminders';
 import { api } from './api';
+import { reportRestore } from './restoreProgress';
 import { listOf, nonEmptyText, readSyncState, writeSyncState } from './sharedSync';
 import { holdsBase, keepBases } from './syncBase';
 import { rowsWithBases, type BaseOfRow } from './syncRows';
@@ -330,6 +331,7 @@ export async function pullPersonal(
   try {
     return await pullPages(db, cursor, run, session, own);
   } finally {
+    if (cursor === null) reportRestore(null);
     await settleAlerts(run);
   }
 }
@@ -346,9 +348,13 @@ async function pullPages(
   const seen = new Set<string>(cursor ? [cursor] : []);
   await retryHeld(db, run);
   let pulled = 0;
+  // A pull from nothing restores an account: it asks how much there is, to show how far it is.
+  const restoring = from === null;
+  let total: number | null = null;
   const pageAfter = (after: string | null): Promise<unknown> => {
     const since = after ? `&since=${encodeURIComponent(after)}` : '';
-    return api<unknown>(`/sync/pull?limit=${PULL_LIMIT}${since}`, undefined, undefined, {
+    const count = restoring && after === null ? '&count=1' : '';
+    return api<unknown>(`/sync/pull?limit=${PULL_LIMIT}${since}${count}`, undefined, undefined, {
       session,
     });
   };
@@ -356,6 +362,7 @@ async function pullPages(
   for (;;) {
     const answer = await asked;
     const page = isPlainObject(answer) ? answer : {};
+    if (restoring && total === null && typeof page.remaining === 'number') total = page.remaining;
     const records: PulledRecord[] = [];
     for (const item of listOf(page.records)) {
       pulled += 1;
@@ -383,6 +390,7 @@ async function pullPages(
       cursor = next;
       if (!stored) await writeSyncState(db, PULL_CURSOR, next);
     }
+    if (restoring) reportRestore({ done: pulled, total: Math.max(total ?? 0, pulled) });
     if (!following || !next) break;
     seen.add(next);
     asked = following;

@@ -276,6 +276,9 @@ const en = {
   // The dismiss button of a dialog that has no buttons of its own.
   dialogOk: 'OK',
   openSettings: 'Open settings',
+  // A new phone restoring an account
+  restoringWord: 'Restoring',
+  restoreRecords: 'records',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -550,6 +553,8 @@ const ne: Record<MoreStringKey, string> = {
   // The dismiss button of a dialog that has no buttons of its own.
   dialogOk: 'ठिक छ',
   openSettings: 'सेटिङ खोल्नुहोस्',
+  restoringWord: 'फर्काइँदै',
+  restoreRecords: 'रेकर्ड',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -122,3 +122,14 @@ export function stockSentence(lang: Lang, left: number, days: number | null): st
   const unit = lang === 'en' && days === 1 ? t('unitDay', 'en') : t('unitDays', lang);
   return `${head}, ${t('stockAbout', lang)} ${days} ${unit}`;
 }
+
+const counted = new Intl.NumberFormat('en-US');
+
+/** "Restoring 12,000 of 22,000 records" · "22,000 मध्ये 12,000 रेकर्ड फर्काइँदै". */
+export function restoringSentence(lang: Lang, done: number, total: number): string {
+  const [part, whole] = [counted.format(done), counted.format(total)];
+  if (lang === 'ne') {
+    return `${whole} ${t('ofTotal', 'ne')} ${part} ${t('restoreRecords', 'ne')} ${t('restoringWord', 'ne')}`;
+  }
+  return `${t('restoringWord', 'en')} ${part} ${t('ofTotal', 'en')} ${whole} ${t('restoreRecords', 'en')}`;
+}

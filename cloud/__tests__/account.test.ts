@@ -16,6 +16,7 @@ import { useApp } from '../../storage/appStore';
 import {
   activeOwner,
   dbKeyItem,
+  getDb,
   getMetaDb,
   recordDbName,
   setActiveOwner,
@@ -379,6 +380,47 @@ describe('continueWithGoogle', () => {
       "SELECT value FROM settings WHERE key = 'app'",
     );
     expect(JSON.parse(row?.value ?? '{}')).toMatchObject({ signedIn: true, userId: 'u-new' });
+  });
+
+  it('opens Home once the first page of a restore is in, and ends with the whole restore', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const note = (id: string) => ({
+      entity: 'note',
+      id,
+      rev: 1,
+      data: { id, body: id, created_at: 't', updated_at: 't', rev: 1 },
+      deleted_at: null,
+    });
+    server.answer(async (request) => {
+      if (request.path.startsWith('/sync/pull')) {
+        if (!request.path.includes('since=')) {
+          return { status: 200, body: { records: [note('n1')], cursor: 'c1', more: true } };
+        }
+        await held;
+        return { status: 200, body: { records: [note('n2')], cursor: 'c2', more: false } };
+      }
+      return backend(request);
+    });
+    accountUser = userOf('u-restore');
+    google().answerWith({ type: 'success', idToken: 'google-token-u-restore' });
+    const ui = screenRecorder();
+    const signingIn = continueWithGoogle(en, { ...ui.screen, markOnboarded: true });
+    const notesStored = async () =>
+      (await getDb()).getAllAsync<{ id: string }>('SELECT id FROM notes ORDER BY id');
+    // The second page is held back: Home opens on the first alone.
+    for (let tries = 0; ui.routes.length === 0 && tries < 200; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(ui.routes).toEqual(['/']);
+    expect(await notesStored()).toEqual([{ id: 'n1' }]);
+    release();
+    await signingIn;
+    expect(await notesStored()).toEqual([{ id: 'n1' }, { id: 'n2' }]);
+    expect(ui.routes).toEqual(['/']);
+    expect(ui.alerts).toEqual([]);
   });
 
   it('a returning user who finished onboarding, without marking the welcome flow', async () => {

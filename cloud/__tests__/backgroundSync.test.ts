@@ -195,7 +195,7 @@ describe('one run', () => {
     expect(await tasks().runTask(BG_TASK)).toBe('success');
     const paths = server.requests.map((request) => request.path);
     expect(paths).toEqual(
-      expect.arrayContaining(['/sync/pull?limit=500', '/shared/pull', '/groups/pull']),
+      expect.arrayContaining(['/sync/pull?limit=500&count=1', '/shared/pull', '/groups/pull']),
     );
     expect(
       notifications()

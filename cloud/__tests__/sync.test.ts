@@ -577,10 +577,10 @@ describe('personal pull', () => {
     expect(await syncState('cursor')).toBe('c/2');
   });
 
-  it('asks without since on first use', async () => {
+  it('asks without since on first use, and how much there is to restore', async () => {
     await syncNow();
     expect(requestsTo(server, '/sync/pull').map((request) => request.path)).toEqual([
-      '/sync/pull?limit=500',
+      '/sync/pull?limit=500&count=1',
     ]);
   });
 

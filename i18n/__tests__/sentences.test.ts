@@ -7,6 +7,7 @@ import {
   paidBySentence,
   paymentSentence,
   savedOfSentence,
+  restoringSentence,
   showingLatestSentence,
   stockSentence,
   untilSentence,
@@ -133,6 +134,12 @@ describe.each<[string, (lang: 'en' | 'ne') => string, string, string]>([
     (lang) => stockSentence(lang, 2, 1),
     '2 left, about 1 day',
     '2 बाँकी, करिब 1 दिन',
+  ],
+  [
+    'a new phone restores an account',
+    (lang) => restoringSentence(lang, 12000, 22000),
+    'Restoring 12,000 of 22,000 records',
+    '22,000 मध्ये 12,000 रेकर्ड फर्काइँदै',
   ],
 ])('when %s', (_, render, english, nepali) => {
   it('reads in English order', () => {

@@ -43,18 +43,18 @@ describe('the three tables', () => {
   it.each([
     ['mainStrings', 274],
     ['friendStrings', 86],
-    ['moreStrings', 254],
+    ['moreStrings', 256],
   ] as const)('%s holds %i keys, the same in both languages', (name, size) => {
     const table = tables[name];
     expect(Object.keys(table.en)).toHaveLength(size);
     expect(Object.keys(table.ne)).toEqual(Object.keys(table.en));
   });
 
-  it('have disjoint key sets that assemble, in table order, into 614 keys', () => {
+  it('have disjoint key sets that assemble, in table order, into 616 keys', () => {
     const main = Object.keys(mainStrings.en);
     const friend = Object.keys(friendStrings.en);
     const more = Object.keys(moreStrings.en);
-    expect(new Set([...main, ...friend, ...more]).size).toBe(614);
+    expect(new Set([...main, ...friend, ...more]).size).toBe(616);
     for (const lang of LANGS) {
       expect(Object.keys(strings[lang])).toEqual([...main, ...friend, ...more]);
     }

@@ -480,7 +480,22 @@ describe('pull', () => {
     expect(after.body).toEqual({ records: [], cursor, more: false });
   });
 
+  it('counts what is left from the page asked for, only when asked', async () => {
+    const other = await signUp(server);
+    await push(other, [mutation('transaction', transaction('theirs', 1))]);
+    await push(
+      a,
+      Array.from({ length: 5 }, (_, i) => mutation('transaction', transaction(`c-${i}`, 1))),
+    );
+    const first = await pull(a, 'limit=2&count=1');
+    expect(first.body).toEqual(expect.objectContaining({ remaining: 5, more: true }));
+    const second = await pull(a, `limit=2&count=1&since=${encodeURIComponent(first.body.cursor)}`);
+    expect(second.body.remaining).toBe(3);
+    expect((await pull(a, 'limit=2')).body).not.toHaveProperty('remaining');
+  });
+
   it.each([
+    ['a count other than 1', 'count=yes', 'count'],
     ['a limit above 500', 'limit=501', 'limit'],
     ['a limit of 0', 'limit=0', 'limit'],
     ['a cursor it did not issue', 'since=bogus', 'since'],

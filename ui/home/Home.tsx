@@ -11,6 +11,7 @@ import { fontCap, spacing, type, useTheme } from '../theme';
 import { ReminderRow } from '../widgets/ReminderRow';
 import { firstName, greetingKey, homeFigures, remindersFilterHref } from './homeFigures';
 import { RecordsOverview } from './RecordsOverview';
+import { RestoreBanner } from './RestoreBanner';
 import { useForegroundTick } from './useForegroundTick';
 import { useNotifPrompt } from './useNotifPrompt';
 import { useWaitingRequests } from '../friends/waitingRequests';
@@ -116,6 +117,7 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
           onPress={() => go('/(tabs)/profile')}
         />
       </View>
+      <RestoreBanner />
       {waiting > 0 ? (
         <Button
           small

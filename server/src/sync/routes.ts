@@ -53,18 +53,25 @@ export function registerSyncRoutes(app: FastifyInstance, services: Services): vo
     query: z.object({
       limit: z.coerce.number().int().min(1).max(MAX_PULL).default(MAX_PULL),
       since: z.string().max(200).optional(),
+      // Asked by a phone restoring an account, so it can say how far along it is.
+      count: z.literal('1').optional(),
     }),
     sessionInHandler: true,
     handler: async ({ caller, query, reply, session }) => {
       const since = decodeCursor(query.since, seqCursor)?.s ?? 0;
-      const page = await readPage(services.store, caller.userId, since, query.limit, session?.id);
+      const page = await readPage(services.store, caller.userId, since, query.limit, {
+        sessionId: session?.id,
+        count: query.count !== undefined,
+      });
+      const remaining = page.remaining;
       session?.confirm(page.session);
       reply.type('application/json; charset=utf-8');
+      const counted = remaining === null ? '' : `,"remaining":${remaining}`;
       return Buffer.concat([
         OPEN_RECORDS,
         page.records,
         Buffer.from(
-          `],"cursor":${JSON.stringify(encodeCursor({ s: page.last ?? since }))},"more":${page.more}}`,
+          `],"cursor":${JSON.stringify(encodeCursor({ s: page.last ?? since }))},"more":${page.more}${counted}}`,
         ),
       ]);
     },
@@ -82,14 +89,20 @@ async function readPage(
   userId: string,
   since: number,
   limit: number,
-  /** A session whose row the page's statement reads too (PostgreSQL). */
-  sessionId?: string,
+  options: {
+    /** A session whose row the page's statement reads too (PostgreSQL). */
+    sessionId?: string;
+    /** Also count the changes from this page on, in the same statement. */
+    count?: boolean;
+  } = {},
 ): Promise<{
   records: Buffer;
   last: number | null;
   more: boolean;
+  remaining: number | null;
   session: SessionRow | undefined;
 }> {
+  const { sessionId, count: counting = false } = options;
   const postgres = store.dialect === 'postgres';
   // Only deleted_at may be null; to_json of null is null, where json_quote gives 'null'.
   const quote = (column: string) =>
@@ -113,6 +126,7 @@ async function readPage(
       body: Buffer | string | null;
       last: number | string | null;
       more: unknown;
+      remaining?: number | string | null;
       user_id: string | null;
       revoked_at: string | null;
       expires_at: string | null;
@@ -120,9 +134,10 @@ async function readPage(
       CompiledQuery.raw(
         `with page as (select ${record} as record, seq from records where user_id = ${user} and seq > ${after} order by seq limit ${count}),
           joined as (select ${joined} as body, max(seq) as last from page)
-        select body, last, exists (select 1 from records where user_id = ${postgres ? '$1' : '?'} and seq > joined.last) as more${sessionId === undefined ? ' from joined' : `, s.user_id, s.revoked_at, s.expires_at from joined left join sessions s on s.id = ${postgres ? '$4' : '?'}`}`,
+        select body, last, exists (select 1 from records where user_id = ${postgres ? '$1' : '?'} and seq > joined.last) as more${counting ? `, (select count(*) from records where user_id = ${postgres ? '$1' : '?'} and seq > ${postgres ? '$2' : '?'}) as remaining` : ''}${sessionId === undefined ? ' from joined' : `, s.user_id, s.revoked_at, s.expires_at from joined left join sessions s on s.id = ${postgres ? `$4` : '?'}`}`,
         [
           ...(postgres ? [userId, since, limit] : [userId, since, limit, userId]),
+          ...(counting && !postgres ? [userId, since] : []),
           ...(sessionId === undefined ? [] : [sessionId]),
         ],
       ),
@@ -133,6 +148,7 @@ async function readPage(
     records: typeof body === 'string' ? Buffer.from(body) : body,
     last: row?.last == null ? null : Number(row.last),
     more: Boolean(row?.more),
+    remaining: counting ? Number(row?.remaining ?? 0) : null,
     session: row && sessionId !== undefined ? sessionFound(row) : undefined,
   };
 }
