@@ -38,6 +38,7 @@ async function drawn(page, key, lang = 'en') {
   await page
     .getByText(name, { exact: true })
     .or(page.getByRole('button', { name, exact: true }))
+    .or(page.getByRole('tab', { name, exact: true, selected: true }))
     .filter({ visible: true })
     .first()
     .waitFor({ timeout: 60_000 });
@@ -235,7 +236,7 @@ const overflowing = () => {
 
 // Kept running so the pictures and the list of what is cut stay at hand; it is not met yet.
 const ZOOM_NOT_MET =
-  'tab labels, amounts, row titles and chips are still cut at 200%: sizes do not follow the text size yet';
+  "amounts in Home's tiles and records list, one-line row titles and Home's links are still cut at 200%";
 
 browserTest(
   'the main screens at 200% zoom keep their text whole and in the window',

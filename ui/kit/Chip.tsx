@@ -29,13 +29,17 @@ export function Chip({ label, selected = false, onPress, color }: ChipProps) {
           : { backgroundColor: c.surface, borderColor: c.borderStrong },
       ]}
     >
-      <Text style={[type.label, { color: selected ? c.onPrimary : c.text }]}>{label}</Text>
+      <Text style={[type.label, styles.label, { color: selected ? c.onPrimary : c.text }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // A label longer than the row wraps inside the chip instead of running out of the window.
   chip: {
+    maxWidth: '100%',
     minHeight: 44,
     paddingHorizontal: 14,
     borderRadius: radius.pill,
@@ -43,4 +47,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -35,8 +35,8 @@ export function Dropdown({ label, options, value, onSelect, active = false }: Dr
             : { backgroundColor: c.surface, borderColor: c.border },
         ]}
       >
+        {/* Wraps rather than cut when the text is large. */}
         <Text
-          numberOfLines={1}
           maxFontSizeMultiplier={fontCap.body}
           style={[type.label, styles.label, { color: ink }]}
         >

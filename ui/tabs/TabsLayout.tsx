@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { usePathname, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { StringKey } from '../../i18n';
@@ -49,6 +49,9 @@ export function AddButton() {
   );
 }
 
+/** The narrowest window whose five tabs hold their labels whole. */
+const LABELS_MIN_WIDTH = 320;
+
 export function TabsLayout() {
   const { c } = useTheme();
   const tr = useT();
@@ -56,6 +59,9 @@ export function TabsLayout() {
   const keyboardShown = useKeyboardShown();
   const insets = useSafeAreaInsets();
   const waiting = useWaitingRequests((state) => state.count);
+  // Zoomed in (or on a very narrow window) five labels cannot fit whole; the icons stay, each
+  // tab keeps its name for screen readers.
+  const showLabels = useWindowDimensions().width >= LABELS_MIN_WIDTH;
   // Friend requests are asked for when the tabs open and on each return to the app.
   useEffect(() => {
     const check = () => void useWaitingRequests.getState().check();
@@ -73,6 +79,7 @@ export function TabsLayout() {
           tabBarInactiveTintColor: c.textMuted,
           tabBarAllowFontScaling: false,
           tabBarHideOnKeyboard: true,
+          tabBarShowLabel: showLabels,
           tabBarStyle: {
             backgroundColor: c.surface,
             borderTopColor: c.border,
