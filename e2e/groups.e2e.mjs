@@ -160,16 +160,15 @@ browserTest(
 
     // Asha: +3000 - 1500 - 400 - 600 = +500; Bikash: -750 + 900 - 300 - 300 = -450;
     // Chandra: -750 - 200 + 900 = -50.
-    for (const [page, lang, currency] of [
-      [a, 'en', 'NPR'],
-      [b, 'ne', 'रू'],
-      [c, 'en', 'NPR'],
+    // Each reads its own row in the first person: "You get back", "You owe".
+    for (const [page, balances] of [
+      [a, ['get back NPR 500', 'owes NPR 450', 'owes NPR 50']],
+      [b, ['रू 500 फिर्ता पाउने', 'रू 450 तिर्न बाँकी', 'रू 50 तिर्न बाँकी']],
+      [c, ['gets back NPR 500', 'owes NPR 450', 'owe NPR 50']],
     ]) {
       await visit(page, `/groups/${groupId}`);
       await shows(page, 'Room');
-      await shows(page, `${text('grGetsBack', lang)} ${currency} 500`);
-      await shows(page, `${text('grOwes', lang)} ${currency} 450`);
-      await shows(page, `${text('grOwes', lang)} ${currency} 50`);
+      for (const balance of balances) await shows(page, balance);
     }
     await pictures(b, 'group-detail-splits', 'ne');
 
@@ -179,7 +178,7 @@ browserTest(
       async () => (await items(groupId, 'group_settlement')).length === 1,
     );
     await visit(c, `/groups/${groupId}`);
-    await shows(c, `${text('grYou')} ${text('grPay')} Asha: NPR 50`);
+    await shows(c, 'You pay Asha NPR 50');
     await press(c, text('grMarkPaid'));
     await eventually(
       'both payments reach the backend',
@@ -216,14 +215,14 @@ browserTest(
     await a.getByLabel(text('grAmount')).fill('66.66');
     await a.getByLabel(text('grDesc')).fill('Milk');
     await press(a, text('save'));
-    await shows(a, `${text('grGetsBack')} NPR 33.33`);
+    await shows(a, `${text('grGetBack')} NPR 33.33`);
     await eventually(
       'the expense reaches the backend',
       async () => (await items(groupId, 'group_expense')).length === 1,
     );
 
     await visit(c, `/groups/${groupId}`);
-    await shows(c, `${text('grOwes')} NPR 33.33`);
+    await shows(c, `${text('grOwe')} NPR 33.33`);
     await press(c, text('grLeave'));
     await shows(c, text('home'));
 
@@ -231,7 +230,7 @@ browserTest(
     await visit(c, '/groups');
     await c.getByText('Flat', { exact: true }).click();
     await shows(c, text('grYouLeft'));
-    await shows(c, `${text('grYou')} ${text('grPay')} Gita: NPR 33.33`);
+    await shows(c, 'You pay Gita NPR 33.33');
     assert.equal(await c.getByRole('button', { name: text('grAddExpense') }).count(), 0);
     await c.getByText('Milk', { exact: true }).click();
     await shows(c, text('grYouLeft'));
