@@ -6,6 +6,7 @@ import {
   type TransactionRow,
   type TransactionType,
 } from './records';
+import { EXPORT_TRANSACTION_LIMIT, transactionsCsv } from './exportCsv';
 import { containsPattern, LIKE_ESCAPE } from './like';
 
 export interface TransactionFilter {
@@ -107,4 +108,18 @@ export async function searchTransactions(
     incomeMinor: totals?.income ?? 0,
     expenseMinor: totals?.expense ?? 0,
   };
+}
+
+/** Every match as the export's CSV, newest first. */
+export async function filteredTransactionsCsv(filter: TransactionFilter): Promise<string> {
+  const found = await searchTransactions(filter, EXPORT_TRANSACTION_LIMIT);
+  return transactionsCsv(found.transactions);
+}
+
+/** The file name of a filtered CSV, naming its date range when it has one. */
+export function filteredCsvFileName(filter: Pick<TransactionFilter, 'from' | 'to'>): string {
+  const range = [filter.from, filter.to].filter(
+    (date): date is string => !!date && /^\d{4}-\d{2}-\d{2}$/.test(date),
+  );
+  return `tovira-mendo-transactions${range.map((date) => `-${date}`).join('')}.csv`;
 }

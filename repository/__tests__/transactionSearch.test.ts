@@ -1,7 +1,14 @@
 // Search and filters over transactions, read by SQL, with the totals of every match.
+import { parse } from 'csv-parse/sync';
+
 import { authApi } from '../../cloud/authApi';
 import { createTransaction, deleteTransaction, type TransactionInput } from '../money';
-import { searchTransactions, type TransactionFilter } from '../transactionSearch';
+import {
+  filteredCsvFileName,
+  filteredTransactionsCsv,
+  searchTransactions,
+  type TransactionFilter,
+} from '../transactionSearch';
 import { freshDatabase } from './helpers';
 
 jest.mock('../../cloud/authApi', () => ({ authApi: { events: jest.fn(async () => undefined) } }));
@@ -132,5 +139,40 @@ describe('searchTransactions', () => {
       incomeMinor: 0,
       expenseMinor: 0,
     });
+  });
+});
+
+describe('filteredTransactionsCsv', () => {
+  it('writes only the matches, read back field by field, with formula texts defused', async () => {
+    await createTransaction(
+      {
+        type: 'expense',
+        amountMinor: 4550,
+        category: 'food',
+        date: '2030-01-25',
+        note: '=HYPERLINK("http://x.example")',
+      },
+      'formula',
+    );
+    const [head, ...body] = parse(
+      await filteredTransactionsCsv({ category: 'food', from: '2030-01-01', to: '2030-01-31' }),
+    ) as string[][];
+    expect(head).toEqual(['id', 'type', 'amount_npr', 'category', 'date', 'note']);
+    expect(body).toEqual([
+      ['nepali', 'expense', '180.00', 'food', '2030-01-31', 'मोमो पसल'],
+      ['formula', 'expense', '45.50', 'food', '2030-01-25', `'=HYPERLINK("http://x.example")`],
+      ['momo', 'expense', '250.00', 'food', '2030-01-05', 'Momo at Thamel'],
+    ]);
+  });
+
+  it.each([
+    [
+      { from: '2030-01-01', to: '2030-01-31' },
+      'tovira-mendo-transactions-2030-01-01-2030-01-31.csv',
+    ],
+    [{}, 'tovira-mendo-transactions.csv'],
+    [{ from: '../../etc', to: null }, 'tovira-mendo-transactions.csv'],
+  ])('names the file of %j as %s', (filter, name) => {
+    expect(filteredCsvFileName(filter)).toBe(name);
   });
 });
