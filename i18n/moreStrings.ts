@@ -271,6 +271,16 @@ const en = {
   grSplitOff: 'The parts do not add up to the total.',
   grSplitUnknown:
     'This expense was split in a way this version of the app cannot edit. Update the app to change it.',
+  // Finding transactions
+  txSearch: 'Search transactions',
+  txSearchHint: 'Title or note',
+  txAmountFrom: 'Lowest amount (NPR)',
+  txAmountTo: 'Highest amount (NPR)',
+  txDateRange: 'Date range',
+  txDateFrom: 'From',
+  txDateTo: 'To',
+  txFound: 'found',
+  txShareCsv: 'Share as CSV',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -540,6 +550,15 @@ const ne: Record<MoreStringKey, string> = {
   grSplitOff: 'भागहरूको जोड कुल रकमसँग मिलेन।',
   grSplitUnknown:
     'यो खर्च एपको यो संस्करणले सम्पादन गर्न नसक्ने तरिकाले बाँडिएको छ। बदल्न एप अद्यावधिक गर्नुहोस्।',
+  txSearch: 'कारोबार खोज्नुहोस्',
+  txSearchHint: 'शीर्षक वा टिप्पणी',
+  txAmountFrom: 'सबैभन्दा कम रकम (रू)',
+  txAmountTo: 'सबैभन्दा बढी रकम (रू)',
+  txDateRange: 'मितिको दायरा',
+  txDateFrom: 'सुरुको मिति',
+  txDateTo: 'अन्तिम मिति',
+  txFound: 'वटा भेटियो',
+  txShareCsv: 'CSV सेयर गर्नुहोस्',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

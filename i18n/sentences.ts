@@ -122,3 +122,8 @@ export function stockSentence(lang: Lang, left: number, days: number | null): st
   const unit = lang === 'en' && days === 1 ? t('unitDay', 'en') : t('unitDays', lang);
   return `${head}, ${t('stockAbout', lang)} ${days} ${unit}`;
 }
+
+/** "12 found" · "12 वटा भेटियो"; the count in Western digits. */
+export function foundSentence(lang: Lang, count: number): string {
+  return `${count} ${t('txFound', lang)}`;
+}

@@ -8,6 +8,7 @@ import {
   paymentSentence,
   savedOfSentence,
   showingLatestSentence,
+  foundSentence,
   stockSentence,
   untilSentence,
   type Person,
@@ -75,6 +76,7 @@ describe.each<[string, (lang: 'en' | 'ne') => string, string, string]>([
     'Showing latest 50 of 120',
     '120 मध्ये पछिल्ला 50 मात्र देखाइएको',
   ],
+  ['a search finds some', (lang) => foundSentence(lang, 1250), '1250 found', '1250 वटा भेटियो'],
   [
     'spending passes the budget',
     (lang) => overBudgetSentence(lang, lang === 'ne' ? 'रू 500' : 'NPR 500'),

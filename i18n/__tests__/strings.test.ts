@@ -43,18 +43,18 @@ describe('the three tables', () => {
   it.each([
     ['mainStrings', 274],
     ['friendStrings', 86],
-    ['moreStrings', 251],
+    ['moreStrings', 260],
   ] as const)('%s holds %i keys, the same in both languages', (name, size) => {
     const table = tables[name];
     expect(Object.keys(table.en)).toHaveLength(size);
     expect(Object.keys(table.ne)).toEqual(Object.keys(table.en));
   });
 
-  it('have disjoint key sets that assemble, in table order, into 611 keys', () => {
+  it('have disjoint key sets that assemble, in table order, into 620 keys', () => {
     const main = Object.keys(mainStrings.en);
     const friend = Object.keys(friendStrings.en);
     const more = Object.keys(moreStrings.en);
-    expect(new Set([...main, ...friend, ...more]).size).toBe(611);
+    expect(new Set([...main, ...friend, ...more]).size).toBe(620);
     for (const lang of LANGS) {
       expect(Object.keys(strings[lang])).toEqual([...main, ...friend, ...more]);
     }

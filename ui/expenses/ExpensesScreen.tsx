@@ -107,6 +107,12 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
             title={tr('reports')}
             onPress={() => router.push('/reports/monthly')}
           />
+          <Button
+            small
+            variant="ghost"
+            title={tr('search')}
+            onPress={() => router.push('/finance/search')}
+          />
         </Row>
       </Card>
       <BudgetCard />
