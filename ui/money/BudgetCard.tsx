@@ -8,15 +8,17 @@ import { Button, Caption, Card, H2, Row } from '../kit';
 import { spacing, useTheme } from '../theme';
 import { currentMonth, moneyText, numberText } from './format';
 import { ProgressBar } from './ProgressBar';
-import { useMonthFigures } from './useFigures';
+import { useMonthFigures, type MonthFigures } from './useFigures';
 
-export function BudgetCard() {
+/** `figures`: the month a screen shows; this AD month without them. */
+export function BudgetCard({ figures }: { figures?: MonthFigures } = {}) {
   const { c } = useTheme();
   const tr = useT();
   const router = useRouter();
   const budget = useApp((state) => state.settings.budget);
   const locale = useApp((state) => state.settings.locale);
-  const totals = useMonthFigures(currentMonth());
+  const thisMonth = useMonthFigures(currentMonth());
+  const totals = figures ?? thisMonth;
   const status = budgetStatus(budget, totals.incomeMinor, totals.spentMinor);
   const money = (minor: number) => moneyText(minor, locale);
   const tone = status.level === 'over' ? c.danger : status.level === 'warn' ? c.warning : c.text;

@@ -6,7 +6,10 @@ import {
   countTransactions,
   monthSummary,
   savingsBalances,
+  searchTransactions,
+  type DateRange,
   type MonthSummary,
+  type TransactionSearch,
   type SavingsBalances,
 } from '../../repository';
 import { monthTotals } from '../../notifications/budget';
@@ -81,4 +84,32 @@ export function useTransactionCount(): number {
     };
   }, [transactions]);
   return answer && answer.of === transactions ? answer.count : transactions.length;
+}
+
+/**
+ * The transactions of a date range (newest first, at most `limit`) with totals over all of them,
+ * read again after each store refresh; none until the first answer for this range.
+ */
+export function useRangeTransactions(
+  range: DateRange | null,
+  limit: number,
+): TransactionSearch | null {
+  const transactions = useApp((state) => state.transactions);
+  const key = range ? `${range.from}/${range.to}` : '';
+  const [answer, setAnswer] = useState<{ key: string; found: TransactionSearch } | null>(null);
+  useEffect(() => {
+    if (!key) return undefined;
+    const [from, to] = key.split('/');
+    let current = true;
+    searchTransactions({ from, to }, limit).then(
+      (found) => {
+        if (current) setAnswer({ key, found });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, limit, transactions]);
+  return answer && answer.key === key ? answer.found : null;
 }
