@@ -1,4 +1,5 @@
 // Transactions found by text and filters, with the totals of everything found.
+import { addDays } from '../calendar';
 import { getDb } from '../storage/database';
 import {
   transactionFromRow,
@@ -77,8 +78,10 @@ export function transactionWhere(filter: TransactionFilter): { sql: string; para
     params.push(filter.from);
   }
   if (filter.to) {
-    clauses.push('date <= ?');
-    params.push(filter.to);
+    // Half-open when `to` is a day, as the reports read ranges, so a date carrying a time counts.
+    const day = /^\d{4}-\d{2}-\d{2}$/.test(filter.to);
+    clauses.push(day ? 'date < ?' : 'date <= ?');
+    params.push(day ? addDays(filter.to, 1) : filter.to);
   }
   return { sql: clauses.join(' AND '), params };
 }

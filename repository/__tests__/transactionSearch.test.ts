@@ -132,6 +132,15 @@ describe('searchTransactions', () => {
     });
   });
 
+  it('keeps a date that carries a time on the last day of the range', async () => {
+    await createTransaction(
+      { type: 'expense', amountMinor: 700, category: 'food', date: '2030-01-31T20:15', note: null },
+      'late',
+    );
+    const found = await searchTransactions({ from: '2030-01-31', to: '2030-01-31' });
+    expect(found.transactions.map((row) => row.id).sort()).toEqual(['late', 'nepali']);
+  });
+
   it('answers zeros when nothing matches', async () => {
     expect(await searchTransactions({ text: 'nothing like it' })).toEqual({
       transactions: [],
