@@ -10,6 +10,8 @@ import {
   filteredCsvFileName,
   filteredTransactionsCsv,
   INCOME_CATEGORIES,
+  monthRange,
+  reportMonthOf,
   searchTransactions,
   type TransactionFilter,
   type TransactionSearch as Found,
@@ -74,8 +76,9 @@ export function filterOf(draft: SearchDraft): TransactionFilter {
   };
 }
 
-function monthStart(today: string): string {
-  return `${today.slice(0, 7)}-01`;
+/** The first day of today's month in the user's calendar. */
+function monthStart(today: string, calendar: CalendarKind): string {
+  return monthRange(reportMonthOf(today, calendar))?.from ?? `${today.slice(0, 7)}-01`;
 }
 
 export function TransactionSearch() {
@@ -204,7 +207,9 @@ export function TransactionSearch() {
         selected={draft.range !== null}
         onPress={() => {
           const today = todayISO();
-          change({ range: draft.range ? null : { from: monthStart(today), to: today } });
+          change({
+            range: draft.range ? null : { from: monthStart(today, userCalendar), to: today },
+          });
         }}
       />
       {draft.range ? (
