@@ -127,3 +127,8 @@ export function stockSentence(lang: Lang, left: number, days: number | null): st
 export function foundSentence(lang: Lang, count: number): string {
   return `${count} ${t('txFound', lang)}`;
 }
+
+/** "Budget alert: Food" · "बजेट चेतावनी: Food". */
+export function categoryBudgetTitle(lang: Lang, category: string): string {
+  return `${t('budgetAlertTitle', lang)}: ${category}`;
+}

@@ -1,5 +1,6 @@
 import { formatMinor, todayISO } from '../calendar';
 import { strings } from '../i18n';
+import { categoryBudgetTitle } from '../i18n/sentences';
 import { platform } from '../platform';
 import type { Transaction } from '../repository/records';
 import type { AppSettings, BudgetAlerted, BudgetRule } from '../storage/settings';
@@ -127,4 +128,105 @@ export async function checkBudgetAlert(source: BudgetAlertSource): Promise<Alert
     // The level stays recorded; a missed banner is not worth failing the save that asked for it.
   }
   return level;
+}
+
+/** One category with a limit, as the budget card lists it. */
+export interface CategoryBudgetLine {
+  category: string;
+  status: BudgetStatus;
+}
+
+/** The categories with a limit, the most used first, against what each spent. */
+export function categoryBudgetLines(
+  limits: Readonly<Record<string, number>>,
+  spent: readonly { category: string; minor: number }[],
+): CategoryBudgetLine[] {
+  const spentOf = new Map(spent.map((row) => [row.category, row.minor]));
+  return Object.entries(limits)
+    .map(([category, limitMinor]) => ({
+      category,
+      status: budgetStatus(
+        { mode: 'fixed', percent: WARN_AT_PERCENT, fixedMinor: limitMinor },
+        0,
+        spentOf.get(category) ?? 0,
+      ),
+    }))
+    .sort(
+      (a, b) =>
+        (b.status.usedPercent ?? 0) - (a.status.usedPercent ?? 0) ||
+        a.category.localeCompare(b.category),
+    );
+}
+
+/** Spending of one month (YYYY-MM) by category. */
+function spentByCategory(
+  transactions: readonly Transaction[],
+  month: string,
+): { category: string; minor: number }[] {
+  const sums = new Map<string, number>();
+  for (const transaction of transactions) {
+    if (transaction.type === 'income' || !transaction.date.startsWith(month)) continue;
+    sums.set(transaction.category, (sums.get(transaction.category) ?? 0) + transaction.amountMinor);
+  }
+  return [...sums].map(([category, minor]) => ({ category, minor }));
+}
+
+export interface CategoryAlertSource {
+  settings: Pick<AppSettings, 'categoryBudgets' | 'categoryAlerted' | 'locale'>;
+  transactions: readonly Transaction[];
+  setSettings(patch: Pick<AppSettings, 'categoryAlerted'>): Promise<void>;
+}
+
+export interface CategoryAlert {
+  category: string;
+  level: AlertLevel;
+}
+
+/**
+ * Raises an alert for each category whose spending this month newly reached a level, by the same
+ * once-per-month-and-level rule as the monthly budget; gives the alerts raised.
+ */
+export async function checkCategoryBudgetAlerts(
+  source: CategoryAlertSource,
+): Promise<CategoryAlert[]> {
+  const { settings } = source;
+  const month = todayISO().slice(0, 7);
+  const lines = categoryBudgetLines(
+    settings.categoryBudgets,
+    spentByCategory(source.transactions, month),
+  );
+  const raised: (CategoryAlert & { status: BudgetStatus })[] = [];
+  for (const line of lines) {
+    const level = alertToSend(line.status, month, settings.categoryAlerted[line.category] ?? null);
+    if (level !== null) raised.push({ category: line.category, level, status: line.status });
+  }
+  if (raised.length === 0) return [];
+  const alerted = { ...settings.categoryAlerted };
+  for (const alert of raised) alerted[alert.category] = { month, level: alert.level };
+  // Recorded before the permission is known, as for the monthly budget.
+  await source.setSettings({ categoryAlerted: alerted });
+  const result = raised.map(({ category, level }) => ({ category, level }));
+  if (!(await hasPermission())) return result;
+  await ensureChannel();
+  for (const alert of raised) {
+    try {
+      await platform('notifications').scheduleAsync(
+        {
+          title: categoryBudgetTitle(settings.locale, categoryName(alert.category)),
+          body: alertBody(alert.level, alert.status, alert.status.limitMinor ?? 0, settings.locale),
+          data: { budget: true, category: alert.category },
+          sound: 'default',
+        },
+        { type: 'now', channelId: FALLBACK_CHANNEL },
+      );
+    } catch {
+      // As for the monthly budget: the level stays recorded.
+    }
+  }
+  return result;
+}
+
+/** A category key as the lists show it. */
+function categoryName(key: string): string {
+  return key ? key.charAt(0).toUpperCase() + key.slice(1) : key;
 }

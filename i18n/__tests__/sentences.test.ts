@@ -9,6 +9,7 @@ import {
   savedOfSentence,
   showingLatestSentence,
   foundSentence,
+  categoryBudgetTitle,
   stockSentence,
   untilSentence,
   type Person,
@@ -75,6 +76,12 @@ describe.each<[string, (lang: 'en' | 'ne') => string, string, string]>([
     (lang) => showingLatestSentence(lang, 50, 120),
     'Showing latest 50 of 120',
     '120 मध्ये पछिल्ला 50 मात्र देखाइएको',
+  ],
+  [
+    'a category passes its limit',
+    (lang) => categoryBudgetTitle(lang, lang === 'ne' ? 'खाना' : 'Food'),
+    'Budget alert: Food',
+    'बजेट चेतावनी: खाना',
   ],
   ['a search finds some', (lang) => foundSentence(lang, 1250), '1250 found', '1250 वटा भेटियो'],
   [
