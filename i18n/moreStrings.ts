@@ -281,6 +281,9 @@ const en = {
   txDateTo: 'To',
   txFound: 'found',
   txShareCsv: 'Share as CSV',
+  catBudgets: 'Budgets per category',
+  catBudgetsHelp:
+    'A monthly limit for any category, beside the monthly budget. Leave a field empty for no limit.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -559,6 +562,8 @@ const ne: Record<MoreStringKey, string> = {
   txDateTo: 'अन्तिम मिति',
   txFound: 'वटा भेटियो',
   txShareCsv: 'CSV सेयर गर्नुहोस्',
+  catBudgets: 'श्रेणीअनुसार बजेट',
+  catBudgetsHelp: 'मासिक बजेटसँगै कुनै पनि श्रेणीको मासिक सीमा। सीमा नचाहिए खाली छोड्नुहोस्।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -20,7 +20,7 @@ import { BudgetCard } from '../money/BudgetCard';
 import { capitalise, dateText, moneyText } from '../money/format';
 import { Figure } from '../money/Figure';
 import { monthRouteValue } from '../money/month';
-import { useRangeTransactions } from '../money/useFigures';
+import { useRangeSummary, useRangeTransactions } from '../money/useFigures';
 import { MonthStep } from '../reports/MonthStep';
 import { inCalendar, monthHeading, stepMonth } from '../reports/report';
 import { fontCap, spacing, type, useTheme } from '../theme';
@@ -86,7 +86,9 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
   }
 
   // The month's rows and sums come from the database, however many the store's list holds.
-  const found = useRangeTransactions(monthRange(month), TRANSACTION_ROWS);
+  const range = monthRange(month);
+  const found = useRangeTransactions(range, TRANSACTION_ROWS);
+  const summary = useRangeSummary(range);
   const totals = {
     incomeMinor: found?.incomeMinor ?? 0,
     spentMinor: found?.expenseMinor ?? 0,
@@ -154,7 +156,7 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
           />
         </Row>
       </Card>
-      <BudgetCard figures={totals} />
+      <BudgetCard figures={totals} byCategory={summary?.byCategory} />
       <Caption>{tr('qaHint')}</Caption>
       <Row>
         {(Object.keys(SECTION_KEYS) as Section[]).map((key) => (

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { todayISO } from '../../calendar';
-import { checkBudgetAlert } from '../../notifications/budget';
+import { checkBudgetAlert, checkCategoryBudgetAlerts } from '../../notifications/budget';
 import {
   createTransaction,
   deleteTransaction,
@@ -92,7 +92,10 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
       // Started after the refresh and not awaited; a failed check must not fail the save. It reads
       // the whole month from the database, not the store's latest rows.
       void listMonthTransactions(currentMonth())
-        .then((transactions) => checkBudgetAlert({ ...useApp.getState(), transactions }))
+        .then(async (transactions) => {
+          await checkBudgetAlert({ ...useApp.getState(), transactions });
+          await checkCategoryBudgetAlerts({ ...useApp.getState(), transactions });
+        })
         .catch(() => undefined);
     } catch (failure) {
       setError(messageOf(failure, tr('error')));

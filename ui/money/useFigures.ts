@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import {
   countTransactions,
   monthSummary,
+  rangeSummary,
   savingsBalances,
   searchTransactions,
   type DateRange,
@@ -112,4 +113,26 @@ export function useRangeTransactions(
     };
   }, [key, limit, transactions]);
   return answer && answer.key === key ? answer.found : null;
+}
+
+/** The sums of a date range with its expenses by category; none until the first answer. */
+export function useRangeSummary(range: DateRange | null): MonthSummary | null {
+  const transactions = useApp((state) => state.transactions);
+  const key = range ? `${range.from}/${range.to}` : '';
+  const [answer, setAnswer] = useState<{ key: string; summary: MonthSummary } | null>(null);
+  useEffect(() => {
+    if (!key) return undefined;
+    const [from = '', to = ''] = key.split('/');
+    let current = true;
+    rangeSummary({ from, to }).then(
+      (summary) => {
+        if (current) setAnswer({ key, summary });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, transactions]);
+  return answer && answer.key === key ? answer.summary : null;
 }

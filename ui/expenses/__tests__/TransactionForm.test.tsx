@@ -130,6 +130,21 @@ describe('a new transaction', () => {
     );
   });
 
+  it('checks the limit of the category saved, with the monthly budget off', async () => {
+    await freshOwner({ categoryBudgets: { food: 10000, rent: 10000 } });
+    await openForm('?type=expense');
+    typeAmount('85');
+    pressButton(en('save'));
+    await waitFor(
+      () =>
+        expect(useApp.getState().settings.categoryAlerted).toEqual({
+          food: { month: todayISO().slice(0, 7), level: 'warn' },
+        }),
+      WAIT,
+    );
+    expect(useApp.getState().settings.budgetAlerted).toBeNull();
+  });
+
   it('checks the budget against the whole month, beyond the store’s latest rows', async () => {
     await freshOwner({ budget: { mode: 'fixed', percent: 80, fixedMinor: 100000 } });
     const db = await getDb();
