@@ -1,4 +1,4 @@
-// The Expenses tab month by month, the transaction search with its filters and totals, and the
+// The Expenses tab month by month, a limit per category, the transaction search with its filters and totals, and the
 // CSV of what it found, in both themes and languages; with SAVE_SCREENS=1 their pictures are kept
 // in docs/screens/.
 import assert from 'node:assert/strict';
@@ -63,6 +63,15 @@ for (const scheme of ['light', 'dark']) {
         await press(page, t('reportNextMonth'));
         await shows(page, momo);
         assert.deepEqual(await headings(page), now);
+
+        // A limit for food, listed on the budget card against the month's food spending.
+        await press(page, t('catBudgets'));
+        await field(page, 'Food').fill('300');
+        await shot('category-budgets');
+        await press(page, t('save'));
+        const mark = lang === 'ne' ? 'रू' : 'NPR';
+        await shows(page, `${mark} 250 / ${mark} 300 · 83%`);
+        await shot('expenses-category-budget');
 
         await press(page, t('search'));
         await shows(page, t('txSearch'));
