@@ -80,10 +80,31 @@ export function alertToSend(
   return null;
 }
 
+/**
+ * The month a budget counts: a key that tells months apart in the alert marks, and the AD dates
+ * it covers (both included).
+ */
+export interface BudgetPeriod {
+  key: string;
+  from: string;
+  to: string;
+}
+
+/** The AD month of `today`, keyed YYYY-MM as the marks were before the calendar counted. */
+export function adPeriod(today: string = todayISO()): BudgetPeriod {
+  const month = today.slice(0, 7);
+  return { key: month, from: `${month}-01`, to: `${month}-31` };
+}
+
+const inPeriod = (date: string, period: BudgetPeriod): boolean =>
+  date >= period.from && date.slice(0, 10) <= period.to;
+
 /** What the budget alert reads and writes: the app store's state fits it as it is. */
 export interface BudgetAlertSource {
   settings: Pick<AppSettings, 'budget' | 'budgetAlerted' | 'locale'>;
   transactions: readonly Transaction[];
+  /** This AD month when absent. */
+  period?: BudgetPeriod;
   setSettings(patch: Pick<AppSettings, 'budgetAlerted'>): Promise<void>;
 }
 
@@ -105,8 +126,13 @@ function alertBody(
 export async function checkBudgetAlert(source: BudgetAlertSource): Promise<AlertLevel | null> {
   const { settings, transactions } = source;
   if (settings.budget.mode === 'off') return null;
-  const month = todayISO().slice(0, 7);
-  const totals = monthTotals(transactions, month);
+  const period = source.period ?? adPeriod();
+  const month = period.key;
+  // Every date of the period shares the empty prefix: the filter alone picks the month.
+  const totals = monthTotals(
+    transactions.filter((transaction) => inPeriod(transaction.date, period)),
+    '',
+  );
   const status = budgetStatus(settings.budget, totals.incomeMinor, totals.spentMinor);
   const level = alertToSend(status, month, settings.budgetAlerted);
   if (level === null || status.limitMinor === null) return null;
@@ -158,14 +184,14 @@ export function categoryBudgetLines(
     );
 }
 
-/** Spending of one month (YYYY-MM) by category. */
+/** Spending of one period by category. */
 function spentByCategory(
   transactions: readonly Transaction[],
-  month: string,
+  period: BudgetPeriod,
 ): { category: string; minor: number }[] {
   const sums = new Map<string, number>();
   for (const transaction of transactions) {
-    if (transaction.type === 'income' || !transaction.date.startsWith(month)) continue;
+    if (transaction.type === 'income' || !inPeriod(transaction.date, period)) continue;
     sums.set(transaction.category, (sums.get(transaction.category) ?? 0) + transaction.amountMinor);
   }
   return [...sums].map(([category, minor]) => ({ category, minor }));
@@ -174,6 +200,8 @@ function spentByCategory(
 export interface CategoryAlertSource {
   settings: Pick<AppSettings, 'categoryBudgets' | 'categoryAlerted' | 'locale'>;
   transactions: readonly Transaction[];
+  /** This AD month when absent. */
+  period?: BudgetPeriod;
   setSettings(patch: Pick<AppSettings, 'categoryAlerted'>): Promise<void>;
 }
 
@@ -190,10 +218,11 @@ export async function checkCategoryBudgetAlerts(
   source: CategoryAlertSource,
 ): Promise<CategoryAlert[]> {
   const { settings } = source;
-  const month = todayISO().slice(0, 7);
+  const period = source.period ?? adPeriod();
+  const month = period.key;
   const lines = categoryBudgetLines(
     settings.categoryBudgets,
-    spentByCategory(source.transactions, month),
+    spentByCategory(source.transactions, period),
   );
   const raised: (CategoryAlert & { status: BudgetStatus })[] = [];
   for (const line of lines) {

@@ -12,7 +12,7 @@ export interface BudgetRule {
 }
 
 export interface BudgetAlerted {
-  /** AD month, YYYY-MM. */
+  /** The month alerted: YYYY-MM for an AD month, BS-YYYY-MM for a BS one. */
   month: string;
   level: 'warn' | 'over';
 }
@@ -136,7 +136,7 @@ function isBudgetAlerted(value: unknown): value is BudgetAlerted {
   const { month, level } = value as Record<string, unknown>;
   return (
     typeof month === 'string' &&
-    /^\d{4}-\d{2}$/.test(month) &&
+    /^(?:(?:AD|BS)-)?\d{4}-\d{2}$/.test(month) &&
     (level === 'warn' || level === 'over')
   );
 }

@@ -49,12 +49,16 @@ describe('the stored limits', () => {
       categoryBudgets: { food: 10000, rent: -5, tea: 1.5, bus: 'x', ok: 1 },
       categoryAlerted: {
         food: { month: '2025-01', level: 'warn' },
+        tea: { month: 'BS-2081-09', level: 'over' },
         rent: { month: 2025, level: 'warn' },
         bus: { month: '2025-01', level: 'loud' },
       },
     });
     expect(settings.categoryBudgets).toEqual({ food: 10000, ok: 1 });
-    expect(settings.categoryAlerted).toEqual({ food: { month: '2025-01', level: 'warn' } });
+    expect(settings.categoryAlerted).toEqual({
+      food: { month: '2025-01', level: 'warn' },
+      tea: { month: 'BS-2081-09', level: 'over' },
+    });
     expect(withDefaults({ categoryBudgets: ['food'] }).categoryBudgets).toEqual({});
   });
 });

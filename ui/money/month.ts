@@ -1,5 +1,7 @@
 // The month a money screen shows, and its form in a route ("BS-2081-09", "AD-2027-01").
-import { monthRange, type ReportMonth } from '../../repository';
+import type { CalendarKind } from '../../calendar';
+import { adPeriod, type BudgetPeriod } from '../../notifications/budget';
+import { monthRange, reportMonthOf, type ReportMonth } from '../../repository';
 
 /** The route form of a month. */
 export function monthRouteValue(month: ReportMonth): string {
@@ -17,4 +19,12 @@ export function monthParam(value: unknown): ReportMonth | null {
     month: Number(match[3]),
   };
   return monthRange(month) ? month : null;
+}
+
+/** The month the budget counts on `today`: the BS month under the BS calendar, else the AD one. */
+export function budgetPeriodOf(today: string, calendar: CalendarKind): BudgetPeriod {
+  const month = reportMonthOf(today, calendar);
+  const range = monthRange(month);
+  if (month.calendar === 'AD' || !range) return adPeriod(today);
+  return { key: monthRouteValue(month), ...range };
 }
