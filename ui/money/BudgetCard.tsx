@@ -6,18 +6,18 @@ import { budgetStatus, categoryBudgetLines } from '../../notifications/budget';
 import { useApp, useT } from '../../storage/appStore';
 import { Button, Caption, Card, H2, Row } from '../kit';
 import { spacing, useTheme } from '../theme';
-import { capitalise, currentMonth, moneyText, numberText } from './format';
+import { capitalise, moneyText, numberText } from './format';
 import { ProgressBar } from './ProgressBar';
-import { useMonthFigures, type MonthFigures } from './useFigures';
+import type { MonthFigures } from './useFigures';
 
 export interface BudgetCardProps {
-  /** The month a screen shows; this AD month without them. */
-  figures?: MonthFigures;
+  /** The income and spending of the month the screen shows. */
+  figures: MonthFigures;
   /** That month's expenses by category, for the limits per category. */
   byCategory?: readonly { category: string; minor: number }[];
 }
 
-export function BudgetCard({ figures, byCategory = [] }: BudgetCardProps = {}) {
+export function BudgetCard({ figures, byCategory = [] }: BudgetCardProps) {
   const { c } = useTheme();
   const tr = useT();
   const router = useRouter();
@@ -25,8 +25,7 @@ export function BudgetCard({ figures, byCategory = [] }: BudgetCardProps = {}) {
   const limits = useApp((state) => state.settings.categoryBudgets);
   const lines = categoryBudgetLines(limits, byCategory);
   const locale = useApp((state) => state.settings.locale);
-  const thisMonth = useMonthFigures(currentMonth());
-  const totals = figures ?? thisMonth;
+  const totals = figures;
   const status = budgetStatus(budget, totals.incomeMinor, totals.spentMinor);
   const money = (minor: number) => moneyText(minor, locale);
   const tone = status.level === 'over' ? c.danger : status.level === 'warn' ? c.warning : c.text;

@@ -3,8 +3,6 @@
 import { useEffect, useState } from 'react';
 
 import {
-  countTransactions,
-  monthSummary,
   rangeSummary,
   savingsBalances,
   searchTransactions,
@@ -13,27 +11,7 @@ import {
   type TransactionSearch,
   type SavingsBalances,
 } from '../../repository';
-import { monthTotals } from '../../notifications/budget';
 import { useApp } from '../../storage/appStore';
-
-/** The month's summary; none until the first answer, and the last answer when a reload fails. */
-export function useMonthSummary(month: string): MonthSummary | null {
-  const transactions = useApp((state) => state.transactions);
-  const [answer, setAnswer] = useState<{ month: string; summary: MonthSummary } | null>(null);
-  useEffect(() => {
-    let current = true;
-    monthSummary(month).then(
-      (summary) => {
-        if (current) setAnswer({ month, summary });
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [month, transactions]);
-  return answer && answer.month === month ? answer.summary : null;
-}
 
 /** The savings balances; none until the first answer. */
 export function useSavingsBalances(): SavingsBalances | null {
@@ -58,33 +36,6 @@ export function useSavingsBalances(): SavingsBalances | null {
 export interface MonthFigures {
   incomeMinor: number;
   spentMinor: number;
-}
-
-/** This month's income and spending: the database's sums, the store's list until they arrive. */
-export function useMonthFigures(month: string): MonthFigures {
-  const transactions = useApp((state) => state.transactions);
-  const summary = useMonthSummary(month);
-  if (summary) return { incomeMinor: summary.incomeMinor, spentMinor: summary.expenseMinor };
-  return monthTotals(transactions, month);
-}
-
-/** How many transactions the database holds; the store's count until it answers. */
-export function useTransactionCount(): number {
-  const transactions = useApp((state) => state.transactions);
-  const [answer, setAnswer] = useState<{ of: readonly unknown[]; count: number } | null>(null);
-  useEffect(() => {
-    let current = true;
-    countTransactions().then(
-      (count) => {
-        if (current) setAnswer({ of: transactions, count });
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [transactions]);
-  return answer && answer.of === transactions ? answer.count : transactions.length;
 }
 
 /**
