@@ -92,6 +92,7 @@ export function TransactionSearch() {
   const [sharing, setSharing] = useState(false);
   const latest = useRef(0);
   const started = useRef(false);
+  const sharingRef = useRef(false);
   const change = (patch: Partial<SearchDraft>) => setDraft((old) => ({ ...old, ...patch }));
   const filterKey = JSON.stringify(filterOf(draft));
 
@@ -127,7 +128,9 @@ export function TransactionSearch() {
   );
 
   const share = async () => {
-    if (sharing) return;
+    // A second press before the state shows the first would share twice.
+    if (sharingRef.current) return;
+    sharingRef.current = true;
     setSharing(true);
     const filter = filterOf(draft);
     try {
@@ -138,6 +141,7 @@ export function TransactionSearch() {
     } catch (error) {
       platformAlert(tr('error'), messageOf(error, tr('error')), []);
     } finally {
+      sharingRef.current = false;
       setSharing(false);
     }
   };
