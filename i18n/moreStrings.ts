@@ -279,6 +279,19 @@ const en = {
   // A new phone restoring an account
   restoringWord: 'Restoring',
   restoreRecords: 'records',
+  // Finding transactions
+  txSearch: 'Search transactions',
+  txSearchHint: 'Title or note',
+  txAmountFrom: 'Lowest amount (NPR)',
+  txAmountTo: 'Highest amount (NPR)',
+  txDateRange: 'Date range',
+  txDateFrom: 'From',
+  txDateTo: 'To',
+  txFound: 'found',
+  txShareCsv: 'Share as CSV',
+  catBudgets: 'Budgets per category',
+  catBudgetsHelp:
+    'A monthly limit for any category, beside the monthly budget. Leave a field empty for no limit.',
 };
 
 export type MoreStringKey = keyof typeof en;
@@ -555,6 +568,17 @@ const ne: Record<MoreStringKey, string> = {
   openSettings: 'सेटिङ खोल्नुहोस्',
   restoringWord: 'फर्काइँदै',
   restoreRecords: 'रेकर्ड',
+  txSearch: 'कारोबार खोज्नुहोस्',
+  txSearchHint: 'शीर्षक वा टिप्पणी',
+  txAmountFrom: 'सबैभन्दा कम रकम (रू)',
+  txAmountTo: 'सबैभन्दा बढी रकम (रू)',
+  txDateRange: 'मितिको दायरा',
+  txDateFrom: 'सुरुको मिति',
+  txDateTo: 'अन्तिम मिति',
+  txFound: 'वटा भेटियो',
+  txShareCsv: 'CSV सेयर गर्नुहोस्',
+  catBudgets: 'श्रेणीअनुसार बजेट',
+  catBudgetsHelp: 'मासिक बजेटसँगै कुनै पनि श्रेणीको मासिक सीमा। सीमा नचाहिए खाली छोड्नुहोस्।',
 };
 
 export const moreStrings: StringTable<MoreStringKey> = { en, ne };

@@ -123,13 +123,23 @@ export function stockSentence(lang: Lang, left: number, days: number | null): st
   return `${head}, ${t('stockAbout', lang)} ${days} ${unit}`;
 }
 
-const counted = new Intl.NumberFormat('en-US');
+const grouped = new Intl.NumberFormat('en-US');
 
 /** "Restoring 12,000 of 22,000 records" · "22,000 मध्ये 12,000 रेकर्ड फर्काइँदै". */
 export function restoringSentence(lang: Lang, done: number, total: number): string {
-  const [part, whole] = [counted.format(done), counted.format(total)];
+  const [part, whole] = [grouped.format(done), grouped.format(total)];
   if (lang === 'ne') {
     return `${whole} ${t('ofTotal', 'ne')} ${part} ${t('restoreRecords', 'ne')} ${t('restoringWord', 'ne')}`;
   }
   return `${t('restoringWord', 'en')} ${part} ${t('ofTotal', 'en')} ${whole} ${t('restoreRecords', 'en')}`;
+}
+
+/** "12 found" · "12 वटा भेटियो"; the count in Western digits. */
+export function foundSentence(lang: Lang, count: number): string {
+  return `${count} ${t('txFound', lang)}`;
+}
+
+/** "Budget alert: Food" · "बजेट चेतावनी: Food". */
+export function categoryBudgetTitle(lang: Lang, category: string): string {
+  return `${t('budgetAlertTitle', lang)}: ${category}`;
 }

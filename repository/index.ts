@@ -12,3 +12,4 @@ export * from './calendarFile';
 export * from './reports';
 export { AMOUNT_INVALID, rupeesText } from './amounts';
 export * from './medicine';
+export * from './transactionSearch';

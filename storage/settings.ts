@@ -12,7 +12,7 @@ export interface BudgetRule {
 }
 
 export interface BudgetAlerted {
-  /** AD month, YYYY-MM. */
+  /** The month alerted: YYYY-MM for an AD month, BS-YYYY-MM for a BS one. */
   month: string;
   level: 'warn' | 'over';
 }
@@ -42,6 +42,10 @@ export interface AppSettings {
   avatarPhoto: string | null;
   budget: BudgetRule;
   budgetAlerted: BudgetAlerted | null;
+  /** Monthly limits in paisa by category key, beside the monthly budget. */
+  categoryBudgets: Record<string, number>;
+  /** By category key, the last level alerted and its month. */
+  categoryAlerted: Record<string, BudgetAlerted>;
   quietStart: number | null;
   quietEnd: number | null;
   reminderSound: ReminderSound;
@@ -81,6 +85,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   avatarPhoto: null,
   budget: DEFAULT_BUDGET,
   budgetAlerted: null,
+  categoryBudgets: {},
+  categoryAlerted: {},
   quietStart: null,
   quietEnd: null,
   reminderSound: 'short',
@@ -117,7 +123,30 @@ export function withDefaults(stored: StoredSettings | null): AppSettings {
   }
   const budget = stored?.budget;
   if (budget && typeof budget === 'object') merged.budget = { ...DEFAULT_BUDGET, ...budget };
+  merged.categoryBudgets = keptEntries(
+    stored?.categoryBudgets,
+    (value): value is number => Number.isSafeInteger(value) && (value as number) > 0,
+  );
+  merged.categoryAlerted = keptEntries(stored?.categoryAlerted, isBudgetAlerted);
   return merged as unknown as AppSettings;
+}
+
+function isBudgetAlerted(value: unknown): value is BudgetAlerted {
+  if (!value || typeof value !== 'object') return false;
+  const { month, level } = value as Record<string, unknown>;
+  return (
+    typeof month === 'string' &&
+    /^(?:(?:AD|BS)-)?\d{4}-\d{2}$/.test(month) &&
+    (level === 'warn' || level === 'over')
+  );
+}
+
+/** The entries of a stored map whose values pass `keep`; anything that is not a map gives none. */
+function keptEntries<T>(stored: unknown, keep: (value: unknown) => value is T): Record<string, T> {
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {};
+  const kept: Record<string, T> = {};
+  for (const [key, value] of Object.entries(stored)) if (keep(value)) kept[key] = value;
+  return kept;
 }
 
 /** The backend's account record, as far as the settings need it. */

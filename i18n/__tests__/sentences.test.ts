@@ -9,6 +9,8 @@ import {
   savedOfSentence,
   restoringSentence,
   showingLatestSentence,
+  foundSentence,
+  categoryBudgetTitle,
   stockSentence,
   untilSentence,
   type Person,
@@ -76,6 +78,13 @@ describe.each<[string, (lang: 'en' | 'ne') => string, string, string]>([
     'Showing latest 50 of 120',
     '120 मध्ये पछिल्ला 50 मात्र देखाइएको',
   ],
+  [
+    'a category passes its limit',
+    (lang) => categoryBudgetTitle(lang, lang === 'ne' ? 'खाना' : 'Food'),
+    'Budget alert: Food',
+    'बजेट चेतावनी: खाना',
+  ],
+  ['a search finds some', (lang) => foundSentence(lang, 1250), '1250 found', '1250 वटा भेटियो'],
   [
     'spending passes the budget',
     (lang) => overBudgetSentence(lang, lang === 'ne' ? 'रू 500' : 'NPR 500'),

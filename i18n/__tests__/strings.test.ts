@@ -43,18 +43,18 @@ describe('the three tables', () => {
   it.each([
     ['mainStrings', 274],
     ['friendStrings', 86],
-    ['moreStrings', 256],
+    ['moreStrings', 267],
   ] as const)('%s holds %i keys, the same in both languages', (name, size) => {
     const table = tables[name];
     expect(Object.keys(table.en)).toHaveLength(size);
     expect(Object.keys(table.ne)).toEqual(Object.keys(table.en));
   });
 
-  it('have disjoint key sets that assemble, in table order, into 616 keys', () => {
+  it('have disjoint key sets that assemble, in table order, into 627 keys', () => {
     const main = Object.keys(mainStrings.en);
     const friend = Object.keys(friendStrings.en);
     const more = Object.keys(moreStrings.en);
-    expect(new Set([...main, ...friend, ...more]).size).toBe(616);
+    expect(new Set([...main, ...friend, ...more]).size).toBe(627);
     for (const lang of LANGS) {
       expect(Object.keys(strings[lang])).toEqual([...main, ...friend, ...more]);
     }
@@ -142,7 +142,7 @@ describe('the Nepali column', () => {
 
   it('ends with a danda every sentence that English ends with a full stop', () => {
     expect(offenders((key) => count(ne[key], DANDA) !== count(en[key], SENTENCE_STOP))).toEqual([]);
-    expect(offenders((key) => count(en[key], SENTENCE_STOP) > 0)).toHaveLength(127);
+    expect(offenders((key) => count(en[key], SENTENCE_STOP) > 0)).toHaveLength(128);
   });
 
   it('has no full stop outside the BS and AD abbreviations', () => {

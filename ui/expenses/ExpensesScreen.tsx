@@ -2,15 +2,27 @@ import { useRouter } from 'expo-router';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { todayISO } from '../../calendar';
 import { showingLatestSentence } from '../../i18n/sentences';
-import { deleteDebt, deleteTransaction, type Debt, type Transaction } from '../../repository';
+import {
+  deleteDebt,
+  deleteTransaction,
+  monthRange,
+  reportMonthOf,
+  type Debt,
+  type ReportMonth,
+  type Transaction,
+} from '../../repository';
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { Button, Caption, Card, Chip, EmptyState, H1, H2, ListScreen, P, Row } from '../kit';
 import { BudgetCard } from '../money/BudgetCard';
-import { adDateText, capitalise, currentMonth, moneyText } from '../money/format';
+import { capitalise, dateText, moneyText } from '../money/format';
 import { Figure } from '../money/Figure';
-import { useMonthFigures, useTransactionCount } from '../money/useFigures';
+import { monthRouteValue } from '../money/month';
+import { useRangeSummary, useRangeTransactions } from '../money/useFigures';
+import { MonthStep } from '../reports/MonthStep';
+import { inCalendar, monthHeading, stepMonth } from '../reports/report';
 import { fontCap, spacing, type, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
 import {
@@ -48,10 +60,18 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
   const { c } = useTheme();
   const tr = useT();
   const router = useRouter();
-  const transactions = useApp((state) => state.transactions);
   const debts = useApp((state) => state.debts);
   const refresh = useApp((state) => state.refresh);
   const locale = useApp((state) => state.settings.locale);
+  const calendar = useApp((state) => state.settings.calendar);
+  // The month picked, with the calendar setting it was picked under; a change of the setting
+  // shows the month holding the first day of the one shown.
+  const [chosen, setChosen] = useState(() => ({
+    month: reportMonthOf(todayISO(), calendar),
+    under: calendar,
+  }));
+  const month = chosen.under === calendar ? chosen.month : inCalendar(chosen.month, calendar);
+  const setMonth = (next: ReportMonth) => setChosen({ month: next, under: calendar });
   const [section, setSection] = useState<Section>(() => sectionParam(tab) ?? 'transactions');
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const money = (minor: number) => moneyText(minor, locale);
@@ -65,9 +85,15 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
     if (asked) setSection(asked);
   }
 
-  const totals = useMonthFigures(currentMonth());
-  // The caption counts every transaction, not only the latest the store holds.
-  const transactionCount = useTransactionCount();
+  // The month's rows and sums come from the database, however many the store's list holds.
+  const range = monthRange(month);
+  const found = useRangeTransactions(range, TRANSACTION_ROWS);
+  const summary = useRangeSummary(range);
+  const totals = {
+    incomeMinor: found?.incomeMinor ?? 0,
+    spentMinor: found?.expenseMinor ?? 0,
+  };
+  const transactionCount = found?.count ?? 0;
   const balance = totals.incomeMinor - totals.spentMinor;
 
   const confirmDelete = (message: string, remove: () => Promise<void>) =>
@@ -79,6 +105,21 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
   const header = (
     <>
       <H1>{tr('expenses')}</H1>
+      <Row style={styles.month}>
+        <MonthStep
+          label={tr('reportPrevMonth')}
+          glyph="‹"
+          onPress={() => setMonth(stepMonth(month, -1))}
+        />
+        <View style={styles.monthName}>
+          <H2>{monthHeading(month, locale)}</H2>
+        </View>
+        <MonthStep
+          label={tr('reportNextMonth')}
+          glyph="›"
+          onPress={() => setMonth(stepMonth(month, 1))}
+        />
+      </Row>
       <Card glass>
         <Row style={styles.figures}>
           <Figure label={tr('income')} value={money(totals.incomeMinor)} color={c.success} />
@@ -105,11 +146,17 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
             small
             variant="ghost"
             title={tr('reports')}
-            onPress={() => router.push('/reports/monthly')}
+            onPress={() => router.push(`/reports/monthly?month=${monthRouteValue(month)}`)}
+          />
+          <Button
+            small
+            variant="ghost"
+            title={tr('search')}
+            onPress={() => router.push('/finance/search')}
           />
         </Row>
       </Card>
-      <BudgetCard />
+      <BudgetCard figures={totals} byCategory={summary?.byCategory} />
       <Caption>{tr('qaHint')}</Caption>
       <Row>
         {(Object.keys(SECTION_KEYS) as Section[]).map((key) => (
@@ -128,9 +175,7 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
 
   const rows: ListRow[] =
     section === 'transactions'
-      ? transactions
-          .slice(0, TRANSACTION_ROWS)
-          .map((item): ListRow => ({ kind: 'transaction', item }))
+      ? (found?.transactions ?? []).map((item): ListRow => ({ kind: 'transaction', item }))
       : section === 'lending'
         ? debts.map((item): ListRow => ({ kind: 'debt', item }))
         : [];
@@ -167,7 +212,7 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
           <Row style={styles.spread}>
             <View style={styles.grow}>
               <P>{title}</P>
-              <Caption>{`${capitalise(item.category)} · ${adDateText(item.date, locale)}`}</Caption>
+              <Caption>{`${capitalise(item.category)} · ${dateText(item.date, calendar, locale)}`}</Caption>
             </View>
             <Text
               maxFontSizeMultiplier={fontCap.body}
@@ -277,6 +322,8 @@ function LendingCard({ debts }: { debts: readonly Debt[] }) {
 
 const styles = StyleSheet.create({
   figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
+  month: { flexWrap: 'nowrap', justifyContent: 'space-between', alignItems: 'center' },
+  monthName: { flex: 1, alignItems: 'center' },
   spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   grow: { flex: 1, flexShrink: 1 },
   footer: { paddingTop: spacing.md },

@@ -2,11 +2,12 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { todayISO } from '../../calendar';
-import { checkBudgetAlert } from '../../notifications/budget';
+import { checkBudgetAlert, checkCategoryBudgetAlerts } from '../../notifications/budget';
 import {
   createTransaction,
   deleteTransaction,
-  listMonthTransactions,
+  EXPORT_TRANSACTION_LIMIT,
+  searchTransactions,
   updateTransaction,
   type TransactionType,
 } from '../../repository';
@@ -15,7 +16,8 @@ import { uuid } from '../../storage/ids';
 import { platformAlert, type ShowAlert } from '../alert';
 import { DateField } from '../fields/DateField';
 import { Button, Caption, Chip, H1, Input, Label, Row, Screen, useGoBack } from '../kit';
-import { capitalise, currentMonth, messageOf, moneyText } from '../money/format';
+import { capitalise, messageOf, moneyText } from '../money/format';
+import { budgetPeriodOf } from '../money/month';
 import { spacing, useTheme } from '../theme';
 import { useUnsavedGuard } from '../useUnsavedGuard';
 import {
@@ -90,9 +92,13 @@ export function TransactionForm({ id, type, showAlert = platformAlert }: Transac
       }
       await useApp.getState().refresh();
       // Started after the refresh and not awaited; a failed check must not fail the save. It reads
-      // the whole month from the database, not the store's latest rows.
-      void listMonthTransactions(currentMonth())
-        .then((transactions) => checkBudgetAlert({ ...useApp.getState(), transactions }))
+      // the whole month of the user's calendar from the database, not the store's latest rows.
+      const period = budgetPeriodOf(todayISO(), useApp.getState().settings.calendar);
+      void searchTransactions(period, EXPORT_TRANSACTION_LIMIT)
+        .then(async ({ transactions }) => {
+          await checkBudgetAlert({ ...useApp.getState(), transactions, period });
+          await checkCategoryBudgetAlerts({ ...useApp.getState(), transactions, period });
+        })
         .catch(() => undefined);
     } catch (failure) {
       setError(messageOf(failure, tr('error')));

@@ -2,21 +2,30 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { budgetUsedSentence, leftSentence, overBudgetSentence } from '../../i18n/sentences';
-import { budgetStatus } from '../../notifications/budget';
+import { budgetStatus, categoryBudgetLines } from '../../notifications/budget';
 import { useApp, useT } from '../../storage/appStore';
 import { Button, Caption, Card, H2, Row } from '../kit';
 import { spacing, useTheme } from '../theme';
-import { currentMonth, moneyText, numberText } from './format';
+import { capitalise, moneyText, numberText } from './format';
 import { ProgressBar } from './ProgressBar';
-import { useMonthFigures } from './useFigures';
+import type { MonthFigures } from './useFigures';
 
-export function BudgetCard() {
+export interface BudgetCardProps {
+  /** The income and spending of the month the screen shows. */
+  figures: MonthFigures;
+  /** That month's expenses by category, for the limits per category. */
+  byCategory?: readonly { category: string; minor: number }[];
+}
+
+export function BudgetCard({ figures, byCategory = [] }: BudgetCardProps) {
   const { c } = useTheme();
   const tr = useT();
   const router = useRouter();
   const budget = useApp((state) => state.settings.budget);
+  const limits = useApp((state) => state.settings.categoryBudgets);
+  const lines = categoryBudgetLines(limits, byCategory);
   const locale = useApp((state) => state.settings.locale);
-  const totals = useMonthFigures(currentMonth());
+  const totals = figures;
   const status = budgetStatus(budget, totals.incomeMinor, totals.spentMinor);
   const money = (minor: number) => moneyText(minor, locale);
   const tone = status.level === 'over' ? c.danger : status.level === 'warn' ? c.warning : c.text;
@@ -67,6 +76,30 @@ export function BudgetCard() {
         />
       </Row>
       <View style={styles.body}>{body}</View>
+      {lines.map(({ category, status }) => {
+        const color =
+          status.level === 'over' ? c.danger : status.level === 'warn' ? c.warning : c.text;
+        return (
+          <View key={category} style={styles.body}>
+            <Row style={styles.header}>
+              <Caption>{capitalise(category)}</Caption>
+              <Caption color={color}>
+                {`${money(status.spentMinor)} / ${money(status.limitMinor ?? 0)} · ${numberText(status.usedPercent ?? 0, locale)}%`}
+              </Caption>
+            </Row>
+            <ProgressBar
+              percent={Math.min(100, status.usedPercent ?? 0)}
+              over={status.level === 'over'}
+            />
+          </View>
+        );
+      })}
+      <Button
+        small
+        variant="ghost"
+        title={tr('catBudgets')}
+        onPress={() => router.push('/finance/category-budgets')}
+      />
     </Card>
   );
 }

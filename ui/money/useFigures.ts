@@ -3,33 +3,15 @@
 import { useEffect, useState } from 'react';
 
 import {
-  countTransactions,
-  monthSummary,
+  rangeSummary,
   savingsBalances,
+  searchTransactions,
+  type DateRange,
   type MonthSummary,
+  type TransactionSearch,
   type SavingsBalances,
 } from '../../repository';
-import { monthTotals } from '../../notifications/budget';
 import { useApp } from '../../storage/appStore';
-
-/** The month's summary; none until the first answer, and the last answer when a reload fails. */
-export function useMonthSummary(month: string): MonthSummary | null {
-  const transactions = useApp((state) => state.transactions);
-  const [answer, setAnswer] = useState<{ month: string; summary: MonthSummary } | null>(null);
-  useEffect(() => {
-    let current = true;
-    monthSummary(month).then(
-      (summary) => {
-        if (current) setAnswer({ month, summary });
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [month, transactions]);
-  return answer && answer.month === month ? answer.summary : null;
-}
 
 /** The savings balances; none until the first answer. */
 export function useSavingsBalances(): SavingsBalances | null {
@@ -56,29 +38,52 @@ export interface MonthFigures {
   spentMinor: number;
 }
 
-/** This month's income and spending: the database's sums, the store's list until they arrive. */
-export function useMonthFigures(month: string): MonthFigures {
+/**
+ * The transactions of a date range (newest first, at most `limit`) with totals over all of them,
+ * read again after each store refresh; none until the first answer for this range.
+ */
+export function useRangeTransactions(
+  range: DateRange | null,
+  limit: number,
+): TransactionSearch | null {
   const transactions = useApp((state) => state.transactions);
-  const summary = useMonthSummary(month);
-  if (summary) return { incomeMinor: summary.incomeMinor, spentMinor: summary.expenseMinor };
-  return monthTotals(transactions, month);
-}
-
-/** How many transactions the database holds; the store's count until it answers. */
-export function useTransactionCount(): number {
-  const transactions = useApp((state) => state.transactions);
-  const [answer, setAnswer] = useState<{ of: readonly unknown[]; count: number } | null>(null);
+  const key = range ? `${range.from}/${range.to}` : '';
+  const [answer, setAnswer] = useState<{ key: string; found: TransactionSearch } | null>(null);
   useEffect(() => {
+    if (!key) return undefined;
+    const [from, to] = key.split('/');
     let current = true;
-    countTransactions().then(
-      (count) => {
-        if (current) setAnswer({ of: transactions, count });
+    searchTransactions({ from, to }, limit).then(
+      (found) => {
+        if (current) setAnswer({ key, found });
       },
       () => undefined,
     );
     return () => {
       current = false;
     };
-  }, [transactions]);
-  return answer && answer.of === transactions ? answer.count : transactions.length;
+  }, [key, limit, transactions]);
+  return answer && answer.key === key ? answer.found : null;
+}
+
+/** The sums of a date range with its expenses by category; none until the first answer. */
+export function useRangeSummary(range: DateRange | null): MonthSummary | null {
+  const transactions = useApp((state) => state.transactions);
+  const key = range ? `${range.from}/${range.to}` : '';
+  const [answer, setAnswer] = useState<{ key: string; summary: MonthSummary } | null>(null);
+  useEffect(() => {
+    if (!key) return undefined;
+    const [from = '', to = ''] = key.split('/');
+    let current = true;
+    rangeSummary({ from, to }).then(
+      (summary) => {
+        if (current) setAnswer({ key, summary });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [key, transactions]);
+  return answer && answer.key === key ? answer.summary : null;
 }

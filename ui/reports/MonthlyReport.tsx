@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,6 +17,7 @@ import { useApp, useT } from '../../storage/appStore';
 import { Button, Caption, Card, EmptyState, ErrorBanner, H1, H2, Row, Screen } from '../kit';
 import { adDateText, moneyText, numberText } from '../money/format';
 import { Figure } from '../money/Figure';
+import { monthParam } from '../money/month';
 import { MonthStep } from './MonthStep';
 import { useTheme } from '../theme';
 import {
@@ -47,10 +48,12 @@ export function MonthlyReport() {
   const locale = useApp((state) => state.settings.locale);
   const calendar = useApp((state) => state.settings.calendar);
   const transactions = useApp((state) => state.transactions);
+  // The month a caller asked for (outside input), else this month.
+  const asked = monthParam(useLocalSearchParams().month);
   // The month picked, with the calendar setting it was picked under.
   const [chosen, setChosen] = useState(() => ({
-    month: reportMonthOf(todayISO(), calendar),
-    under: calendar,
+    month: asked ?? reportMonthOf(todayISO(), calendar),
+    under: asked?.calendar ?? calendar,
   }));
   const setMonth = (next: ReportMonth) => setChosen({ month: next, under: calendar });
   const money = (minor: number) => moneyText(minor, locale);

@@ -1,9 +1,18 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { addDays, todayISO } from '../../../calendar';
+import { addDays, formatShownDate, todayISO, type CalendarKind } from '../../../calendar';
 import { authApi } from '../../../cloud/authApi';
-import { addRepayment, createDebt, createTransaction, listTransactions } from '../../../repository';
+import {
+  addRepayment,
+  createDebt,
+  createTransaction,
+  listTransactions,
+  monthRange,
+  reportMonthOf,
+} from '../../../repository';
+import { MonthlyReport } from '../../reports/MonthlyReport';
+import { monthHeading, stepMonth } from '../../reports/report';
 import { useApp } from '../../../storage/appStore';
 import { getDb } from '../../../storage/database';
 import {
@@ -33,6 +42,7 @@ beforeEach(() => freshOwner());
 
 describe('the month figures', () => {
   it('count this AD month only and show a negative balance with its sign', async () => {
+    await freshOwner({ calendar: 'AD' });
     const firstOfMonth = `${todayISO().slice(0, 7)}-01`;
     await spend(3000);
     await spend(99900, addDays(firstOfMonth, -1));
@@ -42,7 +52,9 @@ describe('the month figures', () => {
     expect(await screen.findByText('-NPR 30')).toBeOnTheScreen();
     expect(screen.getByText('NPR 0')).toBeOnTheScreen();
     expect(screen.getByText('NPR 30')).toBeOnTheScreen();
-    expect(screen.getByText('−NPR 999')).toBeOnTheScreen();
+    // The list is the month's too: last month's row is not in it.
+    expect(screen.getByText('−NPR 30')).toBeOnTheScreen();
+    expect(screen.queryByText('−NPR 999')).toBeNull();
   });
 
   it('follow a transaction added while the tab is shown', async () => {
@@ -81,14 +93,64 @@ describe('the month figures', () => {
       for (let n = 0; n < total; n += 1) {
         await tx.runAsync(
           `INSERT INTO transactions (id, type, amount_minor, category, date, note, created_at, updated_at, rev)
-           VALUES (?, 'expense', 100, 'food', '2030-01-01', ?, '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z', 1)`,
-          [`t${n}`, `row ${n}`],
+           VALUES (?, 'expense', 100, 'food', ?, ?, '2030-01-01T00:00:00.000Z', '2030-01-01T00:00:00.000Z', 1)`,
+          [`t${n}`, todayISO(), `row ${n}`],
         );
       }
     });
     await useApp.getState().refresh();
     await open();
     expect(await screen.findByText(`Showing latest 200 of ${total}`, {}, WAIT)).toBeOnTheScreen();
+  });
+});
+
+describe('the month shown', () => {
+  const openWithReport = () =>
+    renderScreens({ '(tabs)/expenses': Tab, 'reports/monthly': MonthlyReport }, '/expenses', [
+      'finance/transaction',
+    ]);
+
+  it.each<[CalendarKind]>([['BS'], ['AD']])(
+    'steps by %s months: heading, figures, budget, rows and the report follow',
+    async (calendar) => {
+      await freshOwner({ calendar, budget: { mode: 'fixed', percent: 80, fixedMinor: 100000 } });
+      const now = reportMonthOf(todayISO(), calendar);
+      const before = stepMonth(now, -1);
+      const lastMonthDay = monthRange(before)!.to;
+      await spend(3000, todayISO(), 'Tea now');
+      await spend(50000, lastMonthDay, 'Rent before');
+      await useApp.getState().refresh();
+      await openWithReport();
+
+      expect(await screen.findByText(monthHeading(now, 'en'), {}, WAIT)).toBeOnTheScreen();
+      expect(await screen.findByLabelText('Expense: NPR 30', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByText('Tea now')).toBeOnTheScreen();
+      expect(screen.queryByText('Rent before')).toBeNull();
+
+      pressButton(en('reportPrevMonth'));
+      expect(await screen.findByText(monthHeading(before, 'en'), {}, WAIT)).toBeOnTheScreen();
+      expect(await screen.findByLabelText('Expense: NPR 500', {}, WAIT)).toBeOnTheScreen();
+      expect(await screen.findByText('Rent before', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.queryByText('Tea now')).toBeNull();
+      expect(screen.getByText('NPR 500 / NPR 1,000 · 50%')).toBeOnTheScreen();
+      // The row's date in the user's calendar.
+      expect(
+        screen.getByText(`Food · ${formatShownDate(lastMonthDay, calendar, 'en')}`),
+      ).toBeOnTheScreen();
+
+      pressButton(en('reports'));
+      expect(
+        await screen.findByRole('header', { name: monthHeading(before, 'en') }, WAIT),
+      ).toBeOnTheScreen();
+    },
+  );
+
+  it('names the month in Nepali with Nepali digits', async () => {
+    await freshOwner({ calendar: 'BS', locale: 'ne' });
+    await open();
+    const now = reportMonthOf(todayISO(), 'BS');
+    expect(await screen.findByText(monthHeading(now, 'ne'), {}, WAIT)).toBeOnTheScreen();
+    expect(monthHeading(now, 'ne')).toMatch(/^[\u0900-\u097F ]+$/);
   });
 });
 

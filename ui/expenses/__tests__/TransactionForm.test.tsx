@@ -8,6 +8,8 @@ import {
   createReminder,
   createTransaction,
   listTransactions,
+  monthRange,
+  reportMonthOf,
 } from '../../../repository';
 import { useApp } from '../../../storage/appStore';
 import { getDb } from '../../../storage/database';
@@ -20,6 +22,7 @@ import {
   renderScreens,
   WAIT,
 } from '../../money/__tests__/screens';
+import { monthRouteValue } from '../../money/month';
 import { TransactionForm } from '../TransactionForm';
 
 jest.spyOn(authApi, 'events').mockResolvedValue(undefined);
@@ -116,7 +119,7 @@ describe('a new transaction', () => {
   });
 
   it('checks the budget after saving, against the refreshed list', async () => {
-    await freshOwner({ budget: { mode: 'fixed', percent: 80, fixedMinor: 10000 } });
+    await freshOwner({ calendar: 'AD', budget: { mode: 'fixed', percent: 80, fixedMinor: 10000 } });
     await openForm('?type=expense');
     typeAmount('85');
     pressButton(en('save'));
@@ -130,8 +133,56 @@ describe('a new transaction', () => {
     );
   });
 
+  it('counts the budget and the limits by the month of the user’s calendar', async () => {
+    await freshOwner({
+      calendar: 'BS',
+      budget: { mode: 'fixed', percent: 80, fixedMinor: 100000 },
+      categoryBudgets: { food: 100000 },
+    });
+    const month = reportMonthOf(todayISO(), 'BS');
+    // The BS month's first day, which may lie in the AD month before.
+    await createTransaction({
+      type: 'expense',
+      amountMinor: 70000,
+      category: 'food',
+      date: monthRange(month)!.from,
+      note: null,
+    });
+    await useApp.getState().refresh();
+    await openForm('?type=expense');
+    typeAmount('150');
+    pressButton(en('save'));
+    const key = monthRouteValue(month);
+    await waitFor(
+      () =>
+        expect(useApp.getState().settings).toMatchObject({
+          budgetAlerted: { month: key, level: 'warn' },
+          categoryAlerted: { food: { month: key, level: 'warn' } },
+        }),
+      WAIT,
+    );
+  });
+
+  it('checks the limit of the category saved, with the monthly budget off', async () => {
+    await freshOwner({ calendar: 'AD', categoryBudgets: { food: 10000, rent: 10000 } });
+    await openForm('?type=expense');
+    typeAmount('85');
+    pressButton(en('save'));
+    await waitFor(
+      () =>
+        expect(useApp.getState().settings.categoryAlerted).toEqual({
+          food: { month: todayISO().slice(0, 7), level: 'warn' },
+        }),
+      WAIT,
+    );
+    expect(useApp.getState().settings.budgetAlerted).toBeNull();
+  });
+
   it('checks the budget against the whole month, beyond the store’s latest rows', async () => {
-    await freshOwner({ budget: { mode: 'fixed', percent: 80, fixedMinor: 100000 } });
+    await freshOwner({
+      calendar: 'AD',
+      budget: { mode: 'fixed', percent: 80, fixedMinor: 100000 },
+    });
     const db = await getDb();
     await db.withTransactionAsync(async (tx) => {
       for (let n = 0; n < 520; n += 1) {

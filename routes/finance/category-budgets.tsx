@@ -1,0 +1,5 @@
+import { CategoryBudgets } from '../../ui/money/CategoryBudgets';
+
+export default function CategoryBudgetsRoute() {
+  return <CategoryBudgets />;
+}

@@ -1,0 +1,5 @@
+import { TransactionSearch } from '../../ui/expenses/TransactionSearch';
+
+export default function TransactionSearchRoute() {
+  return <TransactionSearch />;
+}
