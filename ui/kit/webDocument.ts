@@ -103,6 +103,8 @@ export function useScreenFocus(pathname: string): void {
         : Array.from(document.querySelectorAll('h1')).find(shown);
       if (heading) {
         heading.tabIndex = -1;
+        // Not a control: the reader starts there, with no focus ring drawn round a title.
+        heading.style.outline = 'none';
         heading.focus({ preventScroll: true });
         return;
       }
