@@ -21,7 +21,7 @@ import { capitalise, dateText, moneyText } from '../money/format';
 import { Figure } from '../money/Figure';
 import { monthRouteValue } from '../money/month';
 import { useRangeSummary, useRangeTransactions } from '../money/useFigures';
-import { MonthStep } from '../reports/MonthStep';
+import { MonthSteps } from '../reports/MonthStep';
 import { inCalendar, monthHeading, stepMonth } from '../reports/report';
 import { fontCap, spacing, type, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
@@ -105,21 +105,9 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
   const header = (
     <>
       <H1>{tr('expenses')}</H1>
-      <Row style={styles.month}>
-        <MonthStep
-          label={tr('reportPrevMonth')}
-          glyph="‹"
-          onPress={() => setMonth(stepMonth(month, -1))}
-        />
-        <View style={styles.monthName}>
-          <H2>{monthHeading(month, locale)}</H2>
-        </View>
-        <MonthStep
-          label={tr('reportNextMonth')}
-          glyph="›"
-          onPress={() => setMonth(stepMonth(month, 1))}
-        />
-      </Row>
+      <MonthSteps onStep={(step) => setMonth(stepMonth(month, step))}>
+        <H2>{monthHeading(month, locale)}</H2>
+      </MonthSteps>
       <Card glass>
         <Row style={styles.figures}>
           <Figure label={tr('income')} value={money(totals.incomeMinor)} color={c.success} />
@@ -322,8 +310,6 @@ function LendingCard({ debts }: { debts: readonly Debt[] }) {
 
 const styles = StyleSheet.create({
   figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
-  month: { flexWrap: 'nowrap', justifyContent: 'space-between', alignItems: 'center' },
-  monthName: { flex: 1, alignItems: 'center' },
   spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   grow: { flex: 1, flexShrink: 1 },
   footer: { paddingTop: spacing.md },

@@ -1,5 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../../storage/appStore';
+import { Row } from '../kit';
 import { radius, useTheme } from '../theme';
 
 const STEP_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
@@ -41,7 +44,27 @@ export function MonthStep({
   );
 }
 
+/** The month's name between its two steps, as the report and the Expenses tab show it. */
+export function MonthSteps({
+  onStep,
+  children,
+}: {
+  onStep: (step: number) => void;
+  children: ReactNode;
+}) {
+  const tr = useT();
+  return (
+    <Row style={styles.steps}>
+      <MonthStep label={tr('reportPrevMonth')} glyph="‹" onPress={() => onStep(-1)} />
+      <View style={styles.name}>{children}</View>
+      <MonthStep label={tr('reportNextMonth')} glyph="›" onPress={() => onStep(1)} />
+    </Row>
+  );
+}
+
 const styles = StyleSheet.create({
+  steps: { flexWrap: 'nowrap', justifyContent: 'space-between', alignItems: 'center' },
+  name: { flex: 1, alignItems: 'center' },
   step: {
     minWidth: 44,
     minHeight: 44,

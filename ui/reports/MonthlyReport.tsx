@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { todayISO } from '../../calendar';
 import {
@@ -18,7 +18,7 @@ import { Button, Caption, Card, EmptyState, ErrorBanner, H1, H2, Row, Screen } f
 import { adDateText, moneyText, numberText } from '../money/format';
 import { Figure } from '../money/Figure';
 import { monthParam } from '../money/month';
-import { MonthStep } from './MonthStep';
+import { MonthSteps } from './MonthStep';
 import { useTheme } from '../theme';
 import {
   adMonthText,
@@ -91,21 +91,9 @@ export function MonthlyReport() {
 
   return (
     <Screen back>
-      <Row style={styles.header}>
-        <MonthStep
-          label={tr('reportPrevMonth')}
-          glyph="‹"
-          onPress={() => setMonth(stepMonth(month, -1))}
-        />
-        <View style={styles.heading}>
-          <H1>{monthHeading(month, locale)}</H1>
-        </View>
-        <MonthStep
-          label={tr('reportNextMonth')}
-          glyph="›"
-          onPress={() => setMonth(stepMonth(month, 1))}
-        />
-      </Row>
+      <MonthSteps onStep={(step) => setMonth(stepMonth(month, step))}>
+        <H1>{monthHeading(month, locale)}</H1>
+      </MonthSteps>
       {range ? (
         <Caption>{`${adDateText(range.from, locale)} – ${adDateText(range.to, locale)}`}</Caption>
       ) : null}
@@ -192,7 +180,5 @@ function Trend({ months, money }: { months: MonthSpending[]; money: (minor: numb
 }
 
 const styles = StyleSheet.create({
-  header: { justifyContent: 'space-between', flexWrap: 'nowrap' },
-  heading: { flex: 1, alignItems: 'center' },
   figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
 });
