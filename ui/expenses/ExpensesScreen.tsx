@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { todayISO } from '../../calendar';
 import { showingLatestSentence } from '../../i18n/sentences';
@@ -17,13 +17,14 @@ import { useApp, useT } from '../../storage/appStore';
 import { platformAlert, type ShowAlert } from '../alert';
 import { Button, Caption, Card, Chip, EmptyState, H1, H2, ListScreen, P, Row } from '../kit';
 import { BudgetCard } from '../money/BudgetCard';
-import { capitalise, dateText, moneyText } from '../money/format';
+import { moneyText } from '../money/format';
 import { Figure } from '../money/Figure';
 import { monthRouteValue } from '../money/month';
 import { useRangeSummary, useRangeTransactions } from '../money/useFigures';
 import { MonthSteps } from '../reports/MonthStep';
+import { TransactionLine } from './TransactionLine';
 import { inCalendar, monthHeading, stepMonth } from '../reports/report';
-import { fontCap, spacing, type, useTheme } from '../theme';
+import { spacing, useTheme } from '../theme';
 import { ActionSheet, type SheetAction } from '../widgets/ActionSheet';
 import {
   lendingTotals,
@@ -172,7 +173,6 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
     if (row.kind === 'transaction') {
       const item = row.item;
       const title = transactionTitle(item);
-      const income = item.type === 'income';
       return (
         <Card
           glass
@@ -197,18 +197,7 @@ export function ExpensesScreen({ tab, k, showAlert = platformAlert }: ExpensesSc
             })
           }
         >
-          <Row style={styles.spread}>
-            <View style={styles.grow}>
-              <P>{title}</P>
-              <Caption>{`${capitalise(item.category)} · ${dateText(item.date, calendar, locale)}`}</Caption>
-            </View>
-            <Text
-              maxFontSizeMultiplier={fontCap.body}
-              style={[type.label, { color: income ? c.success : c.danger }]}
-            >
-              {`${income ? '+' : '−'}${money(item.amountMinor)}`}
-            </Text>
-          </Row>
+          <TransactionLine item={item} calendar={calendar} locale={locale} />
         </Card>
       );
     }

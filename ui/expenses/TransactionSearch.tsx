@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { parseAmountToMinor, todayISO, type CalendarKind } from '../../calendar';
 import { foundSentence } from '../../i18n/sentences';
@@ -20,24 +20,12 @@ import {
 import { useApp, useT } from '../../storage/appStore';
 import { platformAlert } from '../alert';
 import { DateField } from '../fields/DateField';
-import {
-  Button,
-  Caption,
-  Card,
-  Chip,
-  EmptyState,
-  H1,
-  Input,
-  Label,
-  ListScreen,
-  P,
-  Row,
-} from '../kit';
+import { Button, Caption, Card, Chip, EmptyState, H1, Input, Label, ListScreen, Row } from '../kit';
 import { amountErrorKey } from '../money/amountError';
 import { Figure } from '../money/Figure';
-import { capitalise, dateText, messageOf, moneyText } from '../money/format';
-import { fontCap, spacing, type, useTheme } from '../theme';
-import { transactionTitle } from './figures';
+import { capitalise, messageOf, moneyText } from '../money/format';
+import { spacing, useTheme } from '../theme';
+import { TransactionLine } from './TransactionLine';
 
 export const FILTER_DELAY_MS = 250;
 
@@ -264,24 +252,12 @@ export function TransactionSearch() {
       keyExtractor={(item) => item.id}
       empty={found ? <EmptyState title={tr('noResults')} /> : null}
       renderItem={({ item }) => {
-        const income = item.type === 'income';
         return (
           <Card
             glass
             onPress={() => router.push(`/finance/transaction?id=${encodeURIComponent(item.id)}`)}
           >
-            <Row style={styles.spread}>
-              <View style={styles.grow}>
-                <P>{transactionTitle(item)}</P>
-                <Caption>{`${capitalise(item.category)} · ${dateText(item.date, userCalendar, locale)}`}</Caption>
-              </View>
-              <Text
-                maxFontSizeMultiplier={fontCap.body}
-                style={[type.label, { color: income ? c.success : c.danger }]}
-              >
-                {`${income ? '+' : '−'}${money(item.amountMinor)}`}
-              </Text>
-            </Row>
+            <TransactionLine item={item} calendar={userCalendar} locale={locale} />
           </Card>
         );
       }}
@@ -293,6 +269,5 @@ const styles = StyleSheet.create({
   header: { gap: spacing.sm },
   amounts: { flexWrap: 'nowrap', alignItems: 'flex-start' },
   figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
-  spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   grow: { flex: 1, flexShrink: 1 },
 });
