@@ -234,9 +234,30 @@ const overflowing = () => {
   return found;
 };
 
-// Kept running so the pictures and the list of what is cut stay at hand; it is not met yet.
-const ZOOM_NOT_MET =
-  "amounts in Home's tiles and records list, one-line row titles and Home's links are still cut at 200%";
+/** Texts and controls drawn under the floating + button, named by their words. */
+const coveredByAdd = (name) => {
+  const add = document.querySelector(`[role="button"][aria-label="${name}"]`);
+  if (!add) return [];
+  const box = add.getBoundingClientRect();
+  const found = new Set();
+  for (let i = 0; i <= 4; i++) {
+    for (let j = 0; j <= 4; j++) {
+      const x = box.left + (box.width * i) / 4;
+      const y = box.top + (box.height * j) / 4;
+      for (const node of document.elementsFromPoint(x, y)) {
+        if (node.contains(add) || add.contains(node) || node.closest('[aria-hidden="true"]')) {
+          continue;
+        }
+        const own = [...node.childNodes].some(
+          (child) => child.nodeType === 3 && child.textContent.trim(),
+        );
+        const control = ['button', 'link', 'tab'].includes(node.getAttribute('role') ?? '');
+        if (own || control) found.add(node.textContent.trim().slice(0, 40));
+      }
+    }
+  }
+  return [...found];
+};
 
 browserTest(
   'the main screens at 200% zoom keep their text whole and in the window',
@@ -255,8 +276,10 @@ browserTest(
         path: path.join(ZOOM_PICTURES, `${route.slice(1).replaceAll('/', '-')}.png`),
       });
       for (const cut of await page.evaluate(overflowing)) found.push(`${route}: ${cut}`);
+      for (const under of await page.evaluate(coveredByAdd, text('quickAdd'))) {
+        found.push(`${route}: under the +: ${under}`);
+      }
     }
     assert.deepEqual(found, []);
   },
-  { todo: ZOOM_NOT_MET },
 );

@@ -321,7 +321,7 @@ function LendingCard({ debts }: { debts: readonly Debt[] }) {
 }
 
 const styles = StyleSheet.create({
-  figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
+  figures: { alignItems: 'flex-start' },
   month: { flexWrap: 'nowrap', justifyContent: 'space-between', alignItems: 'center' },
   monthName: { flex: 1, alignItems: 'center' },
   spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },

@@ -291,8 +291,8 @@ export function TransactionSearch() {
 
 const styles = StyleSheet.create({
   header: { gap: spacing.sm },
-  amounts: { flexWrap: 'nowrap', alignItems: 'flex-start' },
-  figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
+  amounts: { alignItems: 'flex-start' },
+  figures: { alignItems: 'flex-start' },
   spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   grow: { flex: 1, flexShrink: 1 },
 });

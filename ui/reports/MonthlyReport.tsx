@@ -194,5 +194,5 @@ function Trend({ months, money }: { months: MonthSpending[]; money: (minor: numb
 const styles = StyleSheet.create({
   header: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   heading: { flex: 1, alignItems: 'center' },
-  figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
+  figures: { alignItems: 'flex-start' },
 });
