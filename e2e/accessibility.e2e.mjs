@@ -1,6 +1,7 @@
 // The app for screen-reader, keyboard and large-text users: axe-core's WCAG 2.1 A and AA rules on
 // every main screen in both languages and themes, a keyboard-only round of a reminder, and the
-// main screens at 200% zoom checked for text that is cut or runs out of the window.
+// main screens at 200% zoom checked for text that is cut, split mid-word, runs out of the window
+// or lies under the floating +.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -234,6 +235,26 @@ const overflowing = () => {
   return found;
 };
 
+/** Words broken across two lines ("Incom" over "e"): the box is narrower than the word. */
+const splitWords = () => {
+  const found = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.parentElement || node.parentElement.closest('[aria-hidden="true"]')) continue;
+    for (const word of node.textContent.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+      const lines = new Set(parts.map((r) => Math.round(r.top)));
+      // A word wider than the page itself (a long e-mail address) has to break.
+      const width = parts.reduce((sum, r) => sum + r.width, 0);
+      if (lines.size > 1 && width < window.innerWidth - 32) found.push(`split word: ${word[0]}`);
+    }
+  }
+  return found;
+};
+
 /** Texts and controls drawn under the floating + button, named by their words. */
 const coveredByAdd = (name) => {
   const add = document.querySelector(`[role="button"][aria-label="${name}"]`);
@@ -276,6 +297,7 @@ browserTest(
         path: path.join(ZOOM_PICTURES, `${route.slice(1).replaceAll('/', '-')}.png`),
       });
       for (const cut of await page.evaluate(overflowing)) found.push(`${route}: ${cut}`);
+      for (const split of await page.evaluate(splitWords)) found.push(`${route}: ${split}`);
       for (const under of await page.evaluate(coveredByAdd, text('quickAdd'))) {
         found.push(`${route}: under the +: ${under}`);
       }

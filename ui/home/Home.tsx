@@ -234,8 +234,9 @@ function Figure({ label, value, colour }: { label: string; value: string; colour
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  headerText: { flex: 1, gap: spacing.xs },
+  // The photo moves under the greeting where beside it the words would break.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  headerText: { flex: 1, minWidth: 160, gap: spacing.xs },
   stats: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.xs },
   // Two a row, one a row where half the width cannot hold a figure.
   statCell: { width: '50%', minWidth: 140, flexGrow: 1, padding: spacing.xs },
