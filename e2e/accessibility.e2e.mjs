@@ -1,6 +1,7 @@
 // The app for screen-reader, keyboard and large-text users: axe-core's WCAG 2.1 A and AA rules on
 // every main screen in both languages and themes, a keyboard-only round of a reminder, and the
-// main screens at 200% zoom checked for text that is cut or runs out of the window.
+// main screens at 200% zoom checked for text that is cut, split mid-word, runs out of the window
+// or lies under the floating +.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -234,9 +235,50 @@ const overflowing = () => {
   return found;
 };
 
-// Kept running so the pictures and the list of what is cut stay at hand; it is not met yet.
-const ZOOM_NOT_MET =
-  "amounts in Home's tiles and records list, one-line row titles and Home's links are still cut at 200%";
+/** Words broken across two lines ("Incom" over "e"): the box is narrower than the word. */
+const splitWords = () => {
+  const found = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.parentElement || node.parentElement.closest('[aria-hidden="true"]')) continue;
+    for (const word of node.textContent.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+      const lines = new Set(parts.map((r) => Math.round(r.top)));
+      // A word wider than the page itself (a long e-mail address) has to break.
+      const width = parts.reduce((sum, r) => sum + r.width, 0);
+      if (lines.size > 1 && width < window.innerWidth - 32) found.push(`split word: ${word[0]}`);
+    }
+  }
+  return found;
+};
+
+/** Texts and controls drawn under the floating + button, named by their words. */
+const coveredByAdd = (name) => {
+  const add = document.querySelector(`[role="button"][aria-label="${name}"]`);
+  if (!add) return [];
+  const box = add.getBoundingClientRect();
+  const found = new Set();
+  for (let i = 0; i <= 4; i++) {
+    for (let j = 0; j <= 4; j++) {
+      const x = box.left + (box.width * i) / 4;
+      const y = box.top + (box.height * j) / 4;
+      for (const node of document.elementsFromPoint(x, y)) {
+        if (node.contains(add) || add.contains(node) || node.closest('[aria-hidden="true"]')) {
+          continue;
+        }
+        const own = [...node.childNodes].some(
+          (child) => child.nodeType === 3 && child.textContent.trim(),
+        );
+        const control = ['button', 'link', 'tab'].includes(node.getAttribute('role') ?? '');
+        if (own || control) found.add(node.textContent.trim().slice(0, 40));
+      }
+    }
+  }
+  return [...found];
+};
 
 browserTest(
   'the main screens at 200% zoom keep their text whole and in the window',
@@ -255,8 +297,11 @@ browserTest(
         path: path.join(ZOOM_PICTURES, `${route.slice(1).replaceAll('/', '-')}.png`),
       });
       for (const cut of await page.evaluate(overflowing)) found.push(`${route}: ${cut}`);
+      for (const split of await page.evaluate(splitWords)) found.push(`${route}: ${split}`);
+      for (const under of await page.evaluate(coveredByAdd, text('quickAdd'))) {
+        found.push(`${route}: under the +: ${under}`);
+      }
     }
     assert.deepEqual(found, []);
   },
-  { todo: ZOOM_NOT_MET },
 );

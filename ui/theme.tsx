@@ -1,4 +1,5 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { useApp } from '../storage/appStore';
 import type { ThemeSetting } from '../storage/settings';
@@ -81,20 +82,55 @@ export const radius = { sm: 10, md: 14, lg: 20, pill: 999 } as const;
 /** The minimum height of every full-size pressable control. */
 export const touchTarget = 48;
 
-export const type = {
-  display: { fontSize: 28, fontWeight: '700', lineHeight: 34 },
-  title: { fontSize: 20, fontWeight: '600', lineHeight: 26 },
-  body: { fontSize: 16, fontWeight: '400', lineHeight: 23 },
-  label: { fontSize: 14, fontWeight: '500', lineHeight: 19 },
-  caption: { fontSize: 12, fontWeight: '400', lineHeight: 16 },
-} as const;
-
 /** How far the user's font-scale setting may enlarge a component's text. */
 export const fontCap = {
   /** Headings, buttons and the back bar's word. */
   heading: 1.4,
   /** Body text, labels, captions, inputs and the maker footer. */
   body: 1.5,
+} as const;
+
+export interface TypeStyle {
+  fontSize: number;
+  fontWeight: '400' | '500' | '600' | '700';
+  lineHeight: number;
+}
+
+/** A type style grown by the user's text size, no further than its cap. */
+export function scaleType(style: TypeStyle, scale: number, cap: number): TypeStyle {
+  const by = Number.isFinite(scale) && scale > 0 ? Math.min(scale, cap) : 1;
+  return {
+    ...style,
+    fontSize: Math.round(style.fontSize * by),
+    lineHeight: Math.round(style.lineHeight * by),
+  };
+}
+
+/**
+ * The browser's text size against its default 16 px. The web drops maxFontSizeMultiplier and
+ * draws sizes in px, so the theme scales them itself; Android scales by its font setting.
+ */
+function webTextScale(): number {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return 1;
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16;
+}
+
+const TEXT_SCALE = webTextScale();
+
+export const type = {
+  display: scaleType(
+    { fontSize: 28, fontWeight: '700', lineHeight: 34 },
+    TEXT_SCALE,
+    fontCap.heading,
+  ),
+  title: scaleType(
+    { fontSize: 20, fontWeight: '600', lineHeight: 26 },
+    TEXT_SCALE,
+    fontCap.heading,
+  ),
+  body: scaleType({ fontSize: 16, fontWeight: '400', lineHeight: 23 }, TEXT_SCALE, fontCap.body),
+  label: scaleType({ fontSize: 14, fontWeight: '500', lineHeight: 19 }, TEXT_SCALE, fontCap.body),
+  caption: scaleType({ fontSize: 12, fontWeight: '400', lineHeight: 16 }, TEXT_SCALE, fontCap.body),
 } as const;
 
 export interface Theme {

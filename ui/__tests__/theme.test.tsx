@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { platform } from '../../platform';
 import type { NodeAppEvents } from '../../platform/node';
 import type { PhoneScheme } from '../phoneScheme';
-import { dark, light, ThemeProvider, useTheme, type Palette } from '../theme';
+import { dark, light, scaleType, ThemeProvider, useTheme, type Palette } from '../theme';
 import { setSettings } from './helpers';
 
 // The node platform's phone, whose colour scheme the test switches as a user would.
@@ -96,5 +96,20 @@ describe('the palettes', () => {
     expect(palette.today).toBe(palette.warning);
     expect(palette.upcoming).toBe(palette.primary);
     expect(palette.done).toBe(palette.textMuted);
+  });
+});
+
+describe('type sizes under the user text size', () => {
+  const body = { fontSize: 16, fontWeight: '400', lineHeight: 23 } as const;
+  it.each([
+    ['the default size', 1, 1.5, 16, 23],
+    ['a larger size below the cap', 1.25, 1.5, 20, 29],
+    ['a size past the cap, held at it', 2, 1.5, 24, 35],
+    ['a heading cap', 2, 1.4, 22, 32],
+    ['a smaller size', 0.875, 1.5, 14, 20],
+    ['an unreadable size', Number.NaN, 1.5, 16, 23],
+    ['no size', 0, 1.5, 16, 23],
+  ])('%s', (_, scale, cap, fontSize, lineHeight) => {
+    expect(scaleType(body, scale, cap)).toEqual({ fontWeight: '400', fontSize, lineHeight });
   });
 });

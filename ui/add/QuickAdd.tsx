@@ -85,11 +85,7 @@ export function QuickAdd() {
                   color={c[tile.tint]}
                 />
               </View>
-              <Text
-                numberOfLines={2}
-                maxFontSizeMultiplier={fontCap.body}
-                style={[type.label, { color: c.text }]}
-              >
+              <Text maxFontSizeMultiplier={fontCap.body} style={[type.label, { color: c.text }]}>
                 {label}
               </Text>
             </Pressable>
@@ -104,9 +100,11 @@ export function QuickAdd() {
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   tile: {
-    // Two to a row; the odd last tile grows to fill its row.
+    // Two to a row, one where the window is too narrow for a word; the odd last tile grows to
+    // fill its row.
     flexGrow: 1,
     flexBasis: '40%',
+    minWidth: 120,
     minHeight: 88,
     borderWidth: 1,
     borderRadius: radius.lg,

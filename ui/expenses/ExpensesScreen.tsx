@@ -298,7 +298,7 @@ function LendingCard({ debts }: { debts: readonly Debt[] }) {
 }
 
 const styles = StyleSheet.create({
-  figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
+  figures: { alignItems: 'flex-start' },
   spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   grow: { flex: 1, flexShrink: 1 },
   footer: { paddingTop: spacing.md },

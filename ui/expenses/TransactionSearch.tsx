@@ -267,7 +267,7 @@ export function TransactionSearch() {
 
 const styles = StyleSheet.create({
   header: { gap: spacing.sm },
-  amounts: { flexWrap: 'nowrap', alignItems: 'flex-start' },
-  figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
+  amounts: { alignItems: 'flex-start' },
+  figures: { alignItems: 'flex-start' },
   grow: { flex: 1, flexShrink: 1 },
 });

@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatAD, formatMinor, formatShownDate, todayISO } from '../../calendar';
 import { useApp, useT } from '../../storage/appStore';
@@ -51,8 +51,6 @@ function Stat({ label, value, colour, onPress }: StatProps) {
         <View accessible accessibilityLabel={`${label}: ${value}`}>
           <Text
             maxFontSizeMultiplier={fontCap.heading}
-            numberOfLines={1}
-            adjustsFontSizeToFit
             style={[
               type.display,
               { fontSize: size, lineHeight: type.display.lineHeight, color: colour ?? c.text },
@@ -174,12 +172,8 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
               ))}
             </View>
           ) : null}
-          {/* One row that scrolls sideways where the labels are long: none wraps alone. */}
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.shortcuts}
-          >
+          {/* Wrapped onto more rows where the window is narrow, so every label stays in view. */}
+          <View style={styles.shortcuts}>
             {SHORTCUTS.map(([label, href]) => (
               <Button
                 key={label}
@@ -189,7 +183,7 @@ export function Home({ showAlert = platformAlert }: { showAlert?: ShowAlert }) {
                 onPress={() => go(href())}
               />
             ))}
-          </ScrollView>
+          </View>
           <RecordsOverview />
           <View style={styles.section}>
             <H2>{tr('spendingOverview')}</H2>
@@ -231,8 +225,6 @@ function Figure({ label, value, colour }: { label: string; value: string; colour
       <Caption>{label}</Caption>
       <Text
         maxFontSizeMultiplier={fontCap.body}
-        numberOfLines={1}
-        adjustsFontSizeToFit
         style={[type.label, styles.figure, { color: colour }]}
       >
         {value}
@@ -242,14 +234,16 @@ function Figure({ label, value, colour }: { label: string; value: string; colour
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  headerText: { flex: 1, gap: spacing.xs },
+  // The photo moves under the greeting where beside it the words would break.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  headerText: { flex: 1, minWidth: 160, gap: spacing.xs },
   stats: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -spacing.xs },
-  statCell: { width: '50%', padding: spacing.xs },
+  // Two a row, one a row where half the width cannot hold a figure.
+  statCell: { width: '50%', minWidth: 140, flexGrow: 1, padding: spacing.xs },
   stat: { flex: 1, minHeight: 96, justifyContent: 'center' },
   section: { gap: spacing.sm },
-  shortcuts: { gap: spacing.sm },
-  columns: { flexDirection: 'row', gap: spacing.sm },
-  column: { flex: 1, gap: spacing.xs },
-  figure: { fontSize: 16, fontWeight: '700' },
+  shortcuts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  column: { flexGrow: 1, flexBasis: 88, gap: spacing.xs },
+  figure: { fontSize: type.body.fontSize, fontWeight: '700' },
 });

@@ -74,6 +74,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingVertical: spacing.sm,
   },
-  middle: { flex: 1 },
-  value: { fontWeight: '600' },
+  // The label keeps some room; a long amount wraps instead of pushing past the window.
+  middle: { flex: 1, minWidth: 72 },
+  value: { flexShrink: 1, fontWeight: '600', textAlign: 'right' },
 });

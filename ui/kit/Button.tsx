@@ -77,7 +77,11 @@ export function Button({
       ) : (
         <Text
           maxFontSizeMultiplier={fontCap.heading}
-          style={[type.label, { fontSize: small ? 14 : 16, color: ink }]}
+          style={[
+            type.label,
+            styles.title,
+            { fontSize: small ? type.label.fontSize : type.body.fontSize, color: ink },
+          ]}
         >
           {title}
         </Text>
@@ -93,4 +97,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     borderRadius: radius.md,
   },
+  // A long label wraps inside the button rather than running past a narrow window.
+  title: { flexShrink: 1, textAlign: 'center' },
 });

@@ -105,7 +105,8 @@ export function BudgetCard({ figures, byCategory = [] }: BudgetCardProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { justifyContent: 'space-between', flexWrap: 'nowrap' },
+  // The button wraps under the heading where the window is too narrow for both.
+  header: { justifyContent: 'space-between' },
   grow: { flexShrink: 1 },
   body: { gap: spacing.sm },
 });

@@ -16,5 +16,6 @@ export function Figure({ label, value, color }: { label: string; value: string; 
 }
 
 const styles = StyleSheet.create({
-  figure: { flex: 1, gap: spacing.xs },
+  // Side by side where they fit, one under another where a narrow window would split the words.
+  figure: { flexGrow: 1, flexShrink: 1, flexBasis: 80, gap: spacing.xs },
 });

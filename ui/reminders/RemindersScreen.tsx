@@ -105,7 +105,8 @@ export function RemindersScreen({
 
 const styles = StyleSheet.create({
   header: { gap: spacing.md },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  search: { flex: 1 },
-  dropdowns: { flexDirection: 'row', gap: spacing.sm },
+  // The search box keeps a usable width; the link and the filters wrap below it when narrow.
+  searchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  search: { flex: 1, minWidth: 160 },
+  dropdowns: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
 });

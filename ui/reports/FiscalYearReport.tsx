@@ -237,7 +237,7 @@ function Bar({ minor, largest, color }: { minor: number; largest: number; color:
 const styles = StyleSheet.create({
   header: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   heading: { flex: 1, alignItems: 'center' },
-  figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
+  figures: { alignItems: 'flex-start' },
   change: { gap: spacing.xs },
   item: { gap: spacing.xs },
   spread: { justifyContent: 'space-between', flexWrap: 'nowrap' },

@@ -180,5 +180,5 @@ function Trend({ months, money }: { months: MonthSpending[]; money: (minor: numb
 }
 
 const styles = StyleSheet.create({
-  figures: { flexWrap: 'nowrap', alignItems: 'flex-start' },
+  figures: { alignItems: 'flex-start' },
 });

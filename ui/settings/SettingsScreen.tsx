@@ -461,6 +461,7 @@ function SwitchRow({
 
 const styles = StyleSheet.create({
   cardTitle: { fontWeight: '600' },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  switchText: { flex: 1, gap: spacing.xs },
+  // The switch moves under its words where beside them a word would break.
+  switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  switchText: { flex: 1, minWidth: 120, gap: spacing.xs },
 });

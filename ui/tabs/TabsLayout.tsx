@@ -10,7 +10,7 @@ import { platform } from '../../platform';
 import { useT } from '../../storage/appStore';
 import type { IconName } from '../widgets/CategoryIcon';
 import { useWaitingRequests } from '../friends/waitingRequests';
-import { useTheme } from '../theme';
+import { type, useTheme } from '../theme';
 import { useKeyboardShown } from './useKeyboardShown';
 
 export const TABS: readonly { name: string; label: StringKey; icon: IconName }[] = [
@@ -25,6 +25,8 @@ export const TABS: readonly { name: string; label: StringKey; icon: IconName }[]
 const TAB_BAR_HEIGHT = 64;
 const ADD_SIZE = 56;
 const ADD_GAP = 16;
+/** The band kept free for the + above the tabs when the window is narrow. */
+const ADD_BAND_GAP = 8;
 
 export function showsAddButton(pathname: string, keyboardShown: boolean): boolean {
   return !keyboardShown && pathname !== '/profile';
@@ -62,6 +64,10 @@ export function TabsLayout() {
   // Zoomed in (or on a very narrow window) five labels cannot fit whole; the icons stay, each
   // tab keeps its name for screen readers.
   const showLabels = useWindowDimensions().width >= LABELS_MIN_WIDTH;
+  const addShown = showsAddButton(pathname, keyboardShown);
+  // On a narrow window the + would sit over much of what is shown, so the screens end above a
+  // band of their own for it.
+  const addBand = !showLabels && addShown;
   // Friend requests are asked for when the tabs open and on each return to the app.
   useEffect(() => {
     const check = () => void useWaitingRequests.getState().check();
@@ -87,9 +93,16 @@ export function TabsLayout() {
             paddingTop: 4,
             paddingBottom: insets.bottom + 6,
           },
-          tabBarLabelStyle: { fontSize: 12, lineHeight: 17, minHeight: 17 },
+          tabBarLabelStyle: {
+            fontSize: type.caption.fontSize,
+            lineHeight: type.caption.lineHeight + 1,
+            minHeight: type.caption.lineHeight + 1,
+          },
           tabBarItemStyle: { minHeight: TAB_BAR_HEIGHT - 10 },
-          sceneStyle: { backgroundColor: c.background },
+          sceneStyle: {
+            backgroundColor: c.background,
+            paddingBottom: addBand ? ADD_SIZE + 2 * ADD_BAND_GAP : 0,
+          },
         }}
       >
         {TABS.map((tab) => (
@@ -112,10 +125,13 @@ export function TabsLayout() {
           />
         ))}
       </Tabs>
-      {showsAddButton(pathname, keyboardShown) ? (
+      {addShown ? (
         <View
           pointerEvents="box-none"
-          style={[styles.addSlot, { bottom: TAB_BAR_HEIGHT + ADD_GAP + insets.bottom }]}
+          style={[
+            styles.addSlot,
+            { bottom: TAB_BAR_HEIGHT + (addBand ? ADD_BAND_GAP : ADD_GAP) + insets.bottom },
+          ]}
         >
           <AddButton />
         </View>

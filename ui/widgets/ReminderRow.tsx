@@ -144,9 +144,7 @@ export function ReminderRow({ r, showAlert = platformAlert }: ReminderRowProps) 
       <Card glass onPress={openDetail} onLongPress={() => setSheetOpen(true)} style={styles.row}>
         <CategoryIcon category={r.category} />
         <View style={styles.middle}>
-          <Text numberOfLines={1} style={[type.body, styles.title, { color: c.text }]}>
-            {r.title}
-          </Text>
+          <Text style={[type.body, styles.title, { color: c.text }]}>{r.title}</Text>
           <Caption>{caption}</Caption>
         </View>
         <View style={styles.end}>
@@ -167,8 +165,9 @@ export function ReminderRow({ r, showAlert = platformAlert }: ReminderRowProps) 
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  middle: { flex: 1 },
+  // Where the window is narrow the status moves under the title rather than squeezing it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  middle: { flex: 1, minWidth: 96 },
   title: { fontWeight: '600' },
   end: { alignItems: 'flex-end', gap: 4 },
 });
